@@ -1,0 +1,4 @@
+declare module 'virtual:app-bundle' {
+  const bundle: unknown;
+  export default bundle;
+}

@@ -1,0 +1,35 @@
+import path from 'node:path';
+import type { UserConfig } from 'vite';
+
+const root = path.dirname(new URL(import.meta.url).pathname);
+
+// Resolution shared by the dev server, the production build and the component tests:
+// `react-native` is served by react-native-web through a small shim of ours.
+export const webResolve: Pick<UserConfig, 'resolve' | 'define'> = {
+  resolve: {
+    extensions: [
+      '.web.tsx',
+      '.web.ts',
+      '.web.jsx',
+      '.web.mjs',
+      '.web.js',
+      '.tsx',
+      '.ts',
+      '.jsx',
+      '.mjs',
+      '.js',
+      '.json',
+    ],
+    alias: [
+      { find: /^react-native$/, replacement: path.join(root, 'src/platform/react-native-shim.ts') },
+      {
+        find: '@react-native/assets-registry/registry',
+        replacement: 'react-native-web/dist/modules/AssetRegistry',
+      },
+    ],
+    mainFields: ['browser', 'module', 'jsnext:main', 'jsnext'],
+  },
+  define: {
+    __DEV__: JSON.stringify(process.env.NODE_ENV !== 'production'),
+  },
+};

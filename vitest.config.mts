@@ -1,0 +1,32 @@
+import { defineConfig } from 'vitest/config';
+import { webResolve } from './vite.shared.mts';
+
+// Unit tests run in Node; files named *.component.test.tsx run in jsdom on react-native-web.
+export default defineConfig({
+  ...webResolve,
+  test: {
+    include: ['src/**/*.test.{ts,tsx}', 'backend/**/*.test.ts', 'scripts/**/*.test.ts'],
+    environment: 'node',
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          include: ['src/**/*.test.ts', 'backend/**/*.test.ts', 'scripts/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'component',
+          include: ['src/**/*.test.tsx'],
+          environment: 'jsdom',
+          server: { deps: { inline: [/react-native/, /@react-native/] } },
+        },
+      },
+    ],
+    testTimeout: 20000,
+    hookTimeout: 30000,
+  },
+});
