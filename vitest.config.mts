@@ -5,8 +5,6 @@ import { webResolve } from './vite.shared.mts';
 export default defineConfig({
   ...webResolve,
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'backend/**/*.test.ts', 'scripts/**/*.test.ts'],
-    environment: 'node',
     projects: [
       {
         extends: true,

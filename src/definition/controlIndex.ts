@@ -1,0 +1,203 @@
+// The control index: every page id and control id of the document mapped to the record, its
+// position inside its top-level container and the kind of tree it lives in.
+// It is a persistent map so that an edit of one control shares everything else with the old index.
+
+import { Map as ImmutableMap } from 'immutable';
+import type { AnyControlShape } from './buildOrders';
+
+export type EntryContext =
+  | { type: 'isPage'; id: string }
+  | { type: 'pageControl'; pageId: string }
+  | { type: 'isBottomMenuSheet'; pageId: string }
+  | { type: 'pageBottomMenuSheetControl'; pageId: string }
+  | { type: 'isPageTopNavBar'; pageId: string }
+  | { type: 'pageTopNavControl'; pageId: string }
+  | { type: 'sideMenu' }
+  | { type: 'pageSideMenuControl' };
+
+export type EntryContextType = EntryContext['type'];
+
+export interface FlattedControlEntry {
+  /** The very record the document holds at this place, with its whole subtree. */
+  control: AnyControlShape;
+  context: EntryContext;
+  /** Positions from the top-level container's `controls`; absent for pages and the side menu. */
+  path?: number[];
+  /** Whose `controls` array holds this control; absent for pages and the side menu. */
+  parentControlId?: string;
+}
+
+export type FlattedControls = import('immutable').Map<string, FlattedControlEntry>;
+
+type MutableIndex = FlattedControls;
+
+const EMPTY: FlattedControls = ImmutableMap<string, FlattedControlEntry>();
+
+export function emptyFlattedControls(): FlattedControls {
+  return EMPTY;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function controlIdOf(control: Record<string, unknown>): string | undefined {
+  const id = control.id;
+  return typeof id === 'string' && id !== '' ? id : undefined;
+}
+
+/** The context that the children of an entry receive. */
+export function getChildContext(entry: FlattedControlEntry): EntryContext {
+  const context = entry.context;
+  switch (context?.type) {
+    case 'isPage':
+      return { type: 'pageControl', pageId: context.id };
+    case 'isBottomMenuSheet':
+      return { type: 'pageBottomMenuSheetControl', pageId: context.pageId };
+    case 'isPageTopNavBar':
+      return { type: 'pageTopNavControl', pageId: context.pageId };
+    case 'sideMenu':
+      return { type: 'pageSideMenuControl' };
+    default:
+      return context;
+  }
+}
+
+// Walkers over a map in mutation mode. Records that are not objects are skipped, and so is a
+// control without a text id (it cannot be addressed), but the children of such a control are
+// still indexed: they are reachable by their paths and the renderer looks them up by id.
+
+function addEntry(
+  index: MutableIndex,
+  id: string,
+  control: Record<string, unknown>,
+  context: EntryContext,
+  path: number[] | undefined,
+  parentControlId: string | undefined,
+): void {
+  const entry: FlattedControlEntry = { control: control as AnyControlShape, context };
+  if (path) entry.path = path;
+  if (parentControlId) entry.parentControlId = parentControlId;
+  index.set(id, entry);
+}
+
+function walkControls(
+  index: MutableIndex,
+  controls: unknown,
+  parentControlId: string | undefined,
+  path: number[],
+  context: EntryContext,
+): void {
+  if (!Array.isArray(controls)) return;
+  for (let i = 0; i < controls.length; i++) {
+    walkControl(index, controls[i], parentControlId, [...path, i], context, context);
+  }
+}
+
+function walkControl(
+  index: MutableIndex,
+  control: unknown,
+  parentControlId: string | undefined,
+  path: number[],
+  context: EntryContext,
+  childContext: EntryContext,
+): void {
+  if (!isRecord(control)) return;
+  const id = controlIdOf(control);
+  if (id) addEntry(index, id, control, context, path, parentControlId);
+  walkControls(index, control.controls, id, path, childContext);
+}
+
+function walkBuildOrders(index: MutableIndex, buildOrders: unknown): void {
+  if (!isRecord(buildOrders)) return;
+  const pages = buildOrders.pages;
+  if (isRecord(pages)) {
+    for (const pageId of Object.keys(pages)) {
+      const page = pages[pageId];
+      if (!isRecord(page)) continue;
+      // The key in `pages` is the page's identity, even when the record lacks its `id`.
+      addEntry(index, pageId, page, { type: 'isPage', id: pageId }, undefined, undefined);
+      walkControls(index, page.controls, pageId, [], { type: 'pageControl', pageId });
+      if (isRecord(page.bottomMenuSheet)) {
+        walkControl(
+          index,
+          page.bottomMenuSheet,
+          pageId,
+          [],
+          { type: 'isBottomMenuSheet', pageId },
+          { type: 'pageBottomMenuSheetControl', pageId },
+        );
+      }
+      if (isRecord(page.topNavigationBar)) {
+        walkControl(
+          index,
+          page.topNavigationBar,
+          pageId,
+          [],
+          { type: 'isPageTopNavBar', pageId },
+          { type: 'pageTopNavControl', pageId },
+        );
+      }
+    }
+  }
+  const menus = buildOrders.menus;
+  const sideMenu = isRecord(menus) ? menus.sideMenu : undefined;
+  if (isRecord(sideMenu)) {
+    const id = controlIdOf(sideMenu);
+    if (id) addEntry(index, id, sideMenu, { type: 'sideMenu' }, undefined, undefined);
+    walkControls(index, sideMenu.controls, id, [], { type: 'pageSideMenuControl' });
+  }
+}
+
+/** A new index of the whole document. Never throws: damaged parts are left out. */
+export function flattenBuildOrders(buildOrders: unknown): FlattedControls {
+  return EMPTY.withMutations((index) => walkBuildOrders(index, buildOrders));
+}
+
+/** `initialObject` plus the entries of `control` and its whole subtree. */
+export function flattenControl(args: {
+  control: unknown;
+  parentControlId?: string;
+  initialObject: FlattedControls;
+  path?: number[];
+  context: EntryContext;
+}): FlattedControls {
+  const { control, parentControlId, initialObject, path = [], context } = args;
+  return initialObject.withMutations((index) =>
+    walkControl(index, control, parentControlId || undefined, path, context, context),
+  );
+}
+
+/** `initialObject` plus the entries of every control of the array (position i gets path + [i]). */
+export function flattenControls(args: {
+  controls: unknown;
+  parentControlId?: string;
+  initialObject: FlattedControls;
+  path?: number[];
+  context: EntryContext;
+}): FlattedControls {
+  const { controls, parentControlId, initialObject, path = [], context } = args;
+  if (!Array.isArray(controls) || controls.length === 0) return initialObject;
+  return initialObject.withMutations((index) =>
+    walkControls(index, controls, parentControlId || undefined, path, context),
+  );
+}
+
+function isEntry(value: unknown): value is FlattedControlEntry {
+  return isRecord(value) && isRecord(value.control) && isRecord(value.context);
+}
+
+/**
+ * The index from its plain JSON form (as a bundle may ship it). An index already in map form is
+ * returned as it is; entries without a control record or a context are dropped.
+ */
+export function flattedControlsFromRecord(obj: unknown): FlattedControls {
+  if (ImmutableMap.isMap(obj)) return obj as FlattedControls;
+  if (!isRecord(obj)) return EMPTY;
+  return EMPTY.withMutations((index) => {
+    for (const id of Object.keys(obj)) {
+      const entry = obj[id];
+      if (isEntry(entry)) index.set(id, entry);
+    }
+  });
+}

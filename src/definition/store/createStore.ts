@@ -1,0 +1,72 @@
+// The application store: one per process, created with the embedded document and its index.
+
+import { Map as ImmutableMap } from 'immutable';
+import { applyMiddleware, legacy_createStore, type Store } from 'redux';
+import type { BuildOrdersShape } from '../buildOrders';
+import { type FlattedControls, flattenBuildOrders } from '../controlIndex';
+import type { ApplicationAction } from './actionTypes';
+import type { StoreLogger } from './controlActions';
+import { dbCacheInterceptor, localStorageInterceptor, type PersistenceHooks } from './interceptors';
+import { createRootReducer, initialLocalStorage } from './reducer';
+import { type ActionSenders, createActionSenders } from './senders';
+import type { ApplicationState, LottiesMap, RootState } from './types';
+
+export interface CreateApplicationStoreOptions extends PersistenceHooks {
+  projectId: string;
+  appId: string;
+  buildOrders: BuildOrdersShape;
+  /**
+   * The document's index, if already built. Only an index in map form is taken as it is: a plain
+   * record (a bundle's JSON) holds copies of the document's records, so the index is rebuilt instead.
+   */
+  flattedControls?: FlattedControls | Record<string, unknown>;
+  /** The built-in animations, shown until the application's own are set. */
+  lotties?: LottiesMap;
+  /** Where store warnings go; the console by default. */
+  logger?: StoreLogger;
+}
+
+export interface ApplicationStore extends Store<RootState, ApplicationAction> {
+  /** The action senders bound to this store. */
+  readonly senders: ActionSenders;
+}
+
+export function createInitialApplicationState(options: CreateApplicationStoreOptions): ApplicationState {
+  const { projectId, appId, buildOrders } = options;
+  const flattedControls = ImmutableMap.isMap(options.flattedControls)
+    ? (options.flattedControls as FlattedControls)
+    : flattenBuildOrders(buildOrders);
+  return {
+    projectId,
+    appId,
+    lastApplicationOpenedId: appId,
+    preloadedSplashScreens: {},
+    buildOrders,
+    flattedControls,
+    dbCache: { data: undefined, paths: undefined },
+    localStorage: initialLocalStorage(),
+    openCameraParams: undefined,
+    openInputDialog: undefined,
+    isBottomMenuOpened: false,
+    isLoadingPageOpened: false,
+    isSideMenuOpened: false,
+    lotties: options.lotties ?? {},
+  };
+}
+
+export function createApplicationStore(options: CreateApplicationStoreOptions): ApplicationStore {
+  const initial = createInitialApplicationState(options);
+  const logger = options.logger ?? console;
+  const hooks: PersistenceHooks = {
+    commitLocalStorage: options.commitLocalStorage,
+    commitDbCache: options.commitDbCache,
+  };
+  // The first interceptor is the outermost: an action passes the local-storage interceptor, then the
+  // db-cache one, then the reducer, so the db-cache interceptor acts on the result first.
+  const store = legacy_createStore(
+    createRootReducer(initial, logger),
+    { auth: { rendererCurrentUser: null }, application: initial },
+    applyMiddleware(localStorageInterceptor(hooks), dbCacheInterceptor(hooks)),
+  );
+  return Object.assign(store, { senders: createActionSenders(store.dispatch) });
+}
