@@ -1,0 +1,81 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { parseArgs } from './cli';
+
+const dirs: string[] = [];
+afterAll(async () => {
+  await Promise.all(dirs.map((d) => rm(d, { recursive: true, force: true })));
+});
+
+/** Starts the CLI and resolves with its printed address and all of its stdout lines. */
+function start(args: string[]): Promise<{ proc: ChildProcess; url: string; lines: string[] }> {
+  const proc = spawn(
+    join(__dirname, '..', 'node_modules', '.bin', 'tsx'),
+    [join(__dirname, 'cli.ts'), ...args],
+    {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  const lines: string[] = [];
+  return new Promise((resolve, reject) => {
+    let buf = '';
+    proc.stdout!.on('data', (c: Buffer) => {
+      buf += c.toString();
+      const parts = buf.split('\n');
+      buf = parts.pop()!;
+      for (const l of parts) {
+        lines.push(l);
+        if (lines.length === 1) resolve({ proc, url: l, lines });
+      }
+    });
+    proc.once('exit', (code) => reject(new Error(`exited early with ${code}`)));
+  });
+}
+
+function stop(proc: ChildProcess, signal: NodeJS.Signals): Promise<number | null> {
+  return new Promise((resolve) => {
+    proc.once('exit', (code) => resolve(code));
+    proc.kill(signal);
+  });
+}
+
+describe('cli', () => {
+  it('prints its address, serves seeded data, keeps writes across a restart and stops on signals', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'rtdb-cli-'));
+    dirs.push(dir);
+    const seedFile = join(dir, 'seed.json');
+    await writeFile(seedFile, JSON.stringify({ greeting: 'hello' }));
+    const data = join(dir, 'data');
+    const first = await start(['--port', '0', '--data', data, '--seed', `demo=${seedFile}`]);
+    expect(first.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(await (await fetch(`${first.url}/greeting.json?ns=demo`)).json()).toBe('hello');
+    await fetch(`${first.url}/greeting.json?ns=demo`, { method: 'PUT', body: '"changed"' });
+    expect(await stop(first.proc, 'SIGTERM')).toBe(0);
+    expect(first.lines).toEqual([first.url]);
+    // The seed applies only to an empty namespace: the change survives the restart.
+    const second = await start(['--port', '0', '--data', data, '--seed', `demo=${seedFile}`]);
+    expect(await (await fetch(`${second.url}/greeting.json?ns=demo`)).json()).toBe('changed');
+    expect(await stop(second.proc, 'SIGINT')).toBe(0);
+  }, 30_000);
+
+  it.each([
+    [['--port', 'x', '--memory'], /--port/],
+    [['--seed', 'nofile', '--memory'], /--seed/],
+    [['--port', '1'], /--data/],
+    [['--bogus'], /Unknown option/],
+  ])('refuses %j', (args, message) => {
+    expect(() => parseArgs(args)).toThrow(message);
+  });
+
+  it('reads every option', () => {
+    expect(parseArgs(['--port', '9000', '--host', '0.0.0.0', '--memory', '--seed', 'a=b.json'])).toEqual({
+      port: 9000,
+      host: '0.0.0.0',
+      memory: true,
+      seed: [{ namespace: 'a', file: 'b.json' }],
+    });
+  });
+});

@@ -1,0 +1,85 @@
+// `npm run backend -- --port <port> --data <folder> [--memory] [--host <host>] [--seed ns=file]`
+// Prints one line with the address once it accepts connections; SIGTERM/SIGINT flush and stop.
+
+import { startBackend } from './server';
+
+interface CliOptions {
+  port: number;
+  host: string;
+  data?: string;
+  memory: boolean;
+  seed: { namespace: string; file: string }[];
+}
+
+export function parseArgs(argv: string[]): CliOptions {
+  const out: CliOptions = { port: 0, host: '127.0.0.1', memory: false, seed: [] };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    const value = (): string => {
+      const v = argv[++i];
+      if (v === undefined) throw new Error(`${arg} needs a value`);
+      return v;
+    };
+    switch (arg) {
+      case '--port': {
+        const p = Number(value());
+        if (!Number.isInteger(p) || p < 0 || p > 65535) throw new Error('--port must be a port number');
+        out.port = p;
+        break;
+      }
+      case '--host':
+        out.host = value();
+        break;
+      case '--data':
+        out.data = value();
+        break;
+      case '--memory':
+        out.memory = true;
+        break;
+      case '--seed': {
+        const v = value();
+        const eq = v.indexOf('=');
+        if (eq <= 0 || eq === v.length - 1) throw new Error('--seed takes namespace=file');
+        out.seed.push({ namespace: v.slice(0, eq), file: v.slice(eq + 1) });
+        break;
+      }
+      default:
+        throw new Error(`Unknown option ${arg}`);
+    }
+  }
+  if (!out.memory && !out.data) throw new Error('Give --data <folder> or --memory');
+  return out;
+}
+
+async function main(): Promise<void> {
+  let opts: CliOptions;
+  try {
+    opts = parseArgs(process.argv.slice(2));
+  } catch (err) {
+    process.stderr.write(`${(err as Error).message}\n`);
+    process.exit(2);
+  }
+  const backend = await startBackend({ ...opts, log: (m) => process.stderr.write(`${m}\n`) });
+  process.stdout.write(`${backend.url}\n`);
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    backend.stop().then(
+      () => process.exit(0),
+      (err: Error) => {
+        process.stderr.write(`stop after ${signal} failed: ${err.message}\n`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGTERM', () => stop('SIGTERM'));
+  process.on('SIGINT', () => stop('SIGINT'));
+}
+
+if (require.main === module) {
+  main().catch((err: Error) => {
+    process.stderr.write(`${err.stack ?? err.message}\n`);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,355 @@
+// One client socket speaking the realtime protocol: requests processed strictly in order, pushes
+// for its listens, its onDisconnect ops run when the socket goes away.
+
+import type { WebSocket } from 'ws';
+import type { Listen, Push } from '../db/engine';
+import { parseQuery } from '../db/query';
+import { DbError } from '../db/tree';
+import { FrameAssembler, ProtocolError, toFrames } from './framing';
+import type { Namespace } from './namespaces';
+
+export interface ConnectionAuth {
+  token: string;
+  /** Claims of a JWT token (not verified yet), or null. */
+  claims: Record<string, unknown> | null;
+  /** The admin token of the admin SDK in emulator mode. */
+  admin: boolean;
+  authvar?: unknown;
+  noauth?: boolean;
+}
+
+export interface ConnectionOptions {
+  sessionId: string;
+  host: string;
+  maxMessageChars: number;
+  frameChars: number;
+  onBytesSent: (n: number) => void;
+  onClose: (c: RtdbConnection) => void;
+  log: (msg: string) => void;
+}
+
+type Body = Record<string, unknown>;
+type Disconnect = { action: 'o' | 'om'; path: string; data: unknown };
+
+export class RtdbConnection {
+  auth: ConnectionAuth | null = null;
+  private readonly assembler: FrameAssembler;
+  private readonly listens = new Map<string, Listen>();
+  private disconnectOps: Disconnect[] = [];
+  private ns: Namespace | null = null;
+  private queued: string[] | null = [];
+  private closed = false;
+
+  constructor(
+    private readonly ws: WebSocket,
+    ready: Promise<Namespace>,
+    private readonly opts: ConnectionOptions,
+  ) {
+    this.assembler = new FrameAssembler(opts.maxMessageChars);
+    this.sendControl({ t: 'h', d: { ts: Date.now(), v: '5', h: opts.host, s: opts.sessionId } });
+    ws.on('message', (data, isBinary) => this.onFrame(data as Buffer, isBinary));
+    ws.on('close', () => this.onSocketClosed());
+    ws.on('error', () => this.onSocketClosed());
+    ready.then(
+      (ns) => {
+        this.ns = ns;
+        const q = this.queued ?? [];
+        this.queued = null;
+        for (const m of q) if (!this.closed) this.handleMessage(m);
+      },
+      (err: Error) => this.fail(new ProtocolError(err.message, 1011)),
+    );
+  }
+
+  get sessionId(): string {
+    return this.opts.sessionId;
+  }
+
+  get listenCount(): number {
+    return this.listens.size;
+  }
+
+  /** Closes the socket (its onDisconnect ops then run). */
+  close(code = 1000, reason = ''): void {
+    if (this.ws.readyState === this.ws.OPEN || this.ws.readyState === this.ws.CONNECTING)
+      this.ws.close(code, reason);
+    this.onSocketClosed();
+  }
+
+  private onFrame(data: Buffer, isBinary: boolean): void {
+    if (this.closed) return;
+    try {
+      if (isBinary) throw new ProtocolError('Binary frames are not supported', 1003);
+      const text = this.assembler.push(data.toString('utf8'));
+      if (text === null) return;
+      if (this.queued) this.queued.push(text);
+      else this.handleMessage(text);
+    } catch (err) {
+      this.fail(err);
+    }
+  }
+
+  private handleMessage(text: string): void {
+    try {
+      let msg: unknown;
+      try {
+        msg = JSON.parse(text);
+      } catch {
+        throw new ProtocolError('Malformed message: not JSON');
+      }
+      const m = asObject(msg, 'message');
+      const d = asObject(m.d, 'message body');
+      if (m.t === 'c') this.handleControl(d);
+      else if (m.t === 'd') this.handleRequest(d);
+      else throw new ProtocolError('Malformed message: unknown type');
+    } catch (err) {
+      this.fail(err);
+    }
+  }
+
+  private handleControl(d: Body): void {
+    if (d.t === 'p') this.sendControl({ t: 'o', d: {} });
+    else if (d.t !== 'o' && d.t !== 'n')
+      throw new ProtocolError(`Unknown control message ${JSON.stringify(d.t)}`);
+  }
+
+  private handleRequest(d: Body): void {
+    const r = d.r;
+    if (typeof r !== 'number') throw new ProtocolError('Malformed request: no request number');
+    const a = d.a;
+    const b = (d.b ?? {}) as Body;
+    if (typeof b !== 'object' || b === null) throw new ProtocolError('Malformed request body');
+    try {
+      switch (a) {
+        case 's':
+        case 'appcheck':
+        case 'unappeck':
+          this.reply(r, 'ok', {});
+          return;
+        case 'auth':
+          this.onAuth(r, b, false);
+          return;
+        case 'gauth':
+          this.onAuth(r, b, true);
+          return;
+        case 'unauth':
+          this.auth = null;
+          this.reply(r, 'ok', {});
+          return;
+        case 'q':
+          this.onListen(r, b);
+          return;
+        case 'n':
+          this.onUnlisten(r, b);
+          return;
+        case 'p':
+          this.onPut(r, b);
+          return;
+        case 'm':
+          this.onMerge(r, b);
+          return;
+        case 'g':
+          this.onGet(r, b);
+          return;
+        case 'o':
+        case 'om':
+          this.onDisconnectWrite(r, a, b);
+          return;
+        case 'oc':
+          this.onDisconnectCancel(r, b);
+          return;
+        default:
+          throw new ProtocolError(`Unknown action ${JSON.stringify(a)}`);
+      }
+    } catch (err) {
+      if (!(err instanceof DbError)) throw err;
+      this.reply(r, err.status, err.message);
+    }
+  }
+
+  private get db(): Namespace {
+    return this.ns!;
+  }
+
+  private onAuth(r: number, b: Body, gauth: boolean): void {
+    const token = b.cred;
+    if (typeof token !== 'string' || token === '') {
+      this.reply(r, 'invalid_token', 'Missing credential');
+      return;
+    }
+    const claims = gauth ? null : decodeClaims(token);
+    this.auth = {
+      token,
+      claims,
+      admin: gauth && token === 'owner',
+      authvar: b.authvar,
+      noauth: b.noauth === true,
+    };
+    const exp = claims && typeof claims.exp === 'number' ? claims.exp : null;
+    this.reply(r, 'ok', { auth: this.auth.admin ? null : (claims ?? null), expires: exp });
+  }
+
+  private onListen(r: number, b: Body): void {
+    const path = asPath(b.p);
+    const query = parseQuery(b.q);
+    const tag = typeof b.t === 'number' ? b.t : undefined;
+    if (query && tag === undefined) throw new DbError('invalid_query', 'A filtered listen needs a tag');
+    const key = listenKey(path, b.q);
+    const prev = this.listens.get(key);
+    if (prev) this.db.tree.unlisten(prev);
+    const { listen, initial } = this.db.tree.listen(path, query, tag, (p) => this.sendPush(p));
+    this.listens.set(key, listen);
+    this.sendPush(initial);
+    this.reply(r, 'ok', {});
+  }
+
+  private onUnlisten(r: number, b: Body): void {
+    const key = listenKey(asPath(b.p), b.q);
+    const l = this.listens.get(key);
+    if (l) {
+      this.db.tree.unlisten(l);
+      this.listens.delete(key);
+    }
+    this.reply(r, 'ok', {});
+  }
+
+  private onPut(r: number, b: Body): void {
+    const path = asPath(b.p);
+    if (typeof b.h === 'string') {
+      const tree = this.db.tree;
+      if (tree.hash(path) !== b.h) {
+        // Give the client the value to retry on before telling it its copy is stale.
+        this.sendPush({ path, data: tree.get(path), merge: false });
+        this.reply(r, 'datastale', 'Transaction hash does not match');
+        return;
+      }
+    }
+    this.ack(r, this.db.write(this.db.tree.prepareSet(path, b.d)));
+  }
+
+  private onMerge(r: number, b: Body): void {
+    this.ack(r, this.db.write(this.db.tree.prepareUpdate(asPath(b.p), b.d)));
+  }
+
+  private onGet(r: number, b: Body): void {
+    const path = asPath(b.p);
+    const query = parseQuery(b.q);
+    this.reply(r, 'ok', this.db.tree.get(path, query));
+  }
+
+  private onDisconnectWrite(r: number, action: 'o' | 'om', b: Body): void {
+    const path = asPath(b.p);
+    // Check it now so that a bad op is refused when registered, not lost at disconnect.
+    if (action === 'o') this.db.tree.prepareSet(path, b.d);
+    else this.db.tree.prepareUpdate(path, b.d);
+    this.disconnectOps.push({ action, path, data: b.d });
+    this.reply(r, 'ok', {});
+  }
+
+  private onDisconnectCancel(r: number, b: Body): void {
+    const path = asPath(b.p);
+    const prefix = path === '/' ? '/' : `${path}/`;
+    this.disconnectOps = this.disconnectOps.filter((op) => op.path !== path && !op.path.startsWith(prefix));
+    this.reply(r, 'ok', {});
+  }
+
+  private ack(r: number, done: Promise<void>): void {
+    done.then(
+      () => this.reply(r, 'ok', {}),
+      (err: Error) => this.reply(r, err instanceof DbError ? err.status : 'unavailable', err.message),
+    );
+  }
+
+  private reply(r: number, status: string, data: unknown): void {
+    this.sendText(JSON.stringify({ t: 'd', d: { r, b: { s: status, d: data ?? null } } }));
+  }
+
+  private sendPush(p: Push): void {
+    if (p.tag === undefined) {
+      p.text ??= JSON.stringify({
+        t: 'd',
+        d: { a: p.merge ? 'm' : 'd', b: { p: p.path, d: p.data ?? null } },
+      });
+      this.sendText(p.text);
+    } else {
+      this.sendText(
+        JSON.stringify({
+          t: 'd',
+          d: { a: p.merge ? 'm' : 'd', b: { p: p.path, d: p.data ?? null, t: p.tag } },
+        }),
+      );
+    }
+  }
+
+  private sendControl(d: Body): void {
+    this.sendText(JSON.stringify({ t: 'c', d }));
+  }
+
+  private sendText(text: string): void {
+    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    for (const f of toFrames(text, this.opts.frameChars)) {
+      this.ws.send(f);
+      this.opts.onBytesSent(f.length);
+    }
+  }
+
+  private fail(err: unknown): void {
+    const e =
+      err instanceof ProtocolError
+        ? err
+        : new ProtocolError(`Internal error: ${(err as Error)?.message}`, 1011);
+    this.opts.log(`closing connection ${this.opts.sessionId}: ${e.message}`);
+    this.sendControl({ t: 'e', d: e.message });
+    this.close(e.closeCode, e.message.slice(0, 120));
+  }
+
+  private onSocketClosed(): void {
+    if (this.closed) return;
+    this.closed = true;
+    const ns = this.ns;
+    if (ns) {
+      for (const l of this.listens.values()) ns.tree.unlisten(l);
+      for (const op of this.disconnectOps) {
+        try {
+          const w =
+            op.action === 'o'
+              ? ns.tree.prepareSet(op.path, op.data)
+              : ns.tree.prepareUpdate(op.path, op.data);
+          ns.write(w).catch((err: Error) =>
+            this.opts.log(`onDisconnect write at ${op.path} failed: ${err.message}`),
+          );
+        } catch (err) {
+          this.opts.log(`onDisconnect write at ${op.path} refused: ${(err as Error).message}`);
+        }
+      }
+    }
+    this.listens.clear();
+    this.disconnectOps = [];
+    this.opts.onClose(this);
+  }
+}
+
+function asObject(v: unknown, what: string): Body {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new ProtocolError(`Malformed ${what}`);
+  return v as Body;
+}
+
+function asPath(p: unknown): string {
+  if (typeof p !== 'string') throw new DbError('invalid_path', 'Missing path');
+  return p;
+}
+
+function listenKey(path: string, q: unknown): string {
+  return `${path}|${q === undefined || q === null ? '{}' : JSON.stringify(q)}`;
+}
+
+function decodeClaims(token: string): Record<string, unknown> | null {
+  const parts = token.split('.');
+  if (parts.length !== 3) return null;
+  try {
+    const claims = JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8'));
+    return typeof claims === 'object' && claims !== null ? claims : null;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,158 @@
+// Database REST conventions for seeding and inspection: GET/PUT/PATCH/POST/DELETE on
+// `/path.json?ns=...`. Writes go through the same pipeline as socket writes, so live listeners
+// see them.
+
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { parseQuery, type QuerySpec } from '../db/query';
+import { DbError, isChildren, leafValue, PRIORITY_KEY, type TreeNode } from '../db/tree';
+import { HttpError, readBody, sendJson } from '../http/router';
+import { pushId } from './push-id';
+import type { NamespaceRegistry } from './namespaces';
+import { namespaceOf } from './server';
+
+const OPEN_RULES = { rules: { '.read': true, '.write': true } };
+
+export function isRestPath(url: URL): boolean {
+  return url.pathname.endsWith('.json');
+}
+
+export function restHandler(registry: NamespaceRegistry, maxBodyBytes: number) {
+  const rules = new Map<string, unknown>();
+  return async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
+    const nsName = namespaceOf(url, req.headers.host);
+    if (!nsName) throw new HttpError(400, 'No namespace given (use ?ns=)');
+    let path: string;
+    try {
+      path = decodeURIComponent(url.pathname.slice(0, -'.json'.length)) || '/';
+    } catch {
+      throw new HttpError(400, 'Invalid path encoding');
+    }
+    const silent = url.searchParams.get('print') === 'silent';
+    const ns = await registry.get(nsName).catch((err: Error) => {
+      throw new HttpError(400, err.message);
+    });
+    const answer = (status: number, body: unknown) => {
+      if (silent) {
+        res.writeHead(204, { 'Access-Control-Allow-Origin': '*' });
+        res.end();
+      } else sendJson(res, status, body);
+    };
+    const body = async (): Promise<unknown> => {
+      const text = await readBody(req, maxBodyBytes);
+      try {
+        return text === '' ? null : JSON.parse(text);
+      } catch {
+        throw new HttpError(400, "Invalid data; couldn't parse JSON object, array, or value.");
+      }
+    };
+    try {
+      if (path === '/.settings/rules') {
+        if (req.method === 'GET') return sendJson(res, 200, rules.get(nsName) ?? OPEN_RULES);
+        if (req.method === 'PUT') {
+          rules.set(nsName, await body());
+          return sendJson(res, 200, { status: 'ok' });
+        }
+        throw new HttpError(405, 'Method not allowed');
+      }
+      switch (req.method) {
+        case 'GET': {
+          const node = ns.tree.get(path, restQuery(url));
+          const exported = url.searchParams.get('format') === 'export';
+          if (url.searchParams.get('shallow') === 'true') return answer(200, shallow(node));
+          return answer(200, exported ? node : plain(node));
+        }
+        case 'PUT': {
+          const value = await body();
+          await ns.set(path, value);
+          return answer(200, plain(ns.tree.get(path)));
+        }
+        case 'PATCH': {
+          const value = await body();
+          await ns.update(path, value);
+          return answer(200, value);
+        }
+        case 'POST': {
+          const value = await body();
+          const name = pushId();
+          await ns.set(`${path.replace(/\/$/, '')}/${name}`, value);
+          return answer(200, { name });
+        }
+        case 'DELETE':
+          await ns.set(path, null);
+          return answer(200, null);
+        default:
+          throw new HttpError(405, 'Method not allowed');
+      }
+    } catch (err) {
+      if (err instanceof DbError) throw new HttpError(400, err.message);
+      throw err;
+    }
+  };
+}
+
+function jsonParam(url: URL, name: string): unknown {
+  const raw = url.searchParams.get(name);
+  if (raw === null) return undefined;
+  try {
+    return JSON.parse(raw);
+  } catch {
+    throw new HttpError(400, `${name} must be a JSON value`);
+  }
+}
+
+/** REST query parameters in the wire query form. */
+function restQuery(url: URL): QuerySpec | null {
+  const orderBy = jsonParam(url, 'orderBy');
+  if (orderBy === undefined) return null;
+  if (typeof orderBy !== 'string') throw new HttpError(400, 'orderBy must be a string');
+  const q: Record<string, unknown> = {};
+  if (orderBy === '$key') q.i = '.key';
+  else if (orderBy === '$value') q.i = '.value';
+  else if (orderBy !== '$priority') q.i = orderBy;
+  const eq = jsonParam(url, 'equalTo');
+  const start = eq !== undefined ? eq : jsonParam(url, 'startAt');
+  const end = eq !== undefined ? eq : jsonParam(url, 'endAt');
+  if (start !== undefined) Object.assign(q, { sp: start, sin: true });
+  if (end !== undefined) Object.assign(q, { ep: end, ein: true });
+  const first = jsonParam(url, 'limitToFirst');
+  const last = jsonParam(url, 'limitToLast');
+  if (first !== undefined) Object.assign(q, { l: first, vf: 'l' });
+  else if (last !== undefined) Object.assign(q, { l: last, vf: 'r' });
+  try {
+    return parseQuery(q);
+  } catch (err) {
+    throw new HttpError(400, (err as Error).message);
+  }
+}
+
+const INDEX_KEY = /^(0|[1-9]\d{0,8})$/;
+
+/** The value without priorities, as REST reads return it: array-like objects become arrays. */
+function plain(node: TreeNode): unknown {
+  if (!isChildren(node)) return leafValue(node) ?? null;
+  const keys = Object.keys(node).filter((k) => k !== PRIORITY_KEY);
+  let max = -1;
+  let arrayLike = true;
+  for (const k of keys) {
+    if (!INDEX_KEY.test(k)) {
+      arrayLike = false;
+      break;
+    }
+    max = Math.max(max, Number(k));
+  }
+  if (arrayLike && max < 2 * keys.length) {
+    const arr: unknown[] = new Array(max + 1).fill(null);
+    for (const k of keys) arr[Number(k)] = plain(node[k]);
+    return arr;
+  }
+  const out: Record<string, unknown> = Object.create(null);
+  for (const k of keys) out[k] = plain(node[k]);
+  return out;
+}
+
+function shallow(node: TreeNode): unknown {
+  if (!isChildren(node)) return leafValue(node) ?? null;
+  const out: Record<string, true> = Object.create(null);
+  for (const k of Object.keys(node)) if (k !== PRIORITY_KEY) out[k] = true;
+  return out;
+}

@@ -1,0 +1,146 @@
+// Interpretation overhead of the engine: a chain of 10,000 "arithmetic" instances, each adding 1 to the
+// output of the one before, against the same computation written directly. One JSON line per figure.
+//   npx tsx bench/engine.bench.ts          (LEAN_ONLY=1 skips the slow registry-arithmetic figure)
+import { computeArithmetic } from '../src/functions/values.logic';
+import { buildProcess, getFunction } from '../src/runtime/engine/buildProcess';
+import { executeProcesses } from '../src/runtime/engine/executeProcesses';
+import { extendOutputs, readOutput } from '../src/runtime/engine/outputs';
+import { createHeadlessApp } from '../src/runtime/headless';
+import type { FunctionImplementation, Process } from '../src/runtime/types';
+
+const N = 10_000;
+const ROUNDS = 7;
+
+function chainDocument(n: number) {
+  const functions: Record<string, unknown> = {};
+  for (let i = 0; i < n; i++) {
+    const a =
+      i === 0 ? { source: 'self', value: 0 } : { source: 'outVar', subPath: { functionId: `func_${i - 1}` } };
+    functions[`func_${i}`] = {
+      id: `func_${i}`,
+      function: 'arithmetic',
+      entryVars: { a, b: { source: 'self', value: 1 }, operator: { source: 'operator', value: '+' } },
+      callback: { onResult: [] },
+    };
+  }
+  return functions;
+}
+
+// The same function type written against the engine's outputs helper: starts its callback only when
+// there is one, so the chain pays nothing for an empty onResult.
+const arithmeticLean: FunctionImplementation = (call) => {
+  const result = computeArithmetic(call.entryVars);
+  const onResult = call.callbacks.onResult;
+  if (onResult && onResult.length > 0) {
+    call.executeProcesses(onResult, extendOutputs(call.lastFunctionsOutputs, call.functionId, result));
+  }
+  return result;
+};
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function main(): Promise<void> {
+  const functions = chainDocument(N);
+  const app = await createHeadlessApp({
+    bundle: { projectId: 'proj_bench', appId: 'app_bench', buildOrders: { functions } },
+    functions: { arithmeticLean },
+  });
+  try {
+    const context = { projectId: app.projectId, appId: app.appId, processor: app.processor };
+    const ids = Object.keys(functions);
+
+    const measure = async (type: string, rounds: number): Promise<{ us: number; last: unknown }> => {
+      const registryBuild = buildProcess(app.functionDefinitions);
+      const processes: Process[] = ids.map((id) => {
+        const definition = { ...getFunction(id, functions)!, function: type };
+        return registryBuild({ processDefinition: definition, functions })!;
+      });
+      let last: unknown;
+      const times: number[] = [];
+      for (let round = 0; round < rounds; round++) {
+        let finalOutputs: unknown;
+        const probe: Process = {
+          ...processes[0],
+          functionId: 'probe',
+          entryVarsDefinition: {},
+          callbacks: {},
+          call: (record) => {
+            finalOutputs = record.lastFunctionsOutputs;
+            return undefined;
+          },
+        };
+        const start = performance.now();
+        await executeProcesses(context)([...processes, probe]);
+        times.push(performance.now() - start);
+        last = readOutput(finalOutputs as Record<string, unknown>, `func_${N - 1}`);
+      }
+      return { us: (median(times) * 1000) / N, last };
+    };
+
+    const lean = await measure('arithmeticLean', ROUNDS);
+    if (lean.last !== N) throw new Error(`engine chain computed ${String(lean.last)}, expected ${N}`);
+    console.log(
+      JSON.stringify({
+        figure: 'engine.chain.perInstance',
+        type: 'arithmetic (lean callback start)',
+        instances: N,
+        us: round(lean.us),
+      }),
+    );
+
+    // The registry's own "arithmetic" copies the whole outputs map for its (empty) callback on every call.
+    if (process.env.LEAN_ONLY) return;
+    const registry = await measure('arithmetic', 1);
+    if (registry.last !== N) throw new Error(`engine chain computed ${String(registry.last)}, expected ${N}`);
+    console.log(
+      JSON.stringify({
+        figure: 'engine.chain.perInstance',
+        type: 'arithmetic (registry)',
+        instances: N,
+        us: round(registry.us),
+      }),
+    );
+
+    // The same computation written directly: each step validates and adds exactly as the function does.
+    const directTimes: number[] = [];
+    let x = 0;
+    for (let roundIndex = 0; roundIndex < ROUNDS * 10; roundIndex++) {
+      const start = performance.now();
+      x = 0;
+      for (let i = 0; i < N; i++) x = computeArithmetic({ a: x, b: 1, operator: '+' });
+      directTimes.push(performance.now() - start);
+    }
+    if (x !== N) throw new Error('direct computation is wrong');
+    const directUs = (median(directTimes) * 1000) / N;
+    console.log(JSON.stringify({ figure: 'direct.perStep', instances: N, us: round(directUs, 4) }));
+    console.log(
+      JSON.stringify({
+        figure: 'engine.overheadRatio',
+        type: 'arithmetic (lean callback start)',
+        ratio: round(lean.us / directUs, 1),
+      }),
+    );
+    console.log(
+      JSON.stringify({
+        figure: 'engine.overheadRatio',
+        type: 'arithmetic (registry)',
+        ratio: round(registry.us / directUs, 1),
+      }),
+    );
+  } finally {
+    await app.close();
+  }
+}
+
+function round(value: number, digits = 3): number {
+  const factor = 10 ** digits;
+  return Math.round(value * factor) / factor;
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exitCode = 1;
+});

@@ -1,0 +1,38 @@
+// What the registry hands to each family of function types when it is built.
+import type { AuthClient } from '../platform/auth';
+import type { CallablesClient } from '../platform/callables';
+import type { DeviceService } from '../platform/device';
+import type { DialogService } from '../platform/dialogs';
+import type { FunctionDefinitions, FunctionImplementation, ValueMap } from '../runtime/types';
+import type { Md5Function, Sha256Function } from './digests';
+
+/** Services handed to the families when the registry is built. */
+export interface RegistryDeps {
+  dialogs: DialogService;
+  /** The build's renderer flag: development data root, extra warnings. */
+  isDevelopment: boolean;
+  /** The application id held by the application store, if any. */
+  getAppId: () => string | null | undefined;
+  /** Stored API base inputs of an application (device key-value store). */
+  getApiBaseInputs: (appId: string) => Promise<ValueMap>;
+  setApiBaseInputs: (appId: string, inputs: ValueMap | undefined) => Promise<void>;
+  /** The builder's backend operations. */
+  callables?: CallablesClient;
+  auth?: AuthClient;
+  /** Keyboard and window metrics; without one, a fixed phone-sized window is reported. */
+  device?: DeviceService;
+  /** Digests and randomness for the value functions (defaults: js-md5, Web Crypto, Math.random). */
+  md5?: Md5Function;
+  sha256?: Sha256Function;
+  random?: () => number;
+  // Services of the families still to come (database client, geo index, ...) are added here by them.
+}
+
+/** What a family file exports: its implementations, made from the services and the registry itself. */
+export type FamilyFactory = (
+  deps: RegistryDeps,
+  registry: FunctionDefinitions,
+) => Partial<Record<string, FunctionImplementation>>;
+
+/** Stand-in for types whose family is not built yet: does nothing and has no output. */
+export const notYetBuilt: FunctionImplementation = () => undefined;

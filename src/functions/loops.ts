@@ -1,0 +1,101 @@
+// Loops: "forEach" runs its onIteration sub-program as a computed value per element and collects
+// the values it hands back; "rangeIterator" walks whole numbers and waits for each iteration chain.
+import { isRecord, toText } from '../definition/values';
+import type { FunctionCall, FunctionImplementation, Value } from '../runtime/types';
+import { runCallback, startCallback, withOwnOutput } from './callbacks';
+import { toInteger } from './numbers';
+
+export interface IterationRecord {
+  key: string | number;
+  item: Value;
+  index: number;
+}
+
+function iterationProgram(call: FunctionCall): string[] {
+  const ids = call.callbacksDefinition?.onIteration;
+  return Array.isArray(ids) ? ids : [];
+}
+
+/** Evaluates the onIteration sub-program with the iteration record as this function's own output. */
+function iterate(call: FunctionCall, iteration: IterationRecord): Promise<Value> {
+  const evaluator = call.processor.evaluateVarFactory({
+    controlCallerId: call.controlCallerId,
+    lastFunctionsOutputs: withOwnOutput(call, iteration),
+    itemContext: call.itemContext,
+    eventOutputs: call.eventOutputs,
+  });
+  return Promise.resolve(evaluator.evaluate({ source: 'computeFunction', process: iterationProgram(call) }));
+}
+
+async function runAll(
+  call: FunctionCall,
+  iterations: IterationRecord[],
+  parallel: boolean,
+): Promise<Value[]> {
+  if (parallel) return Promise.all(iterations.map((iteration) => iterate(call, iteration)));
+  const results: Value[] = [];
+  for (const iteration of iterations) results.push(await iterate(call, iteration));
+  return results;
+}
+
+const forEach: FunctionImplementation = async (call) => {
+  const { collection, sync } = call.entryVars;
+  // Only "async" runs iterations together; "sync" and the default mode run them one after another.
+  const parallel = sync === 'async';
+
+  if (Array.isArray(collection)) {
+    const iterations = collection.map((item, index) => ({ key: index, item, index }));
+    const results = await runAll(call, iterations, parallel);
+    startCallback(call, 'onDone', withOwnOutput(call, results));
+    return;
+  }
+  if (collection === null || isRecord(collection)) {
+    const entries = Object.entries(collection ?? {});
+    const iterations = entries.map(([key, item], index) => ({ key, item, index }));
+    const results = await runAll(call, iterations, parallel);
+    // fromEntries makes own data properties, so keys such as "__proto__" stay plain keys.
+    const byKey = Object.fromEntries(entries.map(([key], index) => [key, results[index]]));
+    startCallback(call, 'onDone', withOwnOutput(call, byKey));
+    return;
+  }
+  await runCallback(call, 'onNonIterableCollection', withOwnOutput(call, { key: 0, item: collection }));
+};
+
+function readInteger(value: unknown): number | undefined {
+  try {
+    return toInteger(value);
+  } catch {
+    return undefined;
+  }
+}
+
+const rangeIterator: FunctionImplementation = async (call) => {
+  const { start: startValue, end: endValue, interval } = call.entryVars;
+  const start = readInteger(startValue);
+  if (start === undefined) {
+    startCallback(call, 'onError', withOwnOutput(call, `Invalid start value: [${toText(startValue)}]`));
+    return;
+  }
+  const end = readInteger(endValue);
+  if (end === undefined) {
+    startCallback(call, 'onError', withOwnOutput(call, `Invalid end value: [${toText(endValue)}]`));
+    return;
+  }
+  if (end < 1) {
+    const message = `Invalid end value: [${toText(endValue)}], should be more than 0`;
+    startCallback(call, 'onError', withOwnOutput(call, message));
+    return;
+  }
+  const readStep = readInteger(interval);
+  const step = readStep === undefined || readStep < 1 ? 1 : readStep;
+
+  const visited: number[] = [];
+  // Past 2^53 adding the step may no longer change the number; stop there instead of looping forever.
+  for (let n = start; n < end; n = n + step > n ? n + step : end) {
+    visited.push(n);
+    await runCallback(call, 'onIteration', withOwnOutput(call, n));
+  }
+  await runCallback(call, 'onFinish', withOwnOutput(call, visited));
+};
+
+export const loopFunctions: Record<string, FunctionImplementation> = { forEach, rangeIterator };

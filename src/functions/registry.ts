@@ -1,0 +1,59 @@
+// The registry of function types: one plain map from type name to implementation, built once at start.
+// Each family of types comes from its own file as a factory over the services it needs; the families
+// whose files do not exist yet are filled with one shared no-op so that their instances still build.
+import { createDatabaseFunctions } from '../data/databaseFunctions';
+import { createLocalDataFunctions } from '../data/localDataFunctions';
+import type { FunctionDefinitions, FunctionImplementation } from '../runtime/types';
+import { createAppProcessFunctions } from './appProcesses';
+import { createControlFunctions } from './controls';
+import { type FamilyFactory, notYetBuilt, type RegistryDeps } from './deps';
+import { createDialogFunctions } from './dialogs';
+import { FUNCTION_FAMILIES, type FunctionFamily } from './families';
+import { loopFunctions } from './loops';
+import { createNavigationFunctions } from './navigation';
+import { createTimerFunctions } from './timers';
+import { createValueFunctions } from './values';
+
+export type { FamilyFactory, RegistryDeps } from './deps';
+export { notYetBuilt } from './deps';
+
+// A family without an entry here is still to be supplied by its own file (loops and timers, controls,
+// navigation, authentication, lists, backend, dialogs and device under src/functions/; database, local
+// data, geo and users under src/data/); until then its types run as `notYetBuilt`.
+const FAMILY_FACTORIES: Partial<Record<FunctionFamily, FamilyFactory>> = {
+  appProcesses: createAppProcessFunctions,
+  values: (deps) => createValueFunctions(deps),
+  controls: (deps) => createControlFunctions({ ...deps, isRenderer: deps.isDevelopment }),
+  navigation: createNavigationFunctions,
+  dialogs: createDialogFunctions,
+  loopsAndTimers: (deps) => ({ ...loopFunctions, ...createTimerFunctions(deps) }),
+  database: createDatabaseFunctions,
+  localData: createLocalDataFunctions,
+};
+
+/** Builds the registry from the given family factories; each family may supply only its own names. */
+export function assembleRegistry(
+  deps: RegistryDeps,
+  factories: Partial<Record<FunctionFamily, FamilyFactory>>,
+): FunctionDefinitions {
+  const registry: Record<string, FunctionImplementation> = {};
+  // Factories receive the map being built; "appProcess" and "forEach" read it only when they run,
+  // by which time every type is in it.
+  for (const [family, names] of Object.entries(FUNCTION_FAMILIES) as [FunctionFamily, readonly string[]][]) {
+    const supplied = factories[family]?.(deps, registry) ?? {};
+    for (const name of Object.keys(supplied)) {
+      if (!names.includes(name))
+        throw new Error(`Function type ${name} does not belong to the ${family} family`);
+    }
+    for (const name of names) {
+      if (Object.hasOwn(registry, name)) throw new Error(`Function type ${name} is registered twice`);
+      registry[name] = supplied[name] ?? notYetBuilt;
+    }
+  }
+  return Object.freeze(registry);
+}
+
+/** The registry of every function type, with the services of this build. */
+export function createFunctionDefinitions(deps: RegistryDeps): FunctionDefinitions {
+  return assembleRegistry(deps, FAMILY_FACTORIES);
+}

@@ -1,0 +1,71 @@
+// The values-and-logic family of function types.
+import type { DialogService } from '../platform/dialogs';
+import type { FunctionImplementation } from '../runtime/types';
+import type { Md5Function, Sha256Function } from './digests';
+import {
+  arrayFromObjectFactory,
+  concat,
+  iterateChildren,
+  jsonStringify,
+  objectKeys,
+  uuidV1,
+} from './values.data';
+import { globalFormatterFactory } from './values.formatter';
+import {
+  arithmeticFactory,
+  conditional,
+  isUndefined,
+  randomNumberFactory,
+  regexTest,
+  switchFunction,
+} from './values.logic';
+import { searchInObject } from './values.search';
+
+export interface ValueFunctionServices {
+  dialogs: DialogService;
+  md5?: Md5Function;
+  sha256?: Sha256Function;
+  /** Source of uniform reals in [0, 1); tests pass a fixed one. */
+  random?: () => number;
+}
+
+export const VALUE_FUNCTION_TYPES = [
+  'arithmetic',
+  'arrayFromObject',
+  'concat',
+  'conditional',
+  'isUndefined',
+  'jsonStringify',
+  'objectKeys',
+  'randomNumber',
+  'regexTest',
+  'searchInObject',
+  'switch',
+  'uuidV1',
+  'globalFormatter',
+  'iterateChildren',
+] as const;
+
+export type ValueFunctionType = (typeof VALUE_FUNCTION_TYPES)[number];
+
+export function createValueFunctions(
+  services: ValueFunctionServices,
+): Record<ValueFunctionType, FunctionImplementation> {
+  const { dialogs } = services;
+  return {
+    arithmetic: arithmeticFactory(dialogs),
+    arrayFromObject: arrayFromObjectFactory(dialogs),
+    concat,
+    conditional,
+    isUndefined,
+    jsonStringify,
+    objectKeys,
+    randomNumber: randomNumberFactory(services.random),
+    regexTest,
+    searchInObject,
+    switch: switchFunction,
+    uuidV1,
+    globalFormatter: globalFormatterFactory({ dialogs, md5: services.md5, sha256: services.sha256 }),
+    iterateChildren,
+  };
+}

@@ -1,0 +1,292 @@
+// The render context: the one object through which every page and control view reaches the rest
+// of the application (view kinds, style formatter, processor, control events, routes).
+
+import { type ComponentType, createContext, type ReactNode, useContext, useMemo } from 'react';
+import {
+  ActivityIndicator,
+  type ActivityIndicatorProps,
+  Animated,
+  Easing,
+  type ImageBackgroundProps,
+  type ImageProps,
+  KeyboardAvoidingView,
+  type KeyboardAvoidingViewProps,
+  Modal,
+  type ModalProps,
+  Platform,
+  Pressable,
+  type PressableProps,
+  SafeAreaView,
+  ScrollView,
+  type ScrollViewProps,
+  StatusBar,
+  type StatusBarProps,
+  Switch,
+  type SwitchProps,
+  type TextInputProps,
+  type TextProps,
+  TouchableOpacity,
+  type TouchableOpacityProps,
+  useWindowDimensions,
+  View,
+  type ViewProps,
+} from 'react-native';
+import type { BuildOrdersShape } from '../definition/buildOrders';
+import type { HttpClient } from '../platform/http';
+import { createFetchHttpClient } from '../platform/http.fetch';
+import { type ControlEventHandlers, generateControlEvents } from '../runtime/engine/controlEvents';
+import type { FunctionDefinitions, Processor } from '../runtime/types';
+import { Skeleton, type SkeletonProps } from './dispatcher/Skeleton';
+import { ApplicationFontContext, AppText, AppTextInput } from './styles/AppFontViews';
+import { DEFAULT_FONT_FAMILY } from './styles/appFont';
+import { documentFontSizeOf } from './styles/dimensions';
+import { createStyleFormater, emptyStyleFormater } from './styles/formatter';
+import { getPaletteShades } from './styles/palette';
+import { createRouteCalculator, type RouteCalculator } from './styles/routeCalculator';
+import type { StyleFormater } from './styles/types';
+import { displayViewKinds } from './views';
+
+// ---- Types ----------------------------------------------------------------------------------
+
+export interface WindowMetrics {
+  width: number;
+  height: number;
+}
+
+/** The view kinds views draw with. Other kinds (map, lists, charts...) are added by their views. */
+export interface UiToolkit {
+  View: ComponentType<ViewProps>;
+  TouchableOpacity: ComponentType<TouchableOpacityProps>;
+  Pressable: ComponentType<PressableProps>;
+  SafeAreaView: ComponentType<ViewProps>;
+  KeyboardAvoidingView: ComponentType<KeyboardAvoidingViewProps>;
+  ScrollView: ComponentType<ScrollViewProps>;
+  Modal: ComponentType<ModalProps>;
+  StatusBar: ComponentType<StatusBarProps>;
+  /** Text with the application font. */
+  Text: ComponentType<TextProps>;
+  /** Text field with the application font. */
+  TextInput: ComponentType<TextInputProps>;
+  Image: ComponentType<ImageProps>;
+  ImageBackground: ComponentType<ImageBackgroundProps>;
+  Switch: ComponentType<SwitchProps>;
+  ActivityIndicator: ComponentType<ActivityIndicatorProps>;
+  Skeleton: ComponentType<SkeletonProps>;
+  /** A hook: the window's size, kept current. */
+  useWindowMetrics: () => WindowMetrics;
+  /** The platform the font rule and platform-dependent views follow ("android", "ios", "web"). */
+  platformOS: string;
+  /** The application's font setting: the document's `fontFamily`, or "Arial". */
+  fontFamily: string;
+  Animated?: typeof Animated;
+  Easing?: typeof Easing;
+}
+
+export type UiTable = UiToolkit & { readonly [kind: string]: unknown };
+
+export interface RenderWrappers {
+  ControlWrapper?: ComponentType<any>;
+  ChildrenWrapper?: ComponentType<any>;
+}
+
+/** Control record → event type → handler. */
+export type ControlEventsGenerator = (control: unknown) => ControlEventHandlers;
+
+export interface RenderFunctions {
+  processor?: Processor;
+  generateControlEvents?: ControlEventsGenerator;
+  routeCalculator?: RouteCalculator;
+}
+
+export interface RenderContext {
+  ui: UiTable;
+  wrappers: RenderWrappers;
+  styleFormater: StyleFormater;
+  functions: RenderFunctions;
+}
+
+// ---- The default context (a view drawn outside any application) ------------------------------
+
+const Nothing = (): null => null;
+const noWindow = (): WindowMetrics => ({ width: 0, height: 0 });
+
+const emptyUi: UiTable = Object.freeze({
+  View: Nothing,
+  TouchableOpacity: Nothing,
+  Pressable: Nothing,
+  SafeAreaView: Nothing,
+  KeyboardAvoidingView: Nothing,
+  ScrollView: Nothing,
+  Modal: Nothing,
+  StatusBar: Nothing,
+  Text: Nothing,
+  TextInput: Nothing,
+  Image: Nothing,
+  ImageBackground: Nothing,
+  Switch: Nothing,
+  ActivityIndicator: Nothing,
+  Skeleton: Nothing,
+  ImageCacheView: Nothing,
+  IconView: Nothing,
+  AnimationView: Nothing,
+  useWindowMetrics: noWindow,
+  platformOS: Platform.OS,
+  fontFamily: DEFAULT_FONT_FAMILY,
+});
+
+export const defaultRenderContext: RenderContext = Object.freeze({
+  ui: emptyUi,
+  wrappers: Object.freeze({}),
+  styleFormater: emptyStyleFormater,
+  functions: Object.freeze({}),
+});
+
+export const RenderContextReact = createContext<RenderContext>(defaultRenderContext);
+RenderContextReact.displayName = 'RenderContext';
+
+/** Provides the render context (and the application font it carries) to everything drawn inside. */
+export function RenderContextProvider({ value, children }: { value: RenderContext; children?: ReactNode }) {
+  const { fontFamily, platformOS } = value.ui;
+  const font = useMemo(() => ({ fontFamily, platformOS }), [fontFamily, platformOS]);
+  return (
+    <RenderContextReact.Provider value={value}>
+      <ApplicationFontContext.Provider value={font}>{children}</ApplicationFontContext.Provider>
+    </RenderContextReact.Provider>
+  );
+}
+
+export function useRenderContext(): RenderContext {
+  return useContext(RenderContextReact);
+}
+
+// ---- Building the context of an application ------------------------------------------------
+
+export interface RenderContextInputs {
+  buildOrders: BuildOrdersShape | null | undefined;
+  projectId: string;
+  appId: string;
+  processor: Processor;
+  /** The function registry; default: the processor's. */
+  functionDefinitions?: FunctionDefinitions;
+  /** Default: the platform this runs on. */
+  platformOS?: string;
+  /** For the route calculator; default: `fetch`. */
+  http?: HttpClient;
+}
+
+function useWindowMetrics(): WindowMetrics {
+  const { width, height } = useWindowDimensions();
+  return { width, height };
+}
+
+export function createUi(fontFamilySetting: unknown, platformOS: string): UiTable {
+  const fontFamily =
+    typeof fontFamilySetting === 'string' && fontFamilySetting !== ''
+      ? fontFamilySetting
+      : DEFAULT_FONT_FAMILY;
+  return Object.freeze({
+    View,
+    TouchableOpacity,
+    Pressable,
+    SafeAreaView,
+    KeyboardAvoidingView,
+    ScrollView,
+    Modal,
+    StatusBar,
+    Text: AppText,
+    TextInput: AppTextInput,
+    Switch,
+    ActivityIndicator,
+    Skeleton,
+    // image views through the image cache, icon glyphs and animations
+    ...displayViewKinds,
+    useWindowMetrics,
+    platformOS,
+    fontFamily,
+    Animated,
+    Easing,
+  }) as UiTable;
+}
+
+/** The style formatter of a document: its palette bases (or the defaults) and its base font size. */
+export function createDocumentStyleFormater(
+  palette: BuildOrdersShape['palette'] | null | undefined,
+  fontSize: unknown,
+): StyleFormater {
+  return createStyleFormater(getPaletteShades(palette?.shadeBases), documentFontSizeOf(fontSize));
+}
+
+interface AssembleInputs {
+  ui: UiTable;
+  styleFormater: StyleFormater;
+  functions: BuildOrdersShape['functions'] | null | undefined;
+  projectId: string;
+  appId: string;
+  processor: Processor;
+  functionDefinitions: FunctionDefinitions;
+  http: HttpClient;
+}
+
+function assemble(inputs: AssembleInputs): RenderContext {
+  const generate = generateControlEvents(inputs.functionDefinitions)({
+    functions: (inputs.functions ?? {}) as never,
+    projectId: inputs.projectId,
+    appId: inputs.appId,
+    processor: inputs.processor,
+    enabledFunctions: true,
+  });
+  return Object.freeze({
+    ui: inputs.ui,
+    wrappers: Object.freeze({}),
+    styleFormater: inputs.styleFormater,
+    functions: Object.freeze({
+      processor: inputs.processor,
+      generateControlEvents: generate as ControlEventsGenerator,
+      // A fresh route cache with every context.
+      routeCalculator: createRouteCalculator(inputs.http),
+    }),
+  });
+}
+
+export function createRenderContext(inputs: RenderContextInputs): RenderContext {
+  const platformOS = inputs.platformOS ?? Platform.OS;
+  return assemble({
+    ui: createUi(inputs.buildOrders?.fontFamily, platformOS),
+    styleFormater: createDocumentStyleFormater(inputs.buildOrders?.palette, inputs.buildOrders?.fontSize),
+    functions: inputs.buildOrders?.functions,
+    projectId: inputs.projectId,
+    appId: inputs.appId,
+    processor: inputs.processor,
+    functionDefinitions: inputs.functionDefinitions ?? inputs.processor.functionDefinitions,
+    http: inputs.http ?? defaultHttp(),
+  });
+}
+
+let fetchHttp: HttpClient | undefined;
+function defaultHttp(): HttpClient {
+  fetchHttp ??= createFetchHttpClient();
+  return fetchHttp;
+}
+
+/**
+ * The render context of an application, rebuilt only when one of its inputs changes: the style
+ * formatter follows `palette` and `fontSize`; the whole context (and its route cache) follows the
+ * ids, the processor, the formatter and the document's `functions`.
+ */
+export function useRenderContextValue(inputs: RenderContextInputs): RenderContext {
+  const { buildOrders, projectId, appId, processor } = inputs;
+  const platformOS = inputs.platformOS ?? Platform.OS;
+  const functionDefinitions = inputs.functionDefinitions ?? processor.functionDefinitions;
+  const http = inputs.http ?? defaultHttp();
+  const palette = buildOrders?.palette;
+  const fontSize = buildOrders?.fontSize;
+  const fontFamily = buildOrders?.fontFamily;
+  const functions = buildOrders?.functions;
+
+  const styleFormater = useMemo(() => createDocumentStyleFormater(palette, fontSize), [palette, fontSize]);
+  const ui = useMemo(() => createUi(fontFamily, platformOS), [fontFamily, platformOS]);
+  return useMemo(
+    () => assemble({ ui, styleFormater, functions, projectId, appId, processor, functionDefinitions, http }),
+    [ui, styleFormater, functions, projectId, appId, processor, functionDefinitions, http],
+  );
+}

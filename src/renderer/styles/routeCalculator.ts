@@ -1,0 +1,68 @@
+// Driving routes between two positions from the Directions web service, with a bounded cache so
+// that a pair already routed is not requested again.
+
+import type { HttpClient } from '../../platform/http';
+import { decodePolyline, type LatLng } from './polyline';
+
+export interface RouteRequest {
+  /** "latitude,longitude". */
+  origin: string;
+  destination: string;
+  googleApiKey: string;
+}
+
+export interface RouteCalculator {
+  (request: RouteRequest): Promise<LatLng[] | undefined>;
+  /** Key "origin,destination" → points, in insertion order. */
+  readonly cache: ReadonlyMap<string, LatLng[]>;
+}
+
+const MAX_ENTRIES = 50;
+const KEPT_WHEN_FULL = 10;
+
+export const DIRECTIONS_BASE_URL = 'https://maps.googleapis.com';
+
+function pointsOf(response: unknown): LatLng[] | undefined {
+  if (!response || typeof response !== 'object') return undefined;
+  const routes = (response as { routes?: unknown }).routes;
+  if (!Array.isArray(routes) || routes.length === 0) return undefined;
+  const points = (routes[0] as { overview_polyline?: { points?: unknown } } | null)?.overview_polyline
+    ?.points;
+  return typeof points === 'string' ? decodePolyline(points) : undefined;
+}
+
+export function createRouteCalculator(http: HttpClient, baseUrl = DIRECTIONS_BASE_URL): RouteCalculator {
+  const cache = new Map<string, LatLng[]>();
+
+  const calculate = async ({
+    origin,
+    destination,
+    googleApiKey,
+  }: RouteRequest): Promise<LatLng[] | undefined> => {
+    const key = `${origin},${destination}`;
+    const cached = cache.get(key);
+    if (cached) return cached;
+    // Values are encoded so that a position or key text cannot add or change query parameters.
+    const query = `origin=${encodeURIComponent(String(origin))}&destination=${encodeURIComponent(
+      String(destination),
+    )}&key=${encodeURIComponent(String(googleApiKey))}`;
+    let points: LatLng[] | undefined;
+    try {
+      points = pointsOf(await http.getJson(`${baseUrl}/maps/api/directions/json?${query}`));
+    } catch {
+      // No route is the only failure the map knows.
+      return undefined;
+    }
+    if (!points) return undefined;
+    if (cache.size > MAX_ENTRIES) {
+      // Keeps the oldest entries: the routes of the first screens are the likeliest to come back.
+      const kept = [...cache].slice(0, KEPT_WHEN_FULL);
+      cache.clear();
+      for (const [k, v] of kept) cache.set(k, v);
+    }
+    cache.set(key, points);
+    return points;
+  };
+
+  return Object.assign(calculate, { cache }) as RouteCalculator;
+}

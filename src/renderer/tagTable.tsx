@@ -1,0 +1,71 @@
+// Tag → control view. Every tag the dispatcher knows is listed here; any other tag draws nothing.
+// Kinds whose views are not built yet draw nothing (their events, load and triggered events still
+// run through the dispatcher). Register a view by replacing `notBuiltYet` on its line.
+//
+// The table is built on first use, not at import, so that views which dispatch their own children
+// (containers, lists, menus) can import the dispatcher without an import-order trap.
+
+import type { ComponentType } from 'react';
+import type { ControlViewProps } from './controlViewProps';
+import { ButtonRenderer } from './controls/ButtonRenderer';
+import { IconRenderer } from './controls/IconRenderer';
+import { ImageRenderer } from './controls/ImageRenderer';
+import { TextAreaRenderer } from './controls/TextAreaRenderer';
+import { ContainerView } from './dispatcher/ContainerView';
+
+export type ControlView = ComponentType<ControlViewProps<any>>;
+export type TagTable = Readonly<Record<string, ControlView>>;
+
+/** A kind whose view is not built yet: draws nothing. */
+export function notBuiltYet(): null {
+  return null;
+}
+
+function buildTagTable(): TagTable {
+  return Object.freeze({
+    page: notBuiltYet,
+    View: ContainerView,
+    parallax: ContainerView,
+    ScrollView: ContainerView,
+    topNavBar: ContainerView,
+    button: ButtonRenderer,
+    // "fileInput" draws exactly as the button (the dispatcher maps it to the button's line).
+    fileInput: ButtonRenderer,
+    text: TextAreaRenderer,
+    image: ImageRenderer,
+    icon: IconRenderer,
+    ionitem: notBuiltYet,
+    switch: notBuiltYet,
+    checkbox: notBuiltYet,
+    radio: notBuiltYet,
+    Picker: notBuiltYet,
+    slider: notBuiltYet,
+    datePicker: notBuiltYet,
+    flatList: notBuiltYet,
+    sectionList: notBuiltYet,
+    Swiper: notBuiltYet,
+    sideMenu: notBuiltYet,
+    bottomMenuSheet: notBuiltYet,
+    camera: notBuiltYet,
+    map: notBuiltYet,
+    webView: notBuiltYet,
+    videoView: notBuiltYet,
+    calendar: notBuiltYet,
+    graphicView: notBuiltYet,
+  });
+}
+
+let table: TagTable | undefined;
+
+export function getTagTable(): TagTable {
+  table ??= buildTagTable();
+  return table;
+}
+
+/** The view of a tag, or nothing for a tag outside the table. */
+export function viewOfTag(tag: unknown): ControlView | undefined {
+  if (typeof tag !== 'string') return undefined;
+  const views = getTagTable();
+  const key = tag === 'fileInput' ? 'button' : tag;
+  return Object.hasOwn(views, key) ? views[key] : undefined;
+}

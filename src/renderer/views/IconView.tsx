@@ -1,0 +1,52 @@
+// The icon view: one character of an icon font, looked up in the family's glyph map.
+
+import { useEffect, useState } from 'react';
+import { type StyleProp, Text, type TextStyle } from 'react-native';
+import { getLoadedGlyphMap, glyphCharacter, loadGlyphMap, resolveIconFamily } from './iconFamilies';
+import { ensureIconFont } from './iconFonts';
+
+export interface IconViewProps {
+  name?: unknown;
+  size?: number;
+  color?: string;
+  /** Missing or unknown families read as `material`. */
+  family?: unknown;
+  style?: StyleProp<TextStyle>;
+  onPress?: (event: unknown) => void;
+  testID?: string;
+}
+
+const FIXED_FACE: TextStyle = { fontWeight: 'normal', fontStyle: 'normal' };
+
+export function IconView({ name, size, color, family, style, onPress, testID }: IconViewProps) {
+  const iconFamily = resolveIconFamily(family);
+  // Glyph maps live in a module cache; this only redraws once the family's map has arrived.
+  const [, setLoads] = useState(0);
+  const map = getLoadedGlyphMap(iconFamily);
+
+  useEffect(() => {
+    ensureIconFont(iconFamily);
+    if (getLoadedGlyphMap(iconFamily)) return;
+    let live = true;
+    loadGlyphMap(iconFamily).then(
+      () => live && setLoads((n) => n + 1),
+      () => {
+        // A glyph map that cannot be loaded draws no glyph, like an unknown name.
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [iconFamily]);
+
+  return (
+    <Text
+      testID={testID}
+      selectable={false}
+      onPress={onPress}
+      style={[{ color, fontSize: size, fontFamily: iconFamily.fontFamily }, style, FIXED_FACE]}
+    >
+      {glyphCharacter(map, name)}
+    </Text>
+  );
+}

@@ -1,0 +1,9 @@
+export { loadFirebaseUserInfo, type LoadUserInfoRequest } from './loadFirebaseUserInfo';
+export {
+  copyProcessorWithContext,
+  createProcessor,
+  type MakeEvaluateVarFactory,
+  type ProcessorInputs,
+} from './processor';
+export { createRootProcessor, type RootProcessorInputs } from './rootProcessor';
+export { createRouter } from './router';

@@ -1,0 +1,45 @@
+import type { RouterEntry, RouterHandler, RouterListener, ValueMap } from '../types';
+
+/** The page router: a stack of open pages (top last) and subscribers told of every change of the top. */
+export function createRouter(): RouterHandler {
+  let stack: RouterEntry[] = [];
+  const listeners: RouterListener[] = [];
+
+  let changes = 0;
+
+  const notify = () => {
+    const change = ++changes;
+    const top = stack[stack.length - 1];
+    for (const listener of [...listeners]) {
+      // A subscriber that navigates has already told everyone of the newer page; the rest of this
+      // round would only deliver a page that is no longer on top.
+      if (change !== changes) return;
+      listener(top.pageId, top.params);
+    }
+  };
+
+  return {
+    get stack() {
+      return stack;
+    },
+    boot(pageId) {
+      if (stack.length === 0) stack = [{ pageId }];
+    },
+    push(pageId, params?: ValueMap) {
+      stack = [...stack, { pageId, params }];
+      notify();
+    },
+    replace(pageId, params?: ValueMap) {
+      stack = [{ pageId, params }];
+      notify();
+    },
+    goBack() {
+      if (stack.length <= 1) return;
+      stack = stack.slice(0, -1);
+      notify();
+    },
+    subscribe(listener) {
+      listeners.push(listener);
+    },
+  };
+}
