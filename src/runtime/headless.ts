@@ -13,6 +13,7 @@
  * ```
  */
 import { deleteApp, initializeApp } from 'firebase/app';
+import { createDatabaseCore } from '../data/databaseCore';
 import { goOffline } from 'firebase/database';
 import { type AppBundle, type LoadedBundle, loadBundle } from '../definition/bundle';
 import { createPersistence, type Persistence } from '../definition/persistence';
@@ -26,6 +27,8 @@ import { createStaticAuth } from '../platform/auth.static';
 import type { CallablesClient } from '../platform/callables';
 import { createCallablesStub } from '../platform/callables.stub';
 import type { DatabaseClient } from '../platform/database';
+import type { DeviceService } from '../platform/device';
+import { createStaticDevice } from '../platform/device.static';
 import { createDatabaseClientFromSdk, getFirebaseDatabase } from '../platform/database.firebase';
 import { createRecordingDialogs, type RecordingDialogs } from '../platform/dialogs.recording';
 import type { KeyValueStore } from '../platform/keyValue';
@@ -59,7 +62,10 @@ export interface HeadlessServices {
   /** The build's renderer flag; default false. */
   isDevelopment?: boolean;
   platformOS?: string;
-  createDatabaseCore?: CreateDatabaseCore;
+  /** Default: the runtime's database core; null runs without one. */
+  createDatabaseCore?: CreateDatabaseCore | null;
+  /** Keyboard and window metrics; default: a fixed phone-sized window. */
+  device?: DeviceService;
 }
 
 export interface HeadlessOptions {
@@ -179,6 +185,7 @@ export async function createHeadlessApp(options: HeadlessOptions): Promise<Headl
       callables,
       auth,
       database,
+      device: services.device ?? createStaticDevice(),
     };
     const registry: Record<string, FunctionImplementation> = { ...createFunctionDefinitions(deps) };
     if (options.functions) {
@@ -206,7 +213,10 @@ export async function createHeadlessApp(options: HeadlessOptions): Promise<Headl
       auth,
       functionDefinitions,
       makeEvaluateVarFactory: createEvaluateVarFactory,
-      createDatabaseCore: services.createDatabaseCore,
+      createDatabaseCore:
+        services.createDatabaseCore === null
+          ? undefined
+          : (services.createDatabaseCore ?? createDatabaseCore),
       onClearListeners: () => store.senders.updateApplicationClearLocalDbListeners(),
     });
     closers.unshift(() => processor.destroy());

@@ -88,7 +88,7 @@ export function useDataFlows(backend: EmbeddedBackend) {
       functions,
       services: {
         database: createDatabaseClientFromSdk(test.db),
-        ...(options.withoutCore ? {} : { createDatabaseCore }),
+        createDatabaseCore: options.withoutCore ? null : createDatabaseCore,
         ...options.services,
       },
     });
