@@ -16,6 +16,11 @@ export interface BackendOptions {
   memory?: boolean;
   /** JSON files loaded into namespaces at start, when those namespaces are empty. */
   seed?: { namespace: string; file: string }[];
+  /**
+   * Security rules documents (`{ "rules": { ... } }`) by namespace. A namespace without one allows
+   * everything. `PUT /.settings/rules.json?ns=` (as the admin) replaces them while running.
+   */
+  rules?: Record<string, unknown>;
   /** Largest accepted database message or REST body, in characters (default 64 MiB). */
   maxMessageChars?: number;
   /** Extra routes (auth, callables, storage, push relay) registered before the database's. */
@@ -40,6 +45,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     data: opts.data,
     memory: opts.memory,
     seed: opts.seed,
+    rules: opts.rules,
     maxMessageChars,
     log: opts.log,
   });

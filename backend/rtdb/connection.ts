@@ -7,10 +7,11 @@ import { parseQuery } from '../db/query';
 import { DbError } from '../db/tree';
 import { FrameAssembler, ProtocolError, toFrames } from './framing';
 import type { Namespace } from './namespaces';
+import { type Access, authFromClaims, decodeJwtClaims, type RulesAuth } from './rules';
 
 export interface ConnectionAuth {
   token: string;
-  /** Claims of a JWT token (not verified yet), or null. */
+  /** Claims of a JWT token (the signature is not verified yet), or null. */
   claims: Record<string, unknown> | null;
   /** The admin token of the admin SDK in emulator mode. */
   admin: boolean;
@@ -30,15 +31,22 @@ export interface ConnectionOptions {
 
 type Body = Record<string, unknown>;
 type Disconnect = { action: 'o' | 'om'; path: string; data: unknown };
+type ActiveListen = { listen: Listen; path: string; q: unknown };
+
+/** Who the rules see: the admin bypasses them. */
+const ADMIN = Symbol('admin');
+
+const denied = () => new DbError('permission_denied', 'Permission denied');
 
 export class RtdbConnection {
   auth: ConnectionAuth | null = null;
   private readonly assembler: FrameAssembler;
-  private readonly listens = new Map<string, Listen>();
+  private readonly listens = new Map<string, ActiveListen>();
   private disconnectOps: Disconnect[] = [];
   private ns: Namespace | null = null;
   private queued: string[] | null = [];
   private closed = false;
+  private unwatchRules: () => void = () => undefined;
 
   constructor(
     private readonly ws: WebSocket,
@@ -53,6 +61,7 @@ export class RtdbConnection {
     ready.then(
       (ns) => {
         this.ns = ns;
+        this.unwatchRules = ns.watchRules(() => this.revokeDeniedListens());
         const q = this.queued ?? [];
         this.queued = null;
         for (const m of q) if (!this.closed) this.handleMessage(m);
@@ -135,6 +144,7 @@ export class RtdbConnection {
         case 'unauth':
           this.auth = null;
           this.reply(r, 'ok', {});
+          this.revokeDeniedListens();
           return;
         case 'q':
           this.onListen(r, b);
@@ -177,7 +187,7 @@ export class RtdbConnection {
       this.reply(r, 'invalid_token', 'Missing credential');
       return;
     }
-    const claims = gauth ? null : decodeClaims(token);
+    const claims = gauth ? null : decodeJwtClaims(token);
     this.auth = {
       token,
       claims,
@@ -187,6 +197,53 @@ export class RtdbConnection {
     };
     const exp = claims && typeof claims.exp === 'number' ? claims.exp : null;
     this.reply(r, 'ok', { auth: this.auth.admin ? null : (claims ?? null), expires: exp });
+    this.revokeDeniedListens();
+  }
+
+  /** The auth the rules evaluate: the admin's override, the token's claims, or signed out. */
+  private subject(): RulesAuth | typeof ADMIN {
+    const a = this.auth;
+    if (!a) return null;
+    if (a.admin) {
+      if (a.noauth) return null;
+      if (typeof a.authvar === 'object' && a.authvar !== null) {
+        return authFromClaims(a.authvar as Record<string, unknown>);
+      }
+      return ADMIN;
+    }
+    return a.claims ? authFromClaims(a.claims) : null;
+  }
+
+  private may(access: Access, path: string): boolean {
+    const rules = this.db.rules;
+    if (rules === null) return true;
+    const who = this.subject();
+    return who === ADMIN || rules.allows(access, path, who);
+  }
+
+  private demand(access: Access, path: string): void {
+    if (!this.may(access, path)) throw denied();
+  }
+
+  /** A merge is allowed only when every path it writes is. */
+  private demandUpdate(path: string, children: unknown): void {
+    const rules = this.db.rules;
+    if (rules === null || typeof children !== 'object' || children === null) return;
+    const who = this.subject();
+    if (who !== ADMIN && !rules.allowsUpdate(path, Object.keys(children), who)) throw denied();
+  }
+
+  /** After a change of auth or rules: ends the listens no longer allowed and tells the client. */
+  private revokeDeniedListens(): void {
+    if (!this.ns || this.closed) return;
+    for (const [key, entry] of this.listens) {
+      if (this.may('read', entry.path)) continue;
+      this.db.tree.unlisten(entry.listen);
+      this.listens.delete(key);
+      const b: Body = { p: entry.path };
+      if (entry.q !== undefined && entry.q !== null) b.q = [entry.q];
+      this.sendText(JSON.stringify({ t: 'd', d: { a: 'c', b } }));
+    }
   }
 
   private onListen(r: number, b: Body): void {
@@ -196,9 +253,13 @@ export class RtdbConnection {
     if (query && tag === undefined) throw new DbError('invalid_query', 'A filtered listen needs a tag');
     const key = listenKey(path, b.q);
     const prev = this.listens.get(key);
-    if (prev) this.db.tree.unlisten(prev);
+    if (prev) {
+      this.db.tree.unlisten(prev.listen);
+      this.listens.delete(key);
+    }
+    this.demand('read', path);
     const { listen, initial } = this.db.tree.listen(path, query, tag, (p) => this.sendPush(p));
-    this.listens.set(key, listen);
+    this.listens.set(key, { listen, path, q: b.q });
     this.sendPush(initial);
     this.reply(r, 'ok', {});
   }
@@ -207,7 +268,7 @@ export class RtdbConnection {
     const key = listenKey(asPath(b.p), b.q);
     const l = this.listens.get(key);
     if (l) {
-      this.db.tree.unlisten(l);
+      this.db.tree.unlisten(l.listen);
       this.listens.delete(key);
     }
     this.reply(r, 'ok', {});
@@ -215,11 +276,13 @@ export class RtdbConnection {
 
   private onPut(r: number, b: Body): void {
     const path = asPath(b.p);
+    this.demand('write', path);
     if (typeof b.h === 'string') {
       const tree = this.db.tree;
       if (tree.hash(path) !== b.h) {
-        // Give the client the value to retry on before telling it its copy is stale.
-        this.sendPush({ path, data: tree.get(path), merge: false });
+        // Give the client the value to retry on before telling it its copy is stale (if it may
+        // see it).
+        if (this.may('read', path)) this.sendPush({ path, data: tree.get(path), merge: false });
         this.reply(r, 'datastale', 'Transaction hash does not match');
         return;
       }
@@ -228,18 +291,24 @@ export class RtdbConnection {
   }
 
   private onMerge(r: number, b: Body): void {
-    this.ack(r, this.db.write(this.db.tree.prepareUpdate(asPath(b.p), b.d)));
+    const path = asPath(b.p);
+    this.demandUpdate(path, b.d);
+    this.ack(r, this.db.write(this.db.tree.prepareUpdate(path, b.d)));
   }
 
   private onGet(r: number, b: Body): void {
     const path = asPath(b.p);
     const query = parseQuery(b.q);
+    this.demand('read', path);
     this.reply(r, 'ok', this.db.tree.get(path, query));
   }
 
   private onDisconnectWrite(r: number, action: 'o' | 'om', b: Body): void {
     const path = asPath(b.p);
-    // Check it now so that a bad op is refused when registered, not lost at disconnect.
+    // Check it now so that a bad op is refused when registered, not lost at disconnect. The
+    // rules are those in force now, for the auth of now.
+    if (action === 'o') this.demand('write', path);
+    else this.demandUpdate(path, b.d);
     if (action === 'o') this.db.tree.prepareSet(path, b.d);
     else this.db.tree.prepareUpdate(path, b.d);
     this.disconnectOps.push({ action, path, data: b.d });
@@ -306,9 +375,10 @@ export class RtdbConnection {
   private onSocketClosed(): void {
     if (this.closed) return;
     this.closed = true;
+    this.unwatchRules();
     const ns = this.ns;
     if (ns) {
-      for (const l of this.listens.values()) ns.tree.unlisten(l);
+      for (const l of this.listens.values()) ns.tree.unlisten(l.listen);
       for (const op of this.disconnectOps) {
         try {
           const w =
@@ -341,15 +411,4 @@ function asPath(p: unknown): string {
 
 function listenKey(path: string, q: unknown): string {
   return `${path}|${q === undefined || q === null ? '{}' : JSON.stringify(q)}`;
-}
-
-function decodeClaims(token: string): Record<string, unknown> | null {
-  const parts = token.split('.');
-  if (parts.length !== 3) return null;
-  try {
-    const claims = JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8'));
-    return typeof claims === 'object' && claims !== null ? claims : null;
-  } catch {
-    return null;
-  }
 }

@@ -4,6 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { RealtimeTree, type WriteOp } from '../db/engine';
 import { DbError } from '../db/tree';
 import { type DurableStore, memoryStore, openDurableStore } from '../storage/index';
+import { Rules } from './rules';
 
 const NAMESPACE = /^[A-Za-z0-9][A-Za-z0-9_-]{0,127}$/;
 
@@ -13,6 +14,8 @@ export function isValidNamespace(ns: string): boolean {
 
 export class Namespace {
   private failure: Error | null = null;
+  private currentRules: Rules | null = null;
+  private readonly rulesWatchers = new Set<() => void>();
 
   constructor(
     readonly name: string,
@@ -35,6 +38,23 @@ export class Namespace {
     });
   }
 
+  /** The security rules in force; null means none were set, so everything is allowed. */
+  get rules(): Rules | null {
+    return this.currentRules;
+  }
+
+  /** Applies new rules at once; open connections re-check their listens. */
+  setRules(rules: Rules | null): void {
+    this.currentRules = rules;
+    for (const watcher of [...this.rulesWatchers]) watcher();
+  }
+
+  /** Calls `fn` after each rules change; returns the way to stop. */
+  watchRules(fn: () => void): () => void {
+    this.rulesWatchers.add(fn);
+    return () => this.rulesWatchers.delete(fn);
+  }
+
   set(path: string, value: unknown): Promise<void> {
     return this.write(this.tree.prepareSet(path, value));
   }
@@ -54,13 +74,29 @@ export interface NamespaceOptions {
   memory?: boolean;
   /** JSON files loaded into a namespace at start when it is empty. */
   seed?: { namespace: string; file: string }[];
+  /** Security rules documents (`{ "rules": { ... } }`) by namespace; without one, all is allowed. */
+  rules?: Record<string, unknown>;
+  log?: (msg: string) => void;
 }
 
 export class NamespaceRegistry {
   private readonly open = new Map<string, Promise<Namespace>>();
   private closing = false;
+  private readonly initialRules = new Map<string, Rules>();
 
-  constructor(private readonly opts: NamespaceOptions) {}
+  /** Throws (a RulesError or an Error) when a given rules document or its namespace is invalid. */
+  constructor(private readonly opts: NamespaceOptions) {
+    for (const [name, doc] of Object.entries(opts.rules ?? {})) {
+      if (!isValidNamespace(name)) throw new Error(`Rules given for an invalid namespace "${name}"`);
+      this.initialRules.set(name, Rules.parse(doc, this.rulesLog(name)));
+    }
+  }
+
+  /** Where a namespace's rules report what they cannot enforce. */
+  rulesLog(name: string): (msg: string) => void {
+    const log = this.opts.log ?? console.warn;
+    return (msg) => log(`rules of ${name}: ${msg}`);
+  }
 
   get(name: string): Promise<Namespace> {
     if (this.closing) return Promise.reject(new Error('The server is shutting down'));
@@ -100,6 +136,7 @@ export class NamespaceRegistry {
     try {
       tree = new RealtimeTree(await store.load());
       const ns = new Namespace(name, tree, store);
+      ns.setRules(this.initialRules.get(name) ?? null);
       const seed = this.opts.seed?.find((s) => s.namespace === name);
       if (seed && tree.snapshot() === null) {
         const text = await readFile(seed.file, 'utf8');

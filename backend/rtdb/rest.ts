@@ -1,6 +1,7 @@
 // Database REST conventions for seeding and inspection: GET/PUT/PATCH/POST/DELETE on
 // `/path.json?ns=...`. Writes go through the same pipeline as socket writes, so live listeners
-// see them.
+// see them. Requests are checked against the namespace's rules unless they carry the admin's
+// `Authorization: Bearer owner`; a user's ID token can be given as `?auth=` or a Bearer token.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { parseQuery, type QuerySpec } from '../db/query';
@@ -8,16 +9,36 @@ import { DbError, isChildren, leafValue, PRIORITY_KEY, type TreeNode } from '../
 import { HttpError, readBody, sendJson } from '../http/router';
 import { pushId } from './push-id';
 import type { NamespaceRegistry } from './namespaces';
+import {
+  type Access,
+  authFromClaims,
+  decodeJwtClaims,
+  Rules,
+  RulesError,
+  type RulesAuth,
+  stripComments,
+} from './rules';
 import { namespaceOf } from './server';
 
 const OPEN_RULES = { rules: { '.read': true, '.write': true } };
+
+const ADMIN = Symbol('admin');
+
+/** Who a request acts for. Tokens are decoded, not verified yet. */
+function requester(req: IncomingMessage, url: URL): RulesAuth | typeof ADMIN {
+  const header = req.headers.authorization ?? '';
+  const bearer = /^Bearer\s+(\S+)$/i.exec(header)?.[1];
+  if (bearer === 'owner') return ADMIN;
+  const token = url.searchParams.get('auth') ?? bearer;
+  const claims = token ? decodeJwtClaims(token) : null;
+  return claims ? authFromClaims(claims) : null;
+}
 
 export function isRestPath(url: URL): boolean {
   return url.pathname.endsWith('.json');
 }
 
 export function restHandler(registry: NamespaceRegistry, maxBodyBytes: number) {
-  const rules = new Map<string, unknown>();
   return async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
     const nsName = namespaceOf(url, req.headers.host);
     if (!nsName) throw new HttpError(400, 'No namespace given (use ?ns=)');
@@ -37,6 +58,12 @@ export function restHandler(registry: NamespaceRegistry, maxBodyBytes: number) {
         res.end();
       } else sendJson(res, status, body);
     };
+    const who = requester(req, url);
+    const demand = (access: Access, at: string) => {
+      const rules = ns.rules;
+      if (rules && who !== ADMIN && !rules.allows(access, at, who))
+        throw new HttpError(401, 'Permission denied');
+    };
     const body = async (): Promise<unknown> => {
       const text = await readBody(req, maxBodyBytes);
       try {
@@ -47,37 +74,54 @@ export function restHandler(registry: NamespaceRegistry, maxBodyBytes: number) {
     };
     try {
       if (path === '/.settings/rules') {
-        if (req.method === 'GET') return sendJson(res, 200, rules.get(nsName) ?? OPEN_RULES);
+        if (who !== ADMIN) throw new HttpError(401, 'Permission denied');
+        if (req.method === 'GET')
+          return sendRules(res, ns.rules, url.searchParams.get('format') === 'strict');
         if (req.method === 'PUT') {
-          rules.set(nsName, await body());
+          const text = await readBody(req, maxBodyBytes);
+          try {
+            ns.setRules(Rules.parse(text, registry.rulesLog(nsName)));
+          } catch (err) {
+            if (err instanceof RulesError) throw new HttpError(400, err.message);
+            throw err;
+          }
           return sendJson(res, 200, { status: 'ok' });
         }
         throw new HttpError(405, 'Method not allowed');
       }
       switch (req.method) {
         case 'GET': {
+          demand('read', path);
           const node = ns.tree.get(path, restQuery(url));
           const exported = url.searchParams.get('format') === 'export';
           if (url.searchParams.get('shallow') === 'true') return answer(200, shallow(node));
           return answer(200, exported ? node : plain(node));
         }
         case 'PUT': {
+          demand('write', path);
           const value = await body();
           await ns.set(path, value);
           return answer(200, plain(ns.tree.get(path)));
         }
         case 'PATCH': {
           const value = await body();
+          const rules = ns.rules;
+          if (rules && who !== ADMIN && typeof value === 'object' && value !== null) {
+            if (!rules.allowsUpdate(path, Object.keys(value), who))
+              throw new HttpError(401, 'Permission denied');
+          }
           await ns.update(path, value);
           return answer(200, value);
         }
         case 'POST': {
           const value = await body();
           const name = pushId();
+          demand('write', `${path.replace(/\/$/, '')}/${name}`);
           await ns.set(`${path.replace(/\/$/, '')}/${name}`, value);
           return answer(200, { name });
         }
         case 'DELETE':
+          demand('write', path);
           await ns.set(path, null);
           return answer(200, null);
         default:
@@ -88,6 +132,20 @@ export function restHandler(registry: NamespaceRegistry, maxBodyBytes: number) {
       throw err;
     }
   };
+}
+
+/** The rules as they were given (comments kept), or parsed JSON when `strict`. */
+function sendRules(res: ServerResponse, rules: Rules | null, strict: boolean): void {
+  if (!rules || strict) {
+    sendJson(res, 200, rules ? JSON.parse(stripComments(rules.source)) : OPEN_RULES);
+    return;
+  }
+  res.writeHead(200, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(rules.source),
+    'Access-Control-Allow-Origin': '*',
+  });
+  res.end(rules.source);
 }
 
 function jsonParam(url: URL, name: string): unknown {
