@@ -11,7 +11,10 @@ import { ButtonRenderer } from './controls/ButtonRenderer';
 import { IconRenderer } from './controls/IconRenderer';
 import { ImageRenderer } from './controls/ImageRenderer';
 import { TextAreaRenderer } from './controls/TextAreaRenderer';
+import { PageControlView } from './app/PageControlView';
 import { ContainerView } from './dispatcher/ContainerView';
+import { BottomMenuSheetView } from './menus/BottomMenuSheetView';
+import { SideMenuView } from './menus/SideMenuView';
 
 export type ControlView = ComponentType<ControlViewProps<any>>;
 export type TagTable = Readonly<Record<string, ControlView>>;
@@ -23,7 +26,7 @@ export function notBuiltYet(): null {
 
 function buildTagTable(): TagTable {
   return Object.freeze({
-    page: notBuiltYet,
+    page: PageControlView,
     View: ContainerView,
     parallax: ContainerView,
     ScrollView: ContainerView,
@@ -44,8 +47,8 @@ function buildTagTable(): TagTable {
     flatList: notBuiltYet,
     sectionList: notBuiltYet,
     Swiper: notBuiltYet,
-    sideMenu: notBuiltYet,
-    bottomMenuSheet: notBuiltYet,
+    sideMenu: SideMenuView,
+    bottomMenuSheet: BottomMenuSheetView,
     camera: notBuiltYet,
     map: notBuiltYet,
     webView: notBuiltYet,

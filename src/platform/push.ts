@@ -1,0 +1,26 @@
+// Push messages on the device: the foreground-message stream of the messaging service and the local
+// notifications the shell shows for them. The shell only ever talks to this interface.
+
+/** A message as the messaging service delivers it; only its data part is read. */
+export interface PushMessage {
+  data?: Record<string, unknown> | null;
+}
+
+export interface LocalNotificationRequest {
+  title: string;
+  message: string;
+  vibrate: boolean;
+  /** Plays the device's default notification sound. */
+  playSound: boolean;
+}
+
+export interface PushService {
+  /**
+   * Sets up local notifications; `onNotification` runs whenever the notification library reports one
+   * (a tap on a notification the application showed).
+   */
+  configureNotifications(onNotification: () => void): void;
+  /** Listens to messages that arrive while the application is in the foreground; returns the remover. */
+  onForegroundMessage(listener: (message: PushMessage) => void): () => void;
+  showLocalNotification(request: LocalNotificationRequest): void;
+}

@@ -1,0 +1,31 @@
+// The overlays a page carries above its content, in drawing order: the camera overlay, the input
+// dialog (both modal layers over the whole screen) and the loading page (over the page only).
+
+import type { CameraContextShape, InputDialogContextShape } from '../../definition/store/types';
+import { InputDialogOverlay } from './InputDialogOverlay';
+import { LoadingPage } from './LoadingPage';
+
+export interface OverlayLayerProps {
+  /** `selectApplicationCameraContext`. */
+  cameraContext: CameraContextShape | null | undefined;
+  /** `selectApplicationInputDialogContext`. */
+  inputDialogContext: InputDialogContextShape | null | undefined;
+  /** `selectApplicationIsLoadingPageOpened`. */
+  isLoadingPageOpened: boolean;
+  /** `buildOrders.configurations.currentLottieId`: the loading page's animation (default when missing). */
+  currentLottieId: unknown;
+}
+
+export function OverlayLayer({
+  inputDialogContext,
+  isLoadingPageOpened,
+  currentLottieId,
+}: OverlayLayerProps) {
+  return (
+    <>
+      {/* The camera overlay takes the first place here once it exists. */}
+      <InputDialogOverlay context={inputDialogContext} />
+      {isLoadingPageOpened === true ? <LoadingPage lottieId={currentLottieId} /> : null}
+    </>
+  );
+}

@@ -1,0 +1,36 @@
+// The root view: the store for every view below, the shell services, and the outermost back-button
+// handler, which takes a press nobody else wants and does nothing with it, and the dialogs' handler.
+
+import { useEffect } from 'react';
+import { Provider } from 'react-redux';
+import { View } from 'react-native';
+import type { ApplicationStore } from '../../definition/store/createStore';
+import { AlertHost } from '../../renderer/overlays';
+import { ClientScreen } from './ClientScreen';
+import { type ShellServices, ShellServicesContext } from './services';
+
+export interface RootViewProps {
+  store: ApplicationStore;
+  services: ShellServices;
+}
+
+export function RootView({ store, services }: RootViewProps) {
+  const { backButton, dialogs } = services;
+  useEffect(() => backButton.addHandler(() => true, { layer: 'outermost' }), [backButton]);
+  // A dialog on screen takes the press before the pages do.
+  useEffect(() => {
+    const handleBack = (dialogs as { handleBack?: () => boolean }).handleBack;
+    if (typeof handleBack !== 'function') return;
+    return backButton.addHandler(() => handleBack.call(dialogs) === true, { layer: 'dialog' });
+  }, [backButton, dialogs]);
+  return (
+    <Provider store={store}>
+      <ShellServicesContext.Provider value={services}>
+        <View style={{ flex: 1, width: '100%', height: '100%' }}>
+          <ClientScreen />
+          <AlertHost dialogs={services.dialogs} />
+        </View>
+      </ShellServicesContext.Provider>
+    </Provider>
+  );
+}

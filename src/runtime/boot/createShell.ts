@@ -1,0 +1,148 @@
+// Assembles the running application for a build: the store over the embedded bundle, the platform
+// services, the function registry and the processor boot. Every service can be replaced (tests do).
+
+import { Platform } from 'react-native';
+import { createDatabaseCore } from '../../data/databaseCore';
+import { loadBundle } from '../../definition/bundle';
+import { createPersistence, type Persistence } from '../../definition/persistence';
+import { type ApplicationStore, createApplicationStore } from '../../definition/store/createStore';
+import { createFunctionDefinitions, type RegistryDeps } from '../../functions/registry';
+import type { AuthClient } from '../../platform/auth';
+import { createStaticAuth } from '../../platform/auth.static';
+import type { CallablesClient } from '../../platform/callables';
+import type { DatabaseClient } from '../../platform/database';
+import { createFirebaseDatabaseClient } from '../../platform/database.firebase';
+import type { DeviceService } from '../../platform/device';
+import { createReactNativeDevice } from '../../platform/device.reactNative';
+import type { DialogService } from '../../platform/dialogs';
+import type { HttpClient } from '../../platform/http';
+import { createFetchHttpClient } from '../../platform/http.fetch';
+import type { KeyValueStore } from '../../platform/keyValue';
+import { createIndexedDbKeyValueStore } from '../../platform/keyValue.indexedDb';
+import type { OrientationService } from '../../platform/orientation';
+import type { PushService } from '../../platform/push';
+import { createNoopPush } from '../../platform/push.noop';
+import type { RuntimeConfig } from '../../platform/runtimeConfig';
+import { createScreenDialogs } from '../../renderer/overlays';
+import { executeAppProcess } from '../engine/appProcessRun';
+import type { AudioRecorderCore, CreateDatabaseCore, FunctionDefinitions } from '../types';
+import { createUnavailableAudioRecorder } from './audioRecorder';
+import { type BackButton, createBackButton } from './backButton';
+import { type BootStep, createProcessorBooter } from './bootProcessor';
+import { createPushMessageHolder } from './pushSetup';
+import {
+  createPaymentModule,
+  createSdkSettingsClient,
+  type PaymentModule,
+  type SdkSettingsClient,
+} from './sdkSettings';
+import type { ShellServices } from './services';
+import { type CompleteSignIn, completeSignInWithoutAuth } from './session';
+import { createUnavailableCallables } from './unavailableCallables';
+
+export interface ShellOverrides {
+  database?: DatabaseClient;
+  auth?: AuthClient;
+  callables?: CallablesClient;
+  keyValue?: KeyValueStore;
+  dialogs?: DialogService;
+  device?: DeviceService;
+  http?: HttpClient;
+  push?: PushService;
+  orientation?: OrientationService;
+  backButton?: BackButton;
+  sdkSettings?: SdkSettingsClient;
+  payment?: PaymentModule;
+  completeSignIn?: CompleteSignIn;
+  createDatabaseCore?: CreateDatabaseCore;
+  audioRecorderCoreBuilder?: () => AudioRecorderCore;
+  platformOS?: string;
+  sdkSettingsTimeoutMs?: number;
+}
+
+export interface ShellOptions {
+  /** The embedded application bundle `{ projectId, appId, buildOrders, flattedControls? }`. */
+  bundle: unknown;
+  config: RuntimeConfig;
+  overrides?: ShellOverrides;
+  /** Problems nothing on screen shows; the console by default. */
+  onProblem?: (where: string, error: unknown) => void;
+}
+
+export interface Shell {
+  store: ApplicationStore;
+  services: ShellServices;
+  functionDefinitions: FunctionDefinitions;
+  persistence: Persistence;
+  payment: PaymentModule;
+}
+
+const logProblem = (where: string, error: unknown) => console.warn(`[${where}]`, error);
+
+export function createShell({ bundle, config, overrides = {}, onProblem = logProblem }: ShellOptions): Shell {
+  const loaded = loadBundle(bundle);
+  const keyValue = overrides.keyValue ?? createIndexedDbKeyValueStore();
+  const persistence = createPersistence(keyValue, {
+    onDamagedText: (key, reason) => onProblem(`device store ${key}`, reason),
+  });
+  const store = createApplicationStore({
+    projectId: loaded.projectId,
+    appId: loaded.appId,
+    buildOrders: loaded.buildOrders,
+    flattedControls: loaded.flattedControls,
+    commitLocalStorage: persistence.commitLocalStorage,
+    commitDbCache: persistence.commitDbCache,
+  });
+
+  const database = overrides.database ?? createFirebaseDatabaseClient(config.firebase);
+  const auth = overrides.auth ?? createStaticAuth(null);
+  const callables = overrides.callables ?? createUnavailableCallables();
+  const dialogs = overrides.dialogs ?? createScreenDialogs();
+  const deps: RegistryDeps & Record<string, unknown> = {
+    dialogs,
+    isDevelopment: config.isRenderer,
+    getAppId: () => store.getState().application.appId,
+    getApiBaseInputs: persistence.getApiBaseInputs,
+    setApiBaseInputs: persistence.setApiBaseInputs,
+    callables,
+    auth,
+    database,
+    device: overrides.device ?? createReactNativeDevice(),
+  };
+  const functionDefinitions = createFunctionDefinitions(deps);
+  const payment = overrides.payment ?? createPaymentModule();
+  const platformOS = overrides.platformOS ?? Platform.OS;
+
+  const bootProcessor = createProcessorBooter({
+    store,
+    database,
+    auth,
+    functionDefinitions,
+    platformOS,
+    createDatabaseCore: overrides.createDatabaseCore ?? createDatabaseCore,
+    audioRecorderCoreBuilder: overrides.audioRecorderCoreBuilder ?? createUnavailableAudioRecorder,
+    sdkSettings: overrides.sdkSettings ?? createSdkSettingsClient(database),
+    payment,
+    persistence,
+    sdkSettingsTimeoutMs: overrides.sdkSettingsTimeoutMs,
+    onBootProblem: (step: BootStep, error) => onProblem(`boot ${step}`, error),
+  });
+  const runApp = executeAppProcess(functionDefinitions);
+
+  const services: ShellServices = {
+    bootProcessor,
+    completeSignIn: overrides.completeSignIn ?? completeSignInWithoutAuth,
+    runAppProcess: (request) => runApp(request),
+    database,
+    http: overrides.http ?? createFetchHttpClient(),
+    push: overrides.push ?? createNoopPush(),
+    pushMessages: createPushMessageHolder(),
+    backButton: overrides.backButton ?? createBackButton(),
+    dialogs,
+    platformOS,
+    isRenderer: config.isRenderer,
+    orientation: overrides.orientation,
+    onProblem,
+  };
+  return { store, services, functionDefinitions, persistence, payment };
+}

@@ -1,0 +1,43 @@
+// Everything the shell's views need from outside, handed down from the entry through one context.
+
+import { createContext, useContext } from 'react';
+import type { DatabaseClient } from '../../platform/database';
+import type { DialogService } from '../../platform/dialogs';
+import type { HttpClient } from '../../platform/http';
+import type { OrientationService } from '../../platform/orientation';
+import type { PushService } from '../../platform/push';
+import type { BackButton } from './backButton';
+import type { BootProcessor } from './bootProcessor';
+import type { PushMessageHolder, RunAppProcessRequest } from './pushSetup';
+import type { CompleteSignIn } from './session';
+
+export interface ShellServices {
+  /** Processor creation and boot. */
+  bootProcessor: BootProcessor;
+  completeSignIn: CompleteSignIn;
+  /** Runs an application process (a tapped push notification). */
+  runAppProcess: (request: RunAppProcessRequest) => Promise<unknown>;
+  database: DatabaseClient;
+  http: HttpClient;
+  push: PushService;
+  pushMessages: PushMessageHolder;
+  backButton: BackButton;
+  dialogs: DialogService;
+  /** The platform the views follow ("web" here). */
+  platformOS: string;
+  /** The build's renderer flag: animations come from the application's media list. */
+  isRenderer: boolean;
+  /** The lock pages set; the screen's own when missing. */
+  orientation?: OrientationService;
+  /** Told of problems nothing on screen shows (failed animation downloads, bad push messages). */
+  onProblem?: (where: string, error: unknown) => void;
+}
+
+export const ShellServicesContext = createContext<ShellServices | null>(null);
+ShellServicesContext.displayName = 'ShellServices';
+
+export function useShellServices(): ShellServices {
+  const services = useContext(ShellServicesContext);
+  if (!services) throw new Error('The shell views need the shell services');
+  return services;
+}
