@@ -1,23 +1,26 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import sample from '../apps/sample/bundle.json';
-import { launch, screenshot, servePreview } from './support/browser';
+import { openApp } from './support/app';
+import { launch, screenshot } from './support/browser';
 
 let browser: Browser;
-let server: { url: string; stop: () => void };
 
 beforeAll(async () => {
-  server = await servePreview();
   browser = await launch();
 });
 afterAll(async () => {
   await browser?.close();
-  server?.stop();
 });
 
-test('the built runtime shows the embedded application id', async () => {
-  const page = await browser.newPage();
-  await page.goto(server.url);
-  await expect.poll(() => page.getByTestId('app-id').textContent()).toBe(sample.appId);
-  await screenshot(page, 'boot');
+test('the built runtime boots the sample application past the splash to its initial page', async () => {
+  const app = await openApp(browser, 'sample', 'Home');
+  const { page } = app;
+  await expect.poll(() => app.control('Home title').textContent()).toBe('Reading Club');
+  await expect.poll(() => app.control('Greeting').textContent()).toBe('Hello, reader!');
+  // The page fills the window below the top bar.
+  const pageBox = await page.getByTestId(app.pageId('Home')).boundingBox();
+  expect(pageBox?.width).toBe(page.viewportSize()?.width);
+  await screenshot(page, 'home');
+  expect(app.errors).toEqual([]);
+  await app.context.close();
 });

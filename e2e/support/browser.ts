@@ -18,13 +18,27 @@ export async function freePort(): Promise<number> {
   });
 }
 
-/** Serves the built runtime (`dist/`) with Vite's preview server; resolves once it answers. */
-export async function servePreview(): Promise<{ url: string; stop: () => void }> {
+/** Serves a built runtime (`dist/` by default) with Vite's preview server; resolves once it answers. */
+export async function servePreview(
+  outDir = 'dist',
+  configFile?: string,
+): Promise<{ url: string; stop: () => void }> {
   const port = await freePort();
   const child: ChildProcess = spawn(
     process.execPath,
-    [path.join(root, 'node_modules/vite/bin/vite.js'), 'preview', '--port', String(port), '--strictPort'],
-    { cwd: root, stdio: 'ignore' },
+    [
+      path.join(root, 'node_modules/vite/bin/vite.js'),
+      'preview',
+      '--outDir',
+      outDir,
+      '--port',
+      String(port),
+      '--strictPort',
+      // Other preview servers of this project may be running (other runs, benchmarks).
+      '--bypass-lock',
+      ...(configFile ? ['--config', configFile] : []),
+    ],
+    { cwd: root, stdio: 'ignore', env: { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' } },
   );
   const url = `http://127.0.0.1:${port}/`;
   for (let i = 0; i < 100; i++) {
@@ -54,8 +68,22 @@ export async function launch(): Promise<Browser> {
   });
 }
 
+/** Waits (up to a second) for the page's finite animations, such as a modal sliding in, to end. */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const finite = document
+      .getAnimations()
+      .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Number.POSITIVE_INFINITY));
+    await Promise.race([
+      Promise.all(finite.map((a) => a.finished.catch(() => undefined))),
+      new Promise((resolve) => setTimeout(resolve, 1000)),
+    ]);
+  });
+}
+
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(artefacts, { recursive: true });
+  await animationsDone(page);
   const file = path.join(artefacts, `${name}.png`);
   await page.screenshot({ path: file });
   return file;

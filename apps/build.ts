@@ -1,0 +1,37 @@
+// Writes the bundles defined in code: `npx tsx apps/build.ts` (or `--check` to fail when a written
+// bundle is out of date).
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { buildOverlays } from './e2e-overlays/app';
+import { buildSample } from './sample/app';
+
+export const BUNDLES: Record<string, () => unknown> = {
+  'sample/bundle.json': buildSample,
+  'e2e-overlays/bundle.json': buildOverlays,
+};
+
+export const bundleText = (bundle: unknown): string => `${JSON.stringify(bundle, null, 2)}\n`;
+
+function main(): void {
+  const check = process.argv.includes('--check');
+  let stale = 0;
+  for (const [file, build] of Object.entries(BUNDLES)) {
+    const target = path.join(__dirname, file);
+    const text = bundleText(build());
+    let current = '';
+    try {
+      current = readFileSync(target, 'utf8');
+    } catch {}
+    if (current === text) continue;
+    if (check) {
+      stale++;
+      console.error(`${file} is out of date: run npx tsx apps/build.ts`);
+    } else {
+      writeFileSync(target, text);
+      console.log(`wrote ${file}`);
+    }
+  }
+  if (stale > 0) process.exit(1);
+}
+
+if (require.main === module) main();

@@ -1,0 +1,288 @@
+// Start-up in the browser: time from navigation start until the initial page is drawn, for
+//   (a) the sample application,
+//   (b) a generated document whose initial page holds 2,000 controls (texts, buttons, containers),
+//   (c) the same page written by hand with React Native views (bench/handwritten),
+// each built for production with Vite, served by `vite preview` and loaded in Chromium in a fresh
+// browser context (empty cache) per run. The renderer's overhead is (b) / (c). Also the production
+// bundle's size, gzipped: what the entry page loads at once against the chunks loaded on demand.
+// One JSON line per figure.
+//   npx tsx bench/browser.bench.ts            (RUNS=<n> runs per variant, default 9)
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+import { AppBuilder, color, controlIdByName, font, margin, palette, pct, px } from '../apps/tools/builder';
+import { startBackend } from '../backend/server';
+import { EMBEDDED_NAMESPACE } from '../src/platform/runtimeConfig';
+import { servePreview } from '../e2e/support/browser';
+import { GROUPS, LAST_TEST_ID, PER_GROUP } from './handwritten/shape';
+
+const root = path.resolve(__dirname, '..');
+const RUNS = Number(process.env.RUNS ?? 9);
+const VIEWPORT = { width: 412, height: 800 };
+
+const emit = (figure: Record<string, unknown>) => console.log(JSON.stringify(figure));
+
+/** The generated document: `groups` wrapper boxes, each with three texts and three buttons. */
+function generatedBundle(groups: number) {
+  const app = new AppBuilder('proj_benchBrowser2000Controls', 'app_benchBrowser2000Controls');
+  app.set('palette', { shadeBases: { primary: '#3f51b5', secondary: '#ff9800', black: '#212121' } });
+  const rows = [];
+  for (let i = 0; i < groups; i++) {
+    const cells = [];
+    for (let k = 0; k < 3; k++) {
+      cells.push(
+        app.text(`Row ${i} text ${k}`, `Row ${i} text ${k}`, {
+          style: { color: palette('black', 900), fontSize: font(14), ...margin(0, 16) },
+        }),
+        app.button(`Row ${i} button ${k}`, `Button ${i}.${k}`, {
+          style: {
+            background: palette('primary', 500),
+            color: color('#ffffff'),
+            fontSize: font(14),
+            height: px(36),
+            ...margin(2, 16),
+          },
+        }),
+      );
+    }
+    rows.push(app.box(`Row ${i}`, cells, { style: { width: pct(100), ...margin(4, 0) } }));
+  }
+  app.page('Two thousand controls', rows, {
+    initialPage: true,
+    style: { background: palette('primary', 50) },
+  });
+  const bundle = app.bundle();
+  let count = 0;
+  JSON.stringify(bundle.buildOrders.pages, (key, value) => {
+    if (key === 'tag' && value !== 'page') count++;
+    return value;
+  });
+  if (count !== groups * PER_GROUP)
+    throw new Error(`generated ${count} controls, expected ${groups * PER_GROUP}`);
+  return bundle;
+}
+
+function vite(args: string[], env: Record<string, string> = {}): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), ...args], {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'pipe'],
+      env: { ...process.env, NODE_ENV: 'production', VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true', ...env },
+    });
+    let err = '';
+    child.stderr.on('data', (chunk) => {
+      err += chunk;
+    });
+    child.once('error', reject);
+    child.once('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`vite ${args[0]} failed:\n${err}`)),
+    );
+  });
+}
+
+const buildArgs = (outDir: string) => [
+  'build',
+  '--outDir',
+  outDir,
+  '--emptyOutDir',
+  '--bypass-lock',
+  '--logLevel',
+  'error',
+];
+
+/** Gzipped sizes of a build: the scripts the entry page loads at once, and those loaded on demand. */
+function bundleSizes(outDir: string) {
+  const html = readFileSync(path.join(outDir, 'index.html'), 'utf8');
+  const eager = new Set(
+    [...html.matchAll(/(?:src|href)="\.?\/?([^"]+\.js)"/g)].map((m) => path.basename(m[1])),
+  );
+  const assets = path.join(outDir, 'assets');
+  const files = readdirSync(assets);
+  const gz = (file: string) => gzipSync(readFileSync(path.join(assets, file)), { level: 9 }).length;
+  const js = files.filter((f) => f.endsWith('.js'));
+  const main = js.filter((f) => eager.has(f));
+  const lazy = js.filter((f) => !eager.has(f)).map((f) => ({ file: f, gzipBytes: gz(f) }));
+  lazy.sort((a, b) => b.gzipBytes - a.gzipBytes);
+  const other = files.filter((f) => !f.endsWith('.js') && !f.endsWith('.map'));
+  return {
+    mainChunks: main,
+    mainGzipBytes: main.reduce((sum, f) => sum + gz(f), 0),
+    mainRawBytes: main.reduce((sum, f) => sum + statSync(path.join(assets, f)).size, 0),
+    lazyChunkCount: lazy.length,
+    lazyGzipBytes: lazy.reduce((sum, c) => sum + c.gzipBytes, 0),
+    largestLazyChunks: lazy.slice(0, 6),
+    otherAssetBytes: other.reduce((sum, f) => sum + statSync(path.join(assets, f)).size, 0),
+  };
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+// Installed before any script of the page: `window.__drawn` resolves with the time (ms since
+// navigation start) of the first frame after the watched control entered the document. Written as
+// text: functions compiled here carry helpers that do not exist in the page.
+const watchScript = (testId: string) => `
+  window.__drawn = new Promise((resolve) => {
+    const selector = ${JSON.stringify(`[data-testid="${testId}"]`)};
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector(selector)) return;
+      observer.disconnect();
+      requestAnimationFrame(() => resolve(performance.now()));
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  });
+  window.__drawnWithin = (ms) => Promise.race([
+    window.__drawn,
+    new Promise((_, reject) => setTimeout(() => reject(new Error('not drawn in ' + ms + ' ms')), ms)),
+  ]);`;
+
+interface Variant {
+  name: string;
+  url: string;
+  testId: string;
+  times: number[];
+}
+
+async function main() {
+  const temp = mkdtempSync(path.join(os.tmpdir(), 'browser-bench-'));
+  const stops: (() => unknown)[] = [() => rmSync(temp, { recursive: true, force: true })];
+  try {
+    const backend = await startBackend({
+      memory: true,
+      port: 0,
+      seed: [{ namespace: EMBEDDED_NAMESPACE, file: path.join(root, 'apps/sample/seed.json') }],
+    });
+    stops.push(() => backend.stop());
+
+    const sample = JSON.parse(readFileSync(path.join(root, 'apps/sample/bundle.json'), 'utf8'));
+    const generated = generatedBundle(GROUPS);
+    const generatedFile = path.join(temp, 'generated.json');
+    writeFileSync(generatedFile, JSON.stringify(generated));
+    const baseline = generatedBundle(1);
+    const baselineFile = path.join(temp, 'baseline.json');
+    writeFileSync(baselineFile, JSON.stringify(baseline));
+
+    const out = (name: string) => path.join(temp, name);
+    const env = (bundle: string) => ({ APP_BUNDLE: bundle, APP_BACKEND_URL: backend.url });
+    await vite(buildArgs(out('sample')), env(path.join(root, 'apps/sample/bundle.json')));
+    await vite(buildArgs(out('generated')), env(generatedFile));
+    await vite(buildArgs(out('baseline')), env(baselineFile));
+    const handwrittenConfig = path.join(root, 'bench/handwritten/vite.config.mts');
+    await vite([...buildArgs(out('handwritten')), '--config', handwrittenConfig]);
+
+    emit({ figure: 'bundle-size', build: 'sample', ...bundleSizes(out('sample')) });
+
+    const serve = async (name: string, config?: string) => {
+      const server = await servePreview(out(name), config);
+      stops.push(server.stop);
+      return server.url;
+    };
+    const variants: Variant[] = [
+      {
+        name: 'sample',
+        url: await serve('sample'),
+        testId: controlIdByName(sample, 'More button'),
+        times: [],
+      },
+      {
+        name: 'generated-2000',
+        url: await serve('generated'),
+        testId: controlIdByName(generated, `Row ${GROUPS - 1} button 2`),
+        times: [],
+      },
+      {
+        name: 'handwritten-2000',
+        url: await serve('handwritten', handwrittenConfig),
+        testId: LAST_TEST_ID,
+        times: [],
+      },
+      // The same pages with one row (8 controls): what start-up costs before the controls.
+      {
+        name: 'generated-8',
+        url: await serve('baseline'),
+        testId: controlIdByName(baseline, 'Row 0 button 2'),
+        times: [],
+      },
+    ];
+    variants.push({ ...variants[2], name: 'handwritten-8', url: `${variants[2].url}?groups=1`, times: [] });
+
+    const browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      headless: true,
+      args: [
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+      ],
+    });
+    stops.push(() => browser.close());
+
+    const measure = async (variant: Variant, shot?: string): Promise<number> => {
+      const context = await browser.newContext({ viewport: VIEWPORT });
+      try {
+        const page = await context.newPage();
+        await page.addInitScript({ content: watchScript(variant.testId) });
+        await page.goto(variant.url, { waitUntil: 'commit' });
+        const drawn = (await page.evaluate('window.__drawnWithin(30000)')) as number;
+        if (shot) await page.screenshot({ path: shot });
+        return drawn;
+      } finally {
+        await context.close();
+      }
+    };
+
+    // One warm-up run each (not counted), then the runs interleaved so that a slow moment of the
+    // machine spreads over all variants alike.
+    // The warm-up run leaves a picture of each page, to compare what the variants draw.
+    const shots = path.join(root, 'test-results', 'screenshots');
+    mkdirSync(shots, { recursive: true });
+    for (const variant of variants) await measure(variant, path.join(shots, `bench-${variant.name}.png`));
+    for (let run = 0; run < RUNS; run++) {
+      for (const variant of variants) variant.times.push(await measure(variant));
+    }
+
+    for (const variant of variants) {
+      emit({
+        figure: 'initial-page-drawn-ms',
+        variant: variant.name,
+        median: Math.round(median(variant.times)),
+        min: Math.round(Math.min(...variant.times)),
+        max: Math.round(Math.max(...variant.times)),
+        runs: variant.times.length,
+      });
+    }
+    const [, generatedRun, handwrittenRun, generatedBase, handwrittenBase] = variants.map((v) =>
+      median(v.times),
+    );
+    const ratio = generatedRun / handwrittenRun;
+    emit({
+      figure: 'renderer-overhead-ratio',
+      of: 'generated-2000 / handwritten-2000 (median initial-page-drawn-ms)',
+      value: Number(ratio.toFixed(2)),
+      goal: 1.5,
+      met: ratio <= 1.5,
+    });
+    // Without start-up: what drawing 1,992 more controls costs in each.
+    emit({
+      figure: 'controls-only-ratio',
+      of: '(generated-2000 - generated-8) / (handwritten-2000 - handwritten-8)',
+      value: Number(((generatedRun - generatedBase) / (handwrittenRun - handwrittenBase)).toFixed(2)),
+      runtimeStartMs: Math.round(generatedBase),
+      handwrittenStartMs: Math.round(handwrittenBase),
+    });
+  } finally {
+    for (const stop of stops.reverse()) await stop();
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
