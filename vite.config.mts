@@ -1,6 +1,6 @@
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { appBundlePlugin } from './scripts/vite-app-bundle.mts';
 import { runtimeConfigPlugin } from './scripts/vite-runtime-config.mts';
 import { webResolve } from './vite.shared.mts';
@@ -9,10 +9,52 @@ import { webResolve } from './vite.shared.mts';
 // sets them from its arguments): APP_BUNDLE names the application bundle (the sample app by
 // default); APP_FIREBASE_CONFIG a real Firebase project's web configuration, else APP_BACKEND_URL
 // is the embedded backend's address; APP_RENDERER=1 makes a development (renderer) build.
-export default defineConfig({
+/**
+ * Chunks the entry loads on demand at once (the application and the database SDK), announced to the
+ * browser in the page itself, so that they download and compile beside the entry instead of after it.
+ */
+function preloadStartupChunks(modules: RegExp): Plugin {
+  let base = '/';
+  return {
+    name: 'preload-start-up-chunks',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return [];
+        const files = new Set<string>();
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isDynamicEntry || !chunk.facadeModuleId) continue;
+          if (!modules.test(chunk.facadeModuleId)) continue;
+          files.add(chunk.fileName);
+          for (const imported of chunk.imports) {
+            const dependency = bundle[imported];
+            if (dependency?.type === 'chunk' && !dependency.isEntry) files.add(imported);
+          }
+        }
+        return [...files].map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${file}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => ({
   ...webResolve,
+  define: {
+    ...webResolve.define,
+    // Production builds drop development-only code whatever NODE_ENV the build ran with.
+    __DEV__: JSON.stringify(mode !== 'production'),
+  },
   plugins: [
     react(),
+    preloadStartupChunks(/[\\/]src[\\/](runtime[\\/]boot[\\/]runBuild|platform[\\/]database\.firebase)\.ts$/),
     appBundlePlugin(process.env.APP_BUNDLE ?? path.resolve('apps/sample/bundle.json')),
     runtimeConfigPlugin({
       backendUrl: process.env.APP_BACKEND_URL,
@@ -23,4 +65,4 @@ export default defineConfig({
   build: { outDir: 'dist', sourcemap: true },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
-});
+}));

@@ -51,7 +51,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
   });
   await rtdb.registry.openSeeded();
 
-  const router = new Router();
+  const router = new Router(opts.log);
   opts.routes?.(router);
   router.route(
     'OPTIONS',

@@ -16,6 +16,7 @@ import { chromium } from 'playwright-core';
 import { AppBuilder, color, controlIdByName, font, margin, palette, pct, px } from '../apps/tools/builder';
 import { startBackend } from '../backend/server';
 import { EMBEDDED_NAMESPACE } from '../src/platform/runtimeConfig';
+import { INITIAL_PAGE_DRAWN } from '../src/runtime/boot/bootMarks';
 import { servePreview } from '../e2e/support/browser';
 import { GROUPS, LAST_TEST_ID, PER_GROUP } from './handwritten/shape';
 
@@ -125,28 +126,47 @@ const median = (values: number[]) => {
 };
 
 // Installed before any script of the page: `window.__drawn` resolves with the time (ms since
-// navigation start) of the first frame after the watched control entered the document. Written as
-// text: functions compiled here carry helpers that do not exist in the page.
+// navigation start) of the first frame after the initial page was put in the document. The page says
+// so itself with the performance mark "initial-page-drawn" (set when its views commit it); a page
+// without that mark is seen by its last control entering the document. The mark is caught as it is
+// set: a PerformanceObserver hears of it only in a later task, after that frame has been drawn.
+// Written as text: functions compiled here carry helpers that do not exist in the page.
 const watchScript = (testId: string) => `
   window.__drawn = new Promise((resolve) => {
+    let done = false;
+    const drawn = (by) => {
+      if (done) return;
+      done = true;
+      observer.disconnect();
+      requestAnimationFrame(() => resolve({ at: performance.now(), by }));
+    };
     const selector = ${JSON.stringify(`[data-testid="${testId}"]`)};
     const observer = new MutationObserver(() => {
-      if (!document.querySelector(selector)) return;
-      observer.disconnect();
-      requestAnimationFrame(() => resolve(performance.now()));
+      if (document.querySelector(selector)) drawn('control');
     });
     observer.observe(document, { childList: true, subtree: true });
+    const mark = performance.mark.bind(performance);
+    performance.mark = (name, options) => {
+      const entry = mark(name, options);
+      if (name === ${JSON.stringify(INITIAL_PAGE_DRAWN)}) drawn('mark');
+      return entry;
+    };
   });
   window.__drawnWithin = (ms) => Promise.race([
     window.__drawn,
     new Promise((_, reject) => setTimeout(() => reject(new Error('not drawn in ' + ms + ' ms')), ms)),
-  ]);`;
+  ]);
+  window.__marks = () => performance.getEntriesByType('mark').map((m) => [m.name, m.startTime]);`;
 
 interface Variant {
   name: string;
   url: string;
   testId: string;
   times: number[];
+  /** Per performance mark of the page, its times over the runs. */
+  marks?: Map<string, number[]>;
+  /** How the drawing was seen: the page's own mark, or its last control. */
+  seenBy?: Set<string>;
 }
 
 async function main() {
@@ -230,9 +250,19 @@ async function main() {
         const page = await context.newPage();
         await page.addInitScript({ content: watchScript(variant.testId) });
         await page.goto(variant.url, { waitUntil: 'commit' });
-        const drawn = (await page.evaluate('window.__drawnWithin(30000)')) as number;
+        const drawn = (await page.evaluate('window.__drawnWithin(30000)')) as { at: number; by: string };
         if (shot) await page.screenshot({ path: shot });
-        return drawn;
+        else {
+          // Where the start-up went, by the marks the page set on its way (runs only, not warm-ups).
+          variant.marks ??= new Map();
+          (variant.seenBy ??= new Set()).add(drawn.by);
+          for (const [name, at] of (await page.evaluate('window.__marks()')) as [string, number][]) {
+            const times = variant.marks.get(name) ?? [];
+            times.push(at);
+            variant.marks.set(name, times);
+          }
+        }
+        return drawn.at;
       } finally {
         await context.close();
       }
@@ -256,7 +286,15 @@ async function main() {
         min: Math.round(Math.min(...variant.times)),
         max: Math.round(Math.max(...variant.times)),
         runs: variant.times.length,
+        seenBy: [...(variant.seenBy ?? [])],
       });
+    }
+    for (const variant of variants) {
+      const marks = [...(variant.marks ?? [])].filter(([, times]) => times.length === RUNS);
+      if (marks.length === 0) continue;
+      const medians = marks.map(([name, times]) => [name, Math.round(median(times))] as const);
+      medians.sort((a, b) => a[1] - b[1]);
+      emit({ figure: 'start-up-marks-ms', variant: variant.name, ...Object.fromEntries(medians) });
     }
     const [, generatedRun, handwrittenRun, generatedBase, handwrittenBase] = variants.map((v) =>
       median(v.times),

@@ -3,7 +3,7 @@
 
 import { nodeHash } from './hash';
 import { LocationIndex } from './location-index';
-import { type Entry, indexId, inRange, makeEntry, type QuerySpec, windowOf } from './query';
+import { type Entry, indexId, inRange, makeEntry, type QueryParams, windowOf } from './query';
 import {
   childOf,
   DbError,
@@ -63,7 +63,7 @@ export class Listen {
   window = new Set<string>();
   constructor(
     readonly node: PathNode,
-    readonly query: QuerySpec | null,
+    readonly query: QueryParams | null,
     readonly tag: number | undefined,
     readonly sink: Sink,
     readonly index: LocationIndex | null,
@@ -95,7 +95,7 @@ export class RealtimeTree {
     return this.root;
   }
 
-  get(path: string, query: QuerySpec | null = null): TreeNode {
+  get(path: string, query: QueryParams | null = null): TreeNode {
     const segs = splitPath(path);
     const node = getAt(this.root, segs);
     if (!query) return node;
@@ -173,7 +173,7 @@ export class RealtimeTree {
   /** Starts a listen and returns its initial data (to send before acknowledging the listen). */
   listen(
     path: string,
-    query: QuerySpec | null,
+    query: QueryParams | null,
     tag: number | undefined,
     sink: Sink,
   ): { listen: Listen; initial: Push } {
@@ -201,7 +201,7 @@ export class RealtimeTree {
   unlisten(listen: Listen): void {
     const node = listen.node;
     if (!node.listens.delete(listen)) return;
-    if (listen.index && --listen.index.refs === 0) node.indexes.delete(indexId(listen.index.spec));
+    if (listen.index && --listen.index.refs === 0) node.indexes.delete(indexId(listen.index.order));
     let n: PathNode | null = node;
     while (n?.parent && n.unused) {
       n.parent.children.delete(n.segs[n.segs.length - 1]);
@@ -243,7 +243,7 @@ export class RealtimeTree {
     return n;
   }
 
-  private entriesOf(node: TreeNode, q: QuerySpec): Entry[] {
+  private entriesOf(node: TreeNode, q: QueryParams): Entry[] {
     const out: Entry[] = [];
     forEachChild(node, (key, child) => out.push(makeEntry(q.index, key, child)));
     return out;

@@ -6,9 +6,9 @@ import {
   beforeEnd,
   type Entry,
   entryComparator,
-  type IndexSpec,
+  type IndexOrder,
   makeEntry,
-  type QuerySpec,
+  type QueryParams,
   sortValueOf,
 } from './query';
 import { SortedList } from './sorted-list';
@@ -22,10 +22,10 @@ export class LocationIndex {
   refs = 0;
 
   constructor(
-    readonly spec: IndexSpec,
+    readonly order: IndexOrder,
     node: TreeNode,
   ) {
-    this.list = new SortedList(entryComparator(spec));
+    this.list = new SortedList(entryComparator(order));
     this.rebuild(node);
   }
 
@@ -37,7 +37,7 @@ export class LocationIndex {
     this.byKey.clear();
     const items: Entry[] = [];
     forEachChild(node, (key, child) => {
-      const e = makeEntry(this.spec, key, child);
+      const e = makeEntry(this.order, key, child);
       items.push(e);
       this.byKey.set(key, e);
     });
@@ -54,7 +54,7 @@ export class LocationIndex {
       }
       return;
     }
-    const value: SortValue = sortValueOf(this.spec, key, child);
+    const value: SortValue = sortValueOf(this.order, key, child);
     if (old) {
       if (compareValues(old.value, value) === 0 && typeof old.value === typeof value) return;
       this.list.remove(old);
@@ -69,7 +69,7 @@ export class LocationIndex {
   }
 
   /** The query's window, in index order. */
-  window(q: QuerySpec): Entry[] {
+  window(q: QueryParams): Entry[] {
     const out: Entry[] = [];
     const limit = q.limit ?? Number.POSITIVE_INFINITY;
     if (!q.fromRight || q.limit === null) {

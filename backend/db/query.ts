@@ -12,7 +12,7 @@ import {
 } from './order';
 import { DbError, getAt, leafValue, priorityOf, splitPath, type TreeNode } from './tree';
 
-export type IndexSpec =
+export type IndexOrder =
   { kind: 'priority' } | { kind: 'key' } | { kind: 'value' } | { kind: 'child'; path: string[] };
 
 export interface Bound {
@@ -21,8 +21,8 @@ export interface Bound {
   inclusive: boolean;
 }
 
-export interface QuerySpec {
-  index: IndexSpec;
+export interface QueryParams {
+  index: IndexOrder;
   start: Bound | null;
   end: Bound | null;
   limit: number | null;
@@ -37,12 +37,12 @@ export interface Entry {
   ik: number | null;
 }
 
-export function makeEntry(index: IndexSpec, key: string, child: TreeNode): Entry {
+export function makeEntry(index: IndexOrder, key: string, child: TreeNode): Entry {
   return { key, value: sortValueOf(index, key, child), ik: keyAsInt(key) };
 }
 
-export function indexId(spec: IndexSpec): string {
-  return spec.kind === 'child' ? `child:${spec.path.join('/')}` : spec.kind;
+export function indexId(order: IndexOrder): string {
+  return order.kind === 'child' ? `child:${order.path.join('/')}` : order.kind;
 }
 
 function boundValue(v: unknown): SortValue {
@@ -51,7 +51,7 @@ function boundValue(v: unknown): SortValue {
   throw new DbError('invalid_query', 'Query bounds must be null, booleans, numbers or strings');
 }
 
-function parseIndex(i: unknown): IndexSpec {
+function parseIndex(i: unknown): IndexOrder {
   if (i === undefined || i === '.priority') return { kind: 'priority' };
   if (i === '.key') return { kind: 'key' };
   if (i === '.value') return { kind: 'value' };
@@ -66,7 +66,7 @@ function parseIndex(i: unknown): IndexSpec {
  * Reads a wire query object. Returns null when it selects the whole location (no range, no
  * limit): the client sorts such a location itself.
  */
-export function parseQuery(q: unknown): QuerySpec | null {
+export function parseQuery(q: unknown): QueryParams | null {
   if (q === undefined || q === null) return null;
   if (typeof q !== 'object' || Array.isArray(q))
     throw new DbError('invalid_query', 'Query must be an object');
@@ -98,7 +98,7 @@ export function parseQuery(q: unknown): QuerySpec | null {
 }
 
 /** What `child` is sorted by under `index`. */
-export function sortValueOf(index: IndexSpec, key: string, child: TreeNode): SortValue {
+export function sortValueOf(index: IndexOrder, key: string, child: TreeNode): SortValue {
   switch (index.kind) {
     case 'key':
       return key;
@@ -115,34 +115,34 @@ export function sortValueOf(index: IndexSpec, key: string, child: TreeNode): Sor
   }
 }
 
-export function entryComparator(index: IndexSpec): (a: Entry, b: Entry) => number {
+export function entryComparator(index: IndexOrder): (a: Entry, b: Entry) => number {
   if (index.kind === 'key') return (a, b) => compareParsedKeys(a.key, a.ik, b.key, b.ik);
   return (a, b) => compareValues(a.value, b.value) || compareParsedKeys(a.key, a.ik, b.key, b.ik);
 }
 
-function compareToBound(index: IndexSpec, e: Entry, b: Bound): number {
+function compareToBound(index: IndexOrder, e: Entry, b: Bound): number {
   if (index.kind === 'key') return compareKeys(e.key, b.name);
   return compareValues(e.value, b.value) || compareKeys(e.key, b.name);
 }
 
-export function afterStart(q: QuerySpec, e: Entry): boolean {
+export function afterStart(q: QueryParams, e: Entry): boolean {
   if (!q.start) return true;
   const c = compareToBound(q.index, e, q.start);
   return q.start.inclusive ? c >= 0 : c > 0;
 }
 
-export function beforeEnd(q: QuerySpec, e: Entry): boolean {
+export function beforeEnd(q: QueryParams, e: Entry): boolean {
   if (!q.end) return true;
   const c = compareToBound(q.index, e, q.end);
   return q.end.inclusive ? c <= 0 : c < 0;
 }
 
-export function inRange(q: QuerySpec, e: Entry): boolean {
+export function inRange(q: QueryParams, e: Entry): boolean {
   return afterStart(q, e) && beforeEnd(q, e);
 }
 
 /** Window of a query over unindexed entries: filter, sort, limit. */
-export function windowOf(q: QuerySpec, entries: Entry[]): Entry[] {
+export function windowOf(q: QueryParams, entries: Entry[]): Entry[] {
   const inside = entries.filter((e) => inRange(q, e));
   if (q.limit === null || inside.length <= q.limit) return inside;
   inside.sort(entryComparator(q.index));

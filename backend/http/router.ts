@@ -18,6 +18,9 @@ export class HttpError extends Error {
 }
 
 export class Router {
+  /** `log` hears of every request that failed for a reason other than an `HttpError`. */
+  constructor(private readonly log: (msg: string) => void = () => {}) {}
+
   private readonly routes: { method: string; match: Match; handler: HttpHandler }[] = [];
   private readonly upgrades: { match: Match; handler: UpgradeHandler }[] = [];
 
@@ -42,6 +45,8 @@ export class Router {
       await route.handler(req, res, url);
     } catch (err) {
       const status = err instanceof HttpError ? err.status : 500;
+      // An answer the client cannot act on: the operator needs the cause.
+      if (status === 500) this.log(`${req.method} ${url.pathname} failed: ${(err as Error)?.stack ?? err}`);
       if (!res.headersSent) sendJson(res, status, { error: (err as Error).message });
       else res.destroy();
     }

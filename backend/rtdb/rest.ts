@@ -4,7 +4,7 @@
 // `Authorization: Bearer owner`; a user's ID token can be given as `?auth=` or a Bearer token.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { parseQuery, type QuerySpec } from '../db/query';
+import { parseQuery, type QueryParams } from '../db/query';
 import { DbError, isChildren, leafValue, PRIORITY_KEY, type TreeNode } from '../db/tree';
 import { HttpError, readBody, sendJson } from '../http/router';
 import { pushId } from './push-id';
@@ -159,7 +159,7 @@ function jsonParam(url: URL, name: string): unknown {
 }
 
 /** REST query parameters in the wire query form. */
-function restQuery(url: URL): QuerySpec | null {
+function restQuery(url: URL): QueryParams | null {
   const orderBy = jsonParam(url, 'orderBy');
   if (orderBy === undefined) return null;
   if (typeof orderBy !== 'string') throw new HttpError(400, 'orderBy must be a string');

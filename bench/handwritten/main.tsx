@@ -1,6 +1,8 @@
 // The benchmark's 2,000-control page written directly with React Native views, styled as the
 // renderer draws the generated document (texts, buttons, wrapper and inner boxes).
+import { useLayoutEffect } from 'react';
 import { AppRegistry, Pressable, Text, View } from 'react-native';
+import { INITIAL_PAGE_DRAWN } from '../../src/runtime/boot/bootMarks';
 import { COLORS, GROUPS, LAST_TEST_ID } from './shape';
 
 const styles = {
@@ -54,6 +56,8 @@ function Row({ index }: { index: number }) {
 }
 
 function Page() {
+  // The same mark the runtime's page view sets, so that both pages are timed alike.
+  useLayoutEffect(() => void performance.mark(INITIAL_PAGE_DRAWN), []);
   const rows = [];
   for (let i = 0; i < groups; i++) rows.push(<Row key={i} index={i} />);
   return <View style={styles.page}>{rows}</View>;

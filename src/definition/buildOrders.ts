@@ -17,22 +17,22 @@ export interface DimensionShape {
 export type PaletteBase = 'black' | 'primary' | 'secondary';
 export type PaletteShade = 50 | 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900 | 'A100' | 'A700';
 
-export interface PaletteColorSpecification {
+export interface PaletteColorDescriptor {
   type: 'palette';
   value: { base: PaletteBase; shade: PaletteShade; alpha?: number };
 }
 
-export interface CustomColorSpecification {
+export interface CustomColorDescriptor {
   type: 'custom';
   /** Any CSS colour text, e.g. "transparent". */
   value: string;
 }
 
 /** A colour descriptor of a style. */
-export type ColorSpecificationPropType = PaletteColorSpecification | CustomColorSpecification;
+export type ColorSpecificationPropType = PaletteColorDescriptor | CustomColorDescriptor;
 
 /** A fixed font size, or the document's base `fontSize`. */
-export type FontSizeSpecificationShape = { type: 'custom'; value: number } | { type: 'global' };
+export type FontSizeSettingShape = { type: 'custom'; value: number } | { type: 'global' };
 
 // ---- Enumerations ---------------------------------------------------------------------------
 

@@ -7,7 +7,7 @@ import type {
   ColorSpecificationPropType,
   DimensionShape,
   FontFamilyPropType,
-  FontSizeSpecificationShape,
+  FontSizeSettingShape,
   ImageResizeModePropType,
   KeyboarTypePropType,
   ReturnKeyTypePropType,
@@ -59,7 +59,7 @@ export interface ControlStyleShape {
   fontWeight?: string;
   fontStyle?: string;
   textDecoration?: string;
-  fontSize?: FontSizeSpecificationShape;
+  fontSize?: FontSizeSettingShape;
   [key: string]: unknown;
 }
 
@@ -92,7 +92,7 @@ export interface BaseControlShape {
 }
 
 /** An icon, either a bare name or a name with its glyph family. */
-export type IconSpecificationShape = string | { name?: string; family?: FontFamilyPropType };
+export type IconSettingShape = string | { name?: string; family?: FontFamilyPropType };
 
 export interface ContainerControlShape extends BaseControlShape {
   tag: 'View' | 'parallax' | 'ScrollView';
@@ -105,7 +105,7 @@ export interface ContainerControlShape extends BaseControlShape {
 export interface ButtonControlShape extends BaseControlShape {
   tag: 'button' | 'fileInput';
   label?: string;
-  iconConfig?: { enabled?: boolean; icon?: IconSpecificationShape };
+  iconConfig?: { enabled?: boolean; icon?: IconSettingShape };
 }
 
 export interface TextAreaControlShape extends BaseControlShape {
@@ -129,7 +129,7 @@ export interface TextInputControlShape extends BaseControlShape {
   blurOnSubmit?: boolean;
   /** A request: take focus, then the runtime sets it back to false. */
   focus?: boolean;
-  iconConfig?: { enabled?: boolean; icon?: IconSpecificationShape };
+  iconConfig?: { enabled?: boolean; icon?: IconSettingShape };
   textFieldConfig?: { charMax?: number };
   fontFamily?: string;
   disabled?: boolean;
@@ -303,8 +303,8 @@ export interface SectionListControlShape extends BaseControlShape, ListControlFi
     tab?: {
       background?: ColorSpecificationPropType;
       color?: ColorSpecificationPropType;
-      fontSizeSeparator?: FontSizeSpecificationShape;
-      fontSizeTopBar?: FontSizeSpecificationShape;
+      fontSizeSeparator?: FontSizeSettingShape;
+      fontSizeTopBar?: FontSizeSettingShape;
       heightSeparator?: DimensionShape;
       heightAutoSeparator?: boolean;
       heightTopBar?: DimensionShape;

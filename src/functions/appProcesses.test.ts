@@ -5,37 +5,10 @@ import type { CallableData } from '../platform/callables';
 import { createRecordingDialogs } from '../platform/dialogs.recording';
 import { buildProcess } from '../runtime/engine/buildProcess';
 import { executeProcesses } from '../runtime/engine/executeProcesses';
-import type {
-  FunctionCall,
-  FunctionDefinitions,
-  OutputsMap,
-  Process,
-  Processor,
-  ValueMap,
-} from '../runtime/types';
+import type { FunctionCall, FunctionDefinitions, Process, ValueMap } from '../runtime/types';
+import { literalProcessor } from './__testing__/literalProcessor';
 import { APP_ID_REQUIRED_MESSAGE } from './appProcesses';
 import { createFunctionDefinitions, type RegistryDeps } from './registry';
-
-function makeProcessor(buildOrders: unknown): Processor {
-  const processor = {
-    root: { getBuildOrders: () => buildOrders },
-    evaluateVarFactory: ({ lastFunctionsOutputs }: { lastFunctionsOutputs?: OutputsMap }) => {
-      const evaluate = (definition: unknown) =>
-        definition && typeof definition === 'object' && 'out' in definition
-          ? lastFunctionsOutputs?.[(definition as { out: string }).out]
-          : definition;
-      return {
-        evaluate,
-        evaluateMap: async (definitions: Record<string, unknown> | null | undefined) =>
-          Object.fromEntries(
-            Object.entries(definitions ?? {}).map(([name, value]) => [name, evaluate(value)]),
-          ),
-      };
-    },
-    copyProcessorWithContext: () => processor,
-  };
-  return processor as unknown as Processor;
-}
 
 function setup(appProcess: Record<string, unknown>, overrides: Partial<RegistryDeps> = {}) {
   const functions = {
@@ -78,12 +51,13 @@ function setup(appProcess: Record<string, unknown>, overrides: Partial<RegistryD
   };
   const process = buildProcess(registry)({ processDefinition: functions.func_call, functions }) as Process;
   const run = () =>
-    executeProcesses({ projectId: 'proj_1', appId: 'app_1', processor: makeProcessor(buildOrders) })(
-      [process],
-      {
-        func_earlier: 1,
-      },
-    );
+    executeProcesses({
+      projectId: 'proj_1',
+      appId: 'app_1',
+      processor: literalProcessor({ getBuildOrders: () => buildOrders }),
+    })([process], {
+      func_earlier: 1,
+    });
   return { run, stored, requests, probes, deps };
 }
 
@@ -148,7 +122,7 @@ describe('triggerAppProcess from the registry', () => {
         },
       },
     });
-    const processor = makeProcessor({});
+    const processor = literalProcessor({ getBuildOrders: () => ({}) });
     const call = (entryVars: ValueMap) =>
       ({
         projectId: 'proj_1',

@@ -10,6 +10,7 @@ import { createStaticDevice } from '../platform/device.static';
 import type { HeadlessApp } from '../runtime/headless';
 import {
   button,
+  chainBundle,
   type ControlFixture,
   type Definition,
   type FunctionInstance,
@@ -50,14 +51,7 @@ function appRunning(
   others: FunctionInstance[] = [],
   options: Parameters<typeof openApp>[1] = {},
 ) {
-  const controls = [
-    ...targets,
-    button(
-      BUTTON_ID,
-      chain.map((instance) => instance.id),
-    ),
-  ];
-  return openApp(flowBundle([{ id: 'page_main', controls }], [...chain, ...others]), options);
+  return openApp(chainBundle(BUTTON_ID, chain, others, targets), options);
 }
 
 const controlOf = (app: HeadlessApp, id: string) =>

@@ -2,10 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { selectApplicationInputDialogContext } from '../definition/store/selectors';
 import type { HeadlessApp } from '../runtime/headless';
 import {
-  button,
+  chainBundle,
   type FunctionInstance,
   fireAndSettle,
-  flowBundle,
   fn,
   lit,
   out,
@@ -23,22 +22,7 @@ const before = fn('func_before', 'concat', { value1: lit('earlier') });
 /** An app whose button runs func_before, `instance` and a probe that shows the chain went on. */
 function appShowing(instance: FunctionInstance, others: FunctionInstance[] = []) {
   const chain = [before, instance, probe('func_after', lit('went on'))];
-  return openApp(
-    flowBundle(
-      [
-        {
-          id: 'page_main',
-          controls: [
-            button(
-              BUTTON_ID,
-              chain.map((i) => i.id),
-            ),
-          ],
-        },
-      ],
-      [...chain, ...others],
-    ),
-  );
+  return openApp(chainBundle(BUTTON_ID, chain, others));
 }
 
 const literals = (vars: Record<string, unknown>) =>

@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { FunctionImplementation } from '../runtime/types';
 import {
-  button,
+  chainBundle,
   type FunctionInstance,
   fireAndSettle,
-  flowBundle,
   fn,
   lit,
   out,
@@ -22,13 +21,7 @@ function appRunning(
   others: FunctionInstance[],
   functions?: Record<string, FunctionImplementation>,
 ) {
-  const controls = [
-    button(
-      BUTTON_ID,
-      chain.map((instance) => instance.id),
-    ),
-  ];
-  return openApp(flowBundle([{ id: 'page_main', controls }], [...chain, ...others]), { functions });
+  return openApp(chainBundle(BUTTON_ID, chain, others), { functions });
 }
 
 /** A test function type that logs its start and end, and takes `ms` milliseconds in between. */

@@ -17,9 +17,9 @@ import { createValueFunctions } from './values';
 export type { FamilyFactory, RegistryDeps } from './deps';
 export { notYetBuilt } from './deps';
 
-// A family without an entry here is still to be supplied by its own file (loops and timers, controls,
-// navigation, authentication, lists, backend, dialogs and device under src/functions/; database, local
-// data, geo and users under src/data/); until then its types run as `notYetBuilt`.
+// A family without an entry here is still to be supplied by its own file (authentication, lists,
+// backend and device under src/functions/; geo and users under src/data/); until then its types run
+// as `notYetBuilt`.
 const FAMILY_FACTORIES: Partial<Record<FunctionFamily, FamilyFactory>> = {
   appProcesses: createAppProcessFunctions,
   values: (deps) => createValueFunctions(deps),

@@ -4,24 +4,12 @@ import { describe, expect, it } from 'vitest';
 import { createRecordingDialogs } from '../platform/dialogs.recording';
 import { buildProcess } from '../runtime/engine/buildProcess';
 import { executeProcesses } from '../runtime/engine/executeProcesses';
-import type { FunctionCall, FunctionDefinitions, OutputsMap, Process, Processor } from '../runtime/types';
+import type { FunctionCall, FunctionDefinitions, Process } from '../runtime/types';
+import { literalProcessor } from './__testing__/literalProcessor';
 import { createFunctionDefinitions } from './registry';
 
 // Entry variables are literals, or {out: id} for an earlier function's output.
-const processor = {
-  evaluateVarFactory: ({ lastFunctionsOutputs }: { lastFunctionsOutputs?: OutputsMap }) => {
-    const evaluate = (definition: unknown) =>
-      definition && typeof definition === 'object' && 'out' in definition
-        ? lastFunctionsOutputs?.[(definition as { out: string }).out]
-        : definition;
-    return {
-      evaluate,
-      evaluateMap: async (definitions: Record<string, unknown> | null | undefined) =>
-        Object.fromEntries(Object.entries(definitions ?? {}).map(([name, value]) => [name, evaluate(value)])),
-    };
-  },
-  root: {},
-} as unknown as Processor;
+const processor = literalProcessor();
 
 function setup(functions: Record<string, unknown>) {
   const dialogs = createRecordingDialogs();

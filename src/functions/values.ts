@@ -2,6 +2,7 @@
 import type { DialogService } from '../platform/dialogs';
 import type { FunctionImplementation } from '../runtime/types';
 import type { Md5Function, Sha256Function } from './digests';
+import { FUNCTION_FAMILIES } from './families';
 import {
   arrayFromObjectFactory,
   concat,
@@ -29,22 +30,8 @@ export interface ValueFunctionServices {
   random?: () => number;
 }
 
-export const VALUE_FUNCTION_TYPES = [
-  'arithmetic',
-  'arrayFromObject',
-  'concat',
-  'conditional',
-  'isUndefined',
-  'jsonStringify',
-  'objectKeys',
-  'randomNumber',
-  'regexTest',
-  'searchInObject',
-  'switch',
-  'uuidV1',
-  'globalFormatter',
-  'iterateChildren',
-] as const;
+// The registry holds the one list of the family's names; the record type below makes every one implemented.
+export const VALUE_FUNCTION_TYPES = FUNCTION_FAMILIES.values;
 
 export type ValueFunctionType = (typeof VALUE_FUNCTION_TYPES)[number];
 

@@ -33,6 +33,8 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
   private readonly storeName: string;
   private readonly factory: IDBFactory | undefined;
   private opening: Promise<IDBDatabase> | undefined;
+  /** Reads started ahead of their ask (see `prefetch`), by key. */
+  private readonly early = new Map<string, Promise<string | null>>();
 
   constructor(options: IndexedDbKeyValueOptions = {}) {
     this.dbName = options.dbName ?? 'app-runtime';
@@ -73,7 +75,38 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
     return opening;
   }
 
+  /**
+   * Opens the database and reads `keys` now, in one transaction, so that start-up does not wait for
+   * them later: the next `getItem` of each key takes its read. A write or removal of a key started
+   * in between drops its read (the ask then reads afresh, after the write).
+   */
+  prefetch(keys: readonly string[]): void {
+    const wanted = keys.filter((key) => !this.early.has(key));
+    if (wanted.length === 0) return;
+    const reads = this.open().then((db) => {
+      const store = db.transaction(this.storeName, 'readonly').objectStore(this.storeName);
+      return wanted.map((key) => requestResult(store.get(key)));
+    });
+    wanted.forEach((key, index) => {
+      const read = reads
+        .then((values) => values[index])
+        .then((value) => (typeof value === 'string' ? value : null));
+      // A failed read is not reported here: the ask reads again.
+      read.catch(() => {});
+      this.early.set(key, read);
+    });
+  }
+
   async getItem(key: string): Promise<string | null> {
+    const early = this.early.get(key);
+    if (early) {
+      this.early.delete(key);
+      return early.catch(() => this.read(key));
+    }
+    return this.read(key);
+  }
+
+  private async read(key: string): Promise<string | null> {
     const db = await this.open();
     const transaction = db.transaction(this.storeName, 'readonly');
     const value = await requestResult(transaction.objectStore(this.storeName).get(key));
@@ -82,6 +115,7 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
 
   async setItem(key: string, text: string): Promise<void> {
     if (typeof text !== 'string') throw new TypeError(`Only texts can be stored (key ${key})`);
+    this.early.delete(key);
     const db = await this.open();
     const transaction = db.transaction(this.storeName, 'readwrite');
     transaction.objectStore(this.storeName).put(text, key);
@@ -89,6 +123,7 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
   }
 
   async removeItem(key: string): Promise<void> {
+    this.early.delete(key);
     const db = await this.open();
     const transaction = db.transaction(this.storeName, 'readwrite');
     transaction.objectStore(this.storeName).delete(key);
@@ -99,6 +134,7 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
   close(): void {
     const opening = this.opening;
     this.opening = undefined;
+    this.early.clear();
     opening?.then((db) => db.close()).catch(() => {});
   }
 }

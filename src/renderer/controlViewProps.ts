@@ -4,6 +4,7 @@
 
 import type { AnyControlShape } from '../definition/buildOrders';
 import type { ControlEventHandlers } from '../runtime/engine/controlEvents';
+import { hasEvent } from './dispatcher/controlEvents';
 import type { ComputedStyle } from './styles/types';
 
 export interface ControlViewProps<C = AnyControlShape> {
@@ -24,5 +25,5 @@ export function eventHandler(
   events: ControlEventHandlers,
   type: string,
 ): ((output?: unknown) => void) | undefined {
-  return Object.hasOwn(events, type) ? events[type] : undefined;
+  return hasEvent(events, type) ? events[type] : undefined;
 }

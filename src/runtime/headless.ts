@@ -16,6 +16,7 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import { createDatabaseCore } from '../data/databaseCore';
 import { goOffline } from 'firebase/database';
 import { type AppBundle, type LoadedBundle, loadBundle } from '../definition/bundle';
+import { initialPageIdOf } from '../definition/initialPage';
 import { createPersistence, type Persistence } from '../definition/persistence';
 import { storeActionBuilders } from '../definition/store/builders';
 import { type ApplicationStore, createApplicationStore } from '../definition/store/createStore';
@@ -125,17 +126,6 @@ async function connectDatabase(
       await deleteApp(app);
     },
   };
-}
-
-function initialPageId(buildOrders: LoadedBundle['buildOrders']): string | undefined {
-  const pages = buildOrders.pages;
-  if (!pages || typeof pages !== 'object') return undefined;
-  for (const id of Object.keys(pages)) {
-    const page = (pages as Record<string, unknown>)[id];
-    if (page && typeof page === 'object' && (page as { initialPage?: unknown }).initialPage === true)
-      return id;
-  }
-  return undefined;
 }
 
 export async function createHeadlessApp(options: HeadlessOptions): Promise<HeadlessApp> {
@@ -256,7 +246,7 @@ export async function createHeadlessApp(options: HeadlessOptions): Promise<Headl
     await persistence.bootDbCache(appId, store.dispatch);
     await persistence.bootLocalStorage(appId, store.dispatch);
     processor.root.routerHandler.subscribe((_pageId, params) => processor.setPageParams(params ?? {}));
-    const initial = initialPageId(bundle.buildOrders);
+    const initial = initialPageIdOf(bundle.buildOrders);
     if (initial) processor.root.routerHandler.boot(initial);
     processor.setPageParams({});
 

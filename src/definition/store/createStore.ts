@@ -6,7 +6,12 @@ import type { BuildOrdersShape } from '../buildOrders';
 import { type FlattedControls, flattenBuildOrders } from '../controlIndex';
 import type { ApplicationAction } from './actionTypes';
 import type { StoreLogger } from './controlActions';
-import { dbCacheInterceptor, localStorageInterceptor, type PersistenceHooks } from './interceptors';
+import {
+  dbCacheInterceptor,
+  localStorageInterceptor,
+  type PersistenceHooks,
+  type WriteFailureReport,
+} from './interceptors';
 import { createRootReducer, initialLocalStorage } from './reducer';
 import { type ActionSenders, createActionSenders } from './senders';
 import type { ApplicationState, LottiesMap, RootState } from './types';
@@ -61,12 +66,16 @@ export function createApplicationStore(options: CreateApplicationStoreOptions): 
     commitLocalStorage: options.commitLocalStorage,
     commitDbCache: options.commitDbCache,
   };
+  const reportWrite: WriteFailureReport = (what, error) =>
+    logger.warn(
+      `The device write of the ${what} failed: ${error instanceof Error ? error.message : String(error)}`,
+    );
   // The first interceptor is the outermost: an action passes the local-storage interceptor, then the
   // db-cache one, then the reducer, so the db-cache interceptor acts on the result first.
   const store = legacy_createStore(
     createRootReducer(initial, logger),
     { auth: { rendererCurrentUser: null }, application: initial },
-    applyMiddleware(localStorageInterceptor(hooks), dbCacheInterceptor(hooks)),
+    applyMiddleware(localStorageInterceptor(hooks, reportWrite), dbCacheInterceptor(hooks, reportWrite)),
   );
   return Object.assign(store, { senders: createActionSenders(store.dispatch) });
 }

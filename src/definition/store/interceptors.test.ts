@@ -45,11 +45,13 @@ describe('interceptor order and commits', () => {
     expect(commits.localStorage).toEqual([['app_b', { a: 1 }]]);
   });
 
-  it('keeps failed writes away from the sender', async () => {
+  it('keeps failed writes away from the sender, and reports them to the store logger', async () => {
     const unhandled = vi.fn();
+    const warnings: string[] = [];
     process.on('unhandledRejection', unhandled);
     try {
       const store = createApplicationStore({
+        logger: { warn: (message) => warnings.push(message) },
         projectId: PROJECT_ID,
         appId: APP_ID,
         buildOrders: sampleBuildOrders(),
@@ -63,6 +65,10 @@ describe('interceptor order and commits', () => {
       expect(store.getState().application.localStorage.data).toEqual({ a: 1 });
       await new Promise((resolve) => setTimeout(resolve, 10));
       expect(unhandled).not.toHaveBeenCalled();
+      expect(warnings.sort()).toEqual([
+        'The device write of the local data failed: disk full',
+        'The device write of the refresh cache failed: no storage',
+      ]);
     } finally {
       process.off('unhandledRejection', unhandled);
     }

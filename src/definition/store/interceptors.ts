@@ -15,16 +15,30 @@ export interface PersistenceHooks {
 
 type Commit<V> = ((appId: string, value: V) => Promise<unknown> | unknown) | undefined;
 
-/** Starts a write and lets it finish on its own; a failed write is dropped (the next change rewrites all). */
-function startCommit<V>(commit: Commit<V>, appId: string, value: V): void {
+/** Told of a device write that failed (the sender never is). */
+export type WriteFailureReport = (what: 'local data' | 'refresh cache', error: unknown) => void;
+
+const ignoreFailure: WriteFailureReport = () => {};
+
+/**
+ * Starts a write and lets it finish on its own. A failed write is only reported: the next change
+ * rewrites the whole value anyway.
+ */
+function startCommit<V>(
+  commit: Commit<V>,
+  appId: string,
+  value: V,
+  what: Parameters<WriteFailureReport>[0],
+  report: WriteFailureReport,
+): void {
   if (!commit) return;
   try {
     const pending = commit(appId, value);
     if (pending && typeof (pending as Promise<unknown>).then === 'function') {
-      (pending as Promise<unknown>).then(undefined, () => {});
+      (pending as Promise<unknown>).then(undefined, (error) => report(what, error));
     }
-  } catch {
-    // Same as a failed write.
+  } catch (error) {
+    report(what, error);
   }
 }
 
@@ -50,13 +64,16 @@ function callListeners(
   if (failure) throw failure.error;
 }
 
-export function localStorageInterceptor(hooks: PersistenceHooks): Middleware<{}, RootState> {
+export function localStorageInterceptor(
+  hooks: PersistenceHooks,
+  report: WriteFailureReport = ignoreFailure,
+): Middleware<{}, RootState> {
   return (api) => (next) => (action) => {
     const before = api.getState().application.localStorage.data;
     const result = next(action);
     const { appId, localStorage } = api.getState().application;
     if (!appId || localStorage.data === before) return result;
-    startCommit(hooks.commitLocalStorage, appId, localStorage.data);
+    startCommit(hooks.commitLocalStorage, appId, localStorage.data, 'local data', report);
     const { type, payload } = action as { type: string; payload?: unknown };
     const listeners = Object.entries(localStorage.listeners).filter(([, list]) => list.length > 0);
     if (type === UPDATE_APPLICATION_LOCAL_STORAGE) {
@@ -70,12 +87,16 @@ export function localStorageInterceptor(hooks: PersistenceHooks): Middleware<{},
   };
 }
 
-export function dbCacheInterceptor(hooks: PersistenceHooks): Middleware<{}, RootState> {
+export function dbCacheInterceptor(
+  hooks: PersistenceHooks,
+  report: WriteFailureReport = ignoreFailure,
+): Middleware<{}, RootState> {
   return (api) => (next) => (action) => {
     const before = api.getState().application.dbCache;
     const result = next(action);
     const { appId, dbCache } = api.getState().application;
-    if (appId && dbCache !== before) startCommit(hooks.commitDbCache, appId, dbCache);
+    if (appId && dbCache !== before)
+      startCommit(hooks.commitDbCache, appId, dbCache, 'refresh cache', report);
     return result;
   };
 }

@@ -89,6 +89,23 @@ export function flowBundle(
 }
 
 /**
+ * A bundle of one page, "page_main": the `controls`, then a button `buttonId` whose onPress runs
+ * `chain`. `others` are instances reached only through callbacks.
+ */
+export function chainBundle(
+  buttonId: string,
+  chain: FunctionInstance[],
+  others: FunctionInstance[] = [],
+  controls: ControlFixture[] = [],
+) {
+  const runner = button(
+    buttonId,
+    chain.map((instance) => instance.id),
+  );
+  return flowBundle([{ id: 'page_main', controls: [...controls, runner] }], [...chain, ...others]);
+}
+
+/**
  * Registers hooks for one embedded backend per test file and returns an opener of headless apps over
  * it; every app opened is closed after its test.
  */

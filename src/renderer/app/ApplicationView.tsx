@@ -4,6 +4,7 @@
 import { type ReactNode, useMemo } from 'react';
 import { useSelector } from 'react-redux';
 import type { BuildOrdersShape, LegacyPageControlShape } from '../../definition/buildOrders';
+import { initialPageIdOf } from '../../definition/initialPage';
 import {
   selectApplicationCameraContext,
   selectApplicationInputDialogContext,
@@ -12,9 +13,9 @@ import {
   selectApplicationIsSideMenuOpened,
 } from '../../definition/store/selectors';
 import type { ValueMap } from '../../runtime/types';
+import { ControlErrorBoundary } from '../dispatcher/ControlErrorBoundary';
 import { OverlayLayer } from '../overlays';
 import { useRenderContext } from '../renderContext';
-import { initialPageIdOf } from './initialPage';
 import { PageContext, type PageContextValue } from './PageContext';
 import { PageView } from './PageView';
 import { useShownPage } from './routerState';
@@ -99,7 +100,11 @@ export function ApplicationView({ buildOrders }: { buildOrders: BuildOrdersShape
     const page = pageOf(pages, currentPageId);
     content = page ? (
       <PageContext.Provider value={pageContext}>
-        <PageView key={pageKeyOf(params)} page={page} />
+        {/* The status bar and side menu are drawn outside the dispatcher's own boundaries, so the page
+            has one of its own; other parameters draw the page afresh. */}
+        <ControlErrorBoundary key={pageKeyOf(params)} control={page}>
+          <PageView page={page} />
+        </ControlErrorBoundary>
       </PageContext.Provider>
     ) : (
       <Message text={invalidPageMessage(currentPageId)} />

@@ -2,9 +2,9 @@
 // event when the page is first shown and whenever the page id changes.
 
 import type { ViewStyle } from 'react-native';
-import type { AnyControlShape, LegacyPageControlShape } from '../../definition/buildOrders';
+import type { LegacyPageControlShape } from '../../definition/buildOrders';
 import type { ControlViewProps } from '../controlViewProps';
-import { ControlDispatcher } from '../dispatcher/ControlDispatcher';
+import { ChildControls } from '../dispatcher/ChildControls';
 import { BottomMenuSheetHost } from '../menus';
 import { useRenderContext } from '../renderContext';
 import { OrientationLock } from './orientation';
@@ -14,7 +14,6 @@ import { usePageContext } from './PageContext';
 export function PageControlView({ control: page, style, testID }: ControlViewProps<LegacyPageControlShape>) {
   const { ui, functions } = useRenderContext();
   const { isBottomMenuSheetOpen, insidePageElement } = usePageContext();
-  const children = Array.isArray(page.controls) ? (page.controls as AnyControlShape[]) : [];
   const sheet = page.bottomMenuSheet;
   const showSheet = !!sheet && typeof sheet === 'object' && sheet.active === true && isBottomMenuSheetOpen;
 
@@ -25,13 +24,7 @@ export function PageControlView({ control: page, style, testID }: ControlViewPro
     <ui.SafeAreaView testID={testID} style={frame}>
       <OrientationLock rotation={page.rotation} />
       <PageBody page={page} style={style} testID={testID}>
-        {children.map((child, index) => (
-          <ControlDispatcher
-            key={typeof child?.id === 'string' ? child.id : `#${index}`}
-            control={child}
-            parent={page}
-          />
-        ))}
+        <ChildControls controls={page.controls} parent={page} />
       </PageBody>
       {showSheet && sheet ? (
         <BottomMenuSheetHost

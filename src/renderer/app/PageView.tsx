@@ -2,6 +2,7 @@
 // control view) and, on pages that offer it, the side menu.
 
 import type { LegacyPageControlShape } from '../../definition/buildOrders';
+import { useInitialPageDrawnMark } from '../../runtime/boot/bootMarks';
 import { ControlDispatcher } from '../dispatcher/ControlDispatcher';
 import { SideMenuHost } from '../menus';
 import { useRenderContext } from '../renderContext';
@@ -10,6 +11,7 @@ import { usePageContext } from './PageContext';
 export function PageView({ page }: { page: LegacyPageControlShape }) {
   const { ui, functions } = useRenderContext();
   const { sideMenu, isSideMenuOpen } = usePageContext();
+  useInitialPageDrawnMark();
   return (
     <>
       <ui.StatusBar hidden={page.statusBarHidden === true} />

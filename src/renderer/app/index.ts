@@ -6,7 +6,7 @@ export {
   NO_PAGES_MESSAGE,
   pageKeyOf,
 } from './ApplicationView';
-export { initialPageIdOf } from './initialPage';
+export { initialPageIdOf } from '../../definition/initialPage';
 export { OrientationContext, OrientationLock } from './orientation';
 export { PageBody, type PageBodyProps } from './PageBody';
 export { NO_PAGE_CONTEXT, PageContext, type PageContextValue, usePageContext } from './PageContext';

@@ -6,7 +6,8 @@ import type { ImageControlShape } from '../../definition/controls';
 import { type ControlViewProps, eventHandler } from '../controlViewProps';
 import { useRenderContext } from '../renderContext';
 import type { ComputedStyle } from '../styles/types';
-import { BORDER_WIDTHS, boxStyleOf, CORNER_RADII, MARGINS, pickSet } from './styleParts';
+import { boxStyleOf } from '../dispatcher/viewStyle';
+import { BORDER_WIDTHS, CORNER_RADII, MARGINS, pickSet } from './styleParts';
 import { animationViewOf, imageCacheViewOf } from './uiKinds';
 
 const FILL = { width: '100%', height: '100%' } as const;

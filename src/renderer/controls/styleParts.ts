@@ -29,37 +29,6 @@ export function pickSet(
   return picked;
 }
 
-/** Members that only describe the control and mean nothing (or something else) to a plain box. */
-const NOT_BOX_STYLE: ReadonlySet<string> = new Set([
-  'heightAuto',
-  'background',
-  'textDecoration',
-  'placeHolderColor',
-  'colorLines',
-  'thumbColor',
-  'thumbBorderColor',
-  'selectionColor',
-  'blankColor',
-  'arrowsColor',
-  'badgeColor',
-  'badgeTextColor',
-  'sectionListTabBackground',
-  'sectionListColor',
-  'sectionListFontSizeS',
-  'sectionListFontSizeTB',
-  'sectionListHeightS',
-  'sectionListHeightTB',
-]);
-
-/** The computed style as a box style. */
-export function boxStyleOf(style: ComputedStyle): Record<string, unknown> {
-  const box: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(style)) {
-    if (value !== undefined && !NOT_BOX_STYLE.has(key)) box[key] = value;
-  }
-  return box;
-}
-
 /**
  * A label as the text to draw: texts and numbers as they are, nothing for missing, null or a flag,
  * and the JSON text of a record or list (which would otherwise break the drawing).

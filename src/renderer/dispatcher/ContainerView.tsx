@@ -1,9 +1,8 @@
 // The container controls: `View`, `parallax`, `ScrollView` and `topNavBar`.
 
-import type { AnyControlShape } from '../../definition/buildOrders';
 import type { ControlViewProps } from '../controlViewProps';
 import { childrenLayoutStyle } from './childrenLayout';
-import { ControlDispatcher } from './ControlDispatcher';
+import { ChildControls } from './ChildControls';
 import { scrollDecisionOf } from './scroll';
 import { ViewBox } from './ViewBox';
 
@@ -18,7 +17,6 @@ interface ContainerLike {
 }
 
 export function ContainerView({ control, style, parent, events, testID }: ControlViewProps<ContainerLike>) {
-  const children = Array.isArray(control.controls) ? (control.controls as AnyControlShape[]) : [];
   const laidInRow =
     control.tag === 'topNavBar' || (control.tag === 'View' && control.containerType === 'wrapper');
   const layout = childrenLayoutStyle(laidInRow ? { ...style, flexDirection: 'row' } : style, parent);
@@ -32,13 +30,7 @@ export function ContainerView({ control, style, parent, events, testID }: Contro
       scroll={scrollDecisionOf(control, parent)}
       testID={testID}
     >
-      {children.map((child, index) => (
-        <ControlDispatcher
-          key={typeof child?.id === 'string' ? child.id : `#${index}`}
-          control={child}
-          parent={control as AnyControlShape}
-        />
-      ))}
+      <ChildControls controls={control.controls} parent={control} />
     </ViewBox>
   );
 }

@@ -1,6 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { viewOfTag } from '../tagTable';
+import { makeScreenApp } from '../overlays/__testing__/screenApp';
 import { event, flush, makeApp, recordFn } from './__testing__/harness';
 
 afterEach(cleanup);
@@ -193,5 +194,36 @@ describe('loading placeholder', () => {
     const app = makeApp([{ id: 'sw-1', tag: 'switch', name: 'switch', isLoadingState: true }]);
     render(app.page());
     expect(screen.queryByTestId('sw-1-loading')).toBeNull();
+  });
+});
+
+const drawn: string[] = [];
+function CountingIcon({ name }: { name?: unknown }) {
+  drawn.push(String(name));
+  return null;
+}
+
+describe('redrawing after an update', () => {
+  it('redraws the updated control, and not the controls of a container whose records did not change', async () => {
+    const icon = (id: string) => ({ id, tag: 'icon', src: { name: id, family: 'material' } });
+    const app = makeScreenApp({
+      pages: {
+        page_home: {
+          controls: [
+            box('changing', { controls: [icon('icon-a')] }),
+            box('still', { controls: [icon('icon-b')] }),
+          ],
+        },
+      },
+      uiKinds: { IconView: CountingIcon },
+    });
+    render(app.screen());
+    await act(flush);
+    drawn.length = 0;
+
+    const target = app.root.getControlById('icon-a') as Record<string, unknown>;
+    act(() => app.root.updateControlById({ control: target, dataToUpdate: { hasBadge: true } }));
+    await act(flush);
+    expect(drawn).toEqual(['icon-a']);
   });
 });

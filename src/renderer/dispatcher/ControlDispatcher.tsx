@@ -1,11 +1,13 @@
 // The one entry point through which every control is drawn: skips hidden controls and unknown tags,
 // computes the style, builds the control event map, fires the load and triggered events, and puts
-// the loading placeholder around the kinds that show it.
+// the loading placeholder around the kinds that show it. Each control is drawn inside its own error
+// boundary, so that a control that fails to draw costs only its own subtree.
 
-import { useMemo } from 'react';
+import { memo, useMemo } from 'react';
 import type { AnyControlShape } from '../../definition/buildOrders';
 import { useRenderContext } from '../renderContext';
 import { type ControlView, viewOfTag } from '../tagTable';
+import { ControlErrorBoundary } from './ControlErrorBoundary';
 import { controlEventsOf, useLoadEvent, useTriggeredEvent } from './controlEvents';
 import { LoadingPlaceholder } from './LoadingPlaceholder';
 import { behaviourOf } from './tagBehaviour';
@@ -15,12 +17,22 @@ export interface ControlDispatcherProps {
   parent?: AnyControlShape | null;
 }
 
-export function ControlDispatcher({ control, parent }: ControlDispatcherProps) {
+// Records are replaced, never changed, on update: a control whose record and parent record are the
+// same as at the last drawing has nothing new to draw, so an update redraws only the path down to it
+// (and the direct children along that path). Context and store subscriptions still reach every view.
+export const ControlDispatcher = memo(function ControlDispatcher({
+  control,
+  parent,
+}: ControlDispatcherProps) {
   if (!control || typeof control !== 'object' || control.isHidden === true) return null;
   const View = viewOfTag(control.tag);
   if (!View) return null;
-  return <DrawnControl control={control} parent={parent} View={View} />;
-}
+  return (
+    <ControlErrorBoundary control={control}>
+      <DrawnControl control={control} parent={parent} View={View} />
+    </ControlErrorBoundary>
+  );
+});
 
 interface DrawnControlProps {
   control: AnyControlShape;

@@ -1,10 +1,12 @@
+export { ChildControls, type ChildControlsProps, childKey } from './ChildControls';
 export { childrenLayoutStyle } from './childrenLayout';
 export { ContainerView } from './ContainerView';
 export { ControlDispatcher, type ControlDispatcherProps } from './ControlDispatcher';
+export { ControlErrorBoundary, type ControlErrorBoundaryProps } from './ControlErrorBoundary';
 export { controlEventsOf, hasEvent, useLoadEvent, useTriggeredEvent } from './controlEvents';
 export { isLoading, LoadingPlaceholder, type LoadingPlaceholderProps } from './LoadingPlaceholder';
 export { NO_SCROLL, type ScrollDecision, type ScrollSettings, scrollDecisionOf } from './scroll';
 export { Skeleton, type SkeletonBone, type SkeletonProps } from './Skeleton';
 export { behaviourOf, type TagBehaviour } from './tagBehaviour';
 export { ViewBox, type ViewBoxProps } from './ViewBox';
-export { viewStyleOf } from './viewStyle';
+export { boxStyleOf, viewStyleOf } from './viewStyle';

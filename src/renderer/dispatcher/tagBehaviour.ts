@@ -30,6 +30,18 @@ const PLACEHOLDER = new Set([
   'graphicView',
 ]);
 
+// Asked for every control at every drawing: each tag's answer is worked out once.
+const behaviours = new Map<string, TagBehaviour>();
+
 export function behaviourOf(tag: string): TagBehaviour {
-  return { events: !NO_EVENTS.has(tag), load: !NO_LOAD.has(tag), placeholder: PLACEHOLDER.has(tag) };
+  let behaviour = behaviours.get(tag);
+  if (!behaviour) {
+    behaviour = Object.freeze({
+      events: !NO_EVENTS.has(tag),
+      load: !NO_LOAD.has(tag),
+      placeholder: PLACEHOLDER.has(tag),
+    });
+    behaviours.set(tag, behaviour);
+  }
+  return behaviour;
 }

@@ -9,8 +9,8 @@ import type {
   LegacyPageControlShape,
 } from '../../definition/buildOrders';
 import { ControlDispatcher } from '../dispatcher/ControlDispatcher';
-import { MENU_BACKDROP } from '../overlays/overlayStyles';
 import { useRenderContext } from '../renderContext';
+import { MenuBackdrop } from './MenuBackdrop';
 
 export interface BottomMenuSheetHostProps {
   /** `page.bottomMenuSheet` (its `active` is true). */
@@ -29,13 +29,7 @@ export function BottomMenuSheetHost({ sheet, page, onClose }: BottomMenuSheetHos
   if (!sheet || typeof sheet !== 'object' || sheet.active !== true) return null;
   return (
     <>
-      <ui.Pressable
-        testID="bottom-sheet-backdrop"
-        role="button"
-        aria-label="Close menu"
-        style={styles.backdrop}
-        onPress={() => onClose()}
-      />
+      <MenuBackdrop testID="bottom-sheet-backdrop" onClose={onClose} style={BEHIND_SHEET} />
       <ui.View testID="bottom-sheet-box" style={styles.box}>
         <ControlDispatcher control={sheet as AnyControlShape} parent={page as AnyControlShape} />
       </ui.View>
@@ -43,16 +37,9 @@ export function BottomMenuSheetHost({ sheet, page, onClose }: BottomMenuSheetHos
   );
 }
 
+const BEHIND_SHEET: ViewStyle = { zIndex: 800 };
+
 const styles: Record<string, ViewStyle> = {
-  backdrop: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    zIndex: 800,
-    backgroundColor: MENU_BACKDROP,
-  },
   box: {
     position: 'absolute',
     left: 0,

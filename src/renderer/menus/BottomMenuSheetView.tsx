@@ -2,22 +2,12 @@
 // to its bottom edge, holding the sheet's controls.
 
 import type { ViewStyle } from 'react-native';
-import type { AnyControlShape } from '../../definition/buildOrders';
 import type { ControlViewProps } from '../controlViewProps';
-import { ControlDispatcher } from '../dispatcher/ControlDispatcher';
-import { ViewBox } from '../dispatcher/ViewBox';
 import { viewStyleOf } from '../dispatcher/viewStyle';
 import { useRenderContext } from '../renderContext';
-import { childControlsOf, childKey, menuChildrenBoxStyle } from './menuBox';
+import { MenuChildrenBox, type MenuLike } from './menuBox';
 
-interface SheetLike {
-  controls?: unknown;
-  backgroundImage?: unknown;
-  resizeMode?: unknown;
-  [key: string]: unknown;
-}
-
-export function BottomMenuSheetView({ control, style, testID }: ControlViewProps<SheetLike>) {
+export function BottomMenuSheetView({ control, style, testID }: ControlViewProps<MenuLike>) {
   const { ui } = useRenderContext();
   const frame: ViewStyle = {
     width: '100%',
@@ -28,19 +18,7 @@ export function BottomMenuSheetView({ control, style, testID }: ControlViewProps
   };
   return (
     <ui.View testID={testID} style={frame}>
-      <ViewBox
-        style={menuChildrenBoxStyle(style)}
-        backgroundImage={control.backgroundImage}
-        resizeMode={control.resizeMode}
-      >
-        {childControlsOf(control).map((child, index) => (
-          <ControlDispatcher
-            key={childKey(child, index)}
-            control={child as AnyControlShape}
-            parent={control as AnyControlShape}
-          />
-        ))}
-      </ViewBox>
+      <MenuChildrenBox menu={control} style={style} />
     </ui.View>
   );
 }

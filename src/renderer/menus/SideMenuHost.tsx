@@ -4,8 +4,8 @@
 import type { ViewStyle } from 'react-native';
 import type { AnyControlShape } from '../../definition/buildOrders';
 import { ControlDispatcher } from '../dispatcher/ControlDispatcher';
-import { MENU_BACKDROP } from '../overlays/overlayStyles';
 import { useRenderContext } from '../renderContext';
+import { MenuBackdrop } from './MenuBackdrop';
 
 export interface SideMenuHostProps {
   /** The document's side menu (`buildOrders.menus.sideMenu`), or nothing. */
@@ -20,22 +20,12 @@ export function SideMenuHost({ sideMenu, isOpen, onClose }: SideMenuHostProps) {
   const { ui } = useRenderContext();
   if (isOpen !== true || !sideMenu || typeof sideMenu !== 'object') return null;
   return (
-    <ui.View testID="side-menu-layer" style={styles.layer}>
-      <ui.Pressable
-        testID="side-menu-backdrop"
-        role="button"
-        aria-label="Close menu"
-        style={styles.backdrop}
-        onPress={() => onClose()}
-      />
+    <ui.View testID="side-menu-layer" style={LAYER}>
+      <MenuBackdrop testID="side-menu-backdrop" onClose={onClose} style={FULL_SIZE} />
       <ControlDispatcher control={sideMenu} parent={null} />
     </ui.View>
   );
 }
 
-const fill: ViewStyle = { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 };
-
-const styles: Record<string, ViewStyle> = {
-  layer: { ...fill, zIndex: 900 },
-  backdrop: { ...fill, width: '100%', height: '100%', backgroundColor: MENU_BACKDROP },
-};
+const LAYER: ViewStyle = { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, zIndex: 900 };
+const FULL_SIZE: ViewStyle = { width: '100%', height: '100%' };

@@ -2,23 +2,13 @@
 // wide unless the menu sets its width, holding the menu's controls.
 
 import type { ViewStyle } from 'react-native';
-import type { AnyControlShape } from '../../definition/buildOrders';
 import type { ControlViewProps } from '../controlViewProps';
-import { ControlDispatcher } from '../dispatcher/ControlDispatcher';
-import { ViewBox } from '../dispatcher/ViewBox';
 import { useRenderContext } from '../renderContext';
-import { childControlsOf, childKey, menuChildrenBoxStyle } from './menuBox';
+import { MenuChildrenBox, type MenuLike } from './menuBox';
 
 export const DEFAULT_SIDE_MENU_WIDTH = '70%';
 
-interface SideMenuLike {
-  controls?: unknown;
-  backgroundImage?: unknown;
-  resizeMode?: unknown;
-  [key: string]: unknown;
-}
-
-export function SideMenuView({ control, style, testID }: ControlViewProps<SideMenuLike>) {
+export function SideMenuView({ control, style, testID }: ControlViewProps<MenuLike>) {
   const { ui } = useRenderContext();
   const frame: ViewStyle = {
     position: 'absolute',
@@ -31,19 +21,7 @@ export function SideMenuView({ control, style, testID }: ControlViewProps<SideMe
   if (style.background !== undefined) frame.backgroundColor = style.background;
   return (
     <ui.View testID={testID} style={frame} role="navigation">
-      <ViewBox
-        style={menuChildrenBoxStyle(style)}
-        backgroundImage={control.backgroundImage}
-        resizeMode={control.resizeMode}
-      >
-        {childControlsOf(control).map((child, index) => (
-          <ControlDispatcher
-            key={childKey(child, index)}
-            control={child as AnyControlShape}
-            parent={control as AnyControlShape}
-          />
-        ))}
-      </ViewBox>
+      <MenuChildrenBox menu={control} style={style} />
     </ui.View>
   );
 }

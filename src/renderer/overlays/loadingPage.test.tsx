@@ -1,24 +1,10 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { flush, fn, makeScreenApp, pressable, record } from './__testing__/screenApp';
+import { stubLottieDom } from '../views/__testing__/lottieDom';
 
-// lottie-web probes a canvas and media queries when it loads; jsdom has neither.
-beforeAll(() => {
-  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
-    () => ({ fillRect: () => {}, measureText: () => ({ width: 0 }) }) as never,
-  );
-  window.matchMedia ??= ((query: string) => ({
-    matches: false,
-    media: query,
-    addListener: () => {},
-    removeListener: () => {},
-    addEventListener: () => {},
-    removeEventListener: () => {},
-    onchange: null,
-    dispatchEvent: () => false,
-  })) as never;
-});
+stubLottieDom();
 afterEach(cleanup);
 
 const played: Record<string, unknown>[] = [];

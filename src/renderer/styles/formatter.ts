@@ -1,5 +1,6 @@
 // The style formatter: a control's document style → the computed style every view draws with.
-// Runs for every control on every drawing pass, so it only reads and allocates the result.
+// Runs for every new version of every drawn control record (the dispatcher keeps the result per
+// record), so it only reads and allocates the result.
 
 import type { BasesColorShadesShape } from '../../definition/buildOrders';
 import { type ColorResolver, createColorResolver } from './colors';

@@ -1,26 +1,12 @@
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { createStore } from 'redux';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { AnimationView } from './AnimationView';
 import { defaultAnimation } from './defaultAnimation';
+import { stubLottieDom } from './__testing__/lottieDom';
 
-// lottie-web probes a canvas and media queries when it loads; jsdom has neither.
-beforeAll(() => {
-  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
-    () => ({ fillRect: () => {}, measureText: () => ({ width: 0 }) }) as never,
-  );
-  window.matchMedia ??= ((query: string) => ({
-    matches: false,
-    media: query,
-    addListener: () => {},
-    removeListener: () => {},
-    addEventListener: () => {},
-    removeEventListener: () => {},
-    onchange: null,
-    dispatchEvent: () => false,
-  })) as never;
-});
+stubLottieDom();
 afterEach(cleanup);
 
 // A one-layer animation with a square stroked in pure red, to tell it from the spinner.

@@ -30,8 +30,10 @@ export function IconView({ name, size, color, family, style, onPress, testID }: 
     let live = true;
     loadGlyphMap(iconFamily).then(
       () => live && setLoads((n) => n + 1),
-      () => {
-        // A glyph map that cannot be loaded draws no glyph, like an unknown name.
+      (error) => {
+        // A glyph map that cannot be loaded draws no glyph, like an unknown name; a missing chunk
+        // of the build is the developer's to see.
+        console.error(`The glyph map of the icon family ${iconFamily.name} could not be loaded:`, error);
       },
     );
     return () => {

@@ -1,6 +1,7 @@
 // The thirteen icon fonts a document can name, with their glyph maps and font files. The glyph maps
 // are large (MaterialCommunityIcons alone is ~190 kB), so each one is imported on first use.
 
+import type { FontFamilyPropType } from '../../definition/buildOrders';
 import antDesignFont from 'react-native-vector-icons/Fonts/AntDesign.ttf';
 import entypoFont from 'react-native-vector-icons/Fonts/Entypo.ttf';
 import evilIconsFont from 'react-native-vector-icons/Fonts/EvilIcons.ttf';
@@ -18,20 +19,8 @@ import zocialFont from 'react-native-vector-icons/Fonts/Zocial.ttf';
 /** Glyph name → character code. */
 export type GlyphMap = Readonly<Record<string, number>>;
 
-export type IconFamilyName =
-  | 'material'
-  | 'FontAwesome'
-  | 'Zocial'
-  | 'AntDesign'
-  | 'Foundation'
-  | 'Entypo'
-  | 'EvilIcons'
-  | 'Feather'
-  | 'Fontisto'
-  | 'Ionicons'
-  | 'MaterialCommunityIcons'
-  | 'Octicons'
-  | 'SimpleLineIcons';
+/** The families a document can name. */
+export type IconFamilyName = FontFamilyPropType;
 
 export interface IconFamily {
   name: IconFamilyName;

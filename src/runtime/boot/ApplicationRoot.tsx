@@ -9,6 +9,7 @@ import { ApplicationView } from '../../renderer/app/ApplicationView';
 import { OrientationContext } from '../../renderer/app/orientation';
 import { RenderContextProvider, useRenderContextValue } from '../../renderer/renderContext';
 import type { Processor } from '../types';
+import { BOOT_MARKS, markBoot } from './bootMarks';
 import { setUpPushMessages } from './pushSetup';
 import { useShellServices } from './services';
 import { completeSignInOnce } from './session';
@@ -40,6 +41,7 @@ export function ApplicationRoot({ appId, projectId, processor, buildOrders }: Ap
     let live = true;
     completeSignInOnce(completeSignIn, { appId, projectId, processor, shouldSaveAuthToken: true }).then(
       () => {
+        markBoot(BOOT_MARKS.sessionLoaded);
         if (live) setSessionOf(processor);
       },
     );

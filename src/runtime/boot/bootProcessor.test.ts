@@ -11,6 +11,8 @@ import { createDatabaseClientFromSdk } from '../../platform/database.firebase';
 import { createRecordingDialogs } from '../../platform/dialogs.recording';
 import type { KeyValueStore } from '../../platform/keyValue';
 import { createMemoryKeyValueStore } from '../../platform/keyValue.memory';
+import { executeProcesses } from '../engine/executeProcesses';
+import type { Process } from '../types';
 import { createUnavailableAudioRecorder } from './audioRecorder';
 import { type BootStep, createProcessorBooter, type ProcessorBootServices } from './bootProcessor';
 import {
@@ -80,6 +82,7 @@ function makeBoot(options: {
   const auth = createStaticAuth(options.signedIn ? { uid: `uid_${appId}`, email: 'ada@example.com' } : null);
   const payment = createPaymentModule();
   const problems: { step: BootStep; error: unknown }[] = [];
+  const chainProblems: unknown[] = [];
   const services: ProcessorBootServices = {
     store,
     database,
@@ -105,8 +108,9 @@ function makeBoot(options: {
     persistence,
     sdkSettingsTimeoutMs: options.sdkSettingsTimeoutMs,
     onBootProblem: (step, error) => problems.push({ step, error }),
+    onChainProblem: (error) => chainProblems.push(error),
   };
-  return { boot: createProcessorBooter(services), store, payment, problems };
+  return { boot: createProcessorBooter(services), store, payment, problems, chainProblems };
 }
 
 /** The boot steps in the order the log shows them, each run of entries of one step counted once. */
@@ -203,6 +207,35 @@ describe('processor creation and boot', () => {
     const processor = await boot(PROJECT, appId);
     expect(problems.map((problem) => problem.step)).toEqual(['dbCache', 'localStorage']);
     expect(store.getState().application.localStorage.data).toBeUndefined();
+    processor.destroy();
+  });
+
+  it('reports each error that ends a chain once, also when it ends the chains waiting on it', async () => {
+    const appId = nextAppId();
+    const { boot, chainProblems } = makeBoot({ appId, log: [] });
+    const processor = await boot(PROJECT, appId);
+    const step = (functionId: string, call: Process['call']): Process => ({
+      functionId,
+      type: 'test',
+      callbacksDefinition: null,
+      callbacks: {},
+      entryVarsDefinition: {},
+      moduleDefinition: undefined,
+      extraFunctionDefinitions: {},
+      call,
+    });
+    const broken = new Error('Your property is not a valid path');
+    const failing = step('func_fail', () => {
+      throw broken;
+    });
+    // The outer chain waits on a callback chain that fails, so the one error ends both.
+    const waiting = step('func_wait', (call) => call.executeProcesses([failing], {}));
+    const run = executeProcesses({ projectId: PROJECT, appId, processor });
+
+    await run([step('func_ok', () => 'fine')]);
+    expect(chainProblems).toEqual([]);
+    await expect(run([waiting])).rejects.toBe(broken);
+    expect(chainProblems).toEqual([broken]);
     processor.destroy();
   });
 });

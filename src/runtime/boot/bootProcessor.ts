@@ -8,8 +8,10 @@ import type { ApplicationStore } from '../../definition/store/createStore';
 import { storeSelectors } from '../../definition/store/selectors';
 import type { AuthClient } from '../../platform/auth';
 import type { DatabaseClient } from '../../platform/database';
+import { chainFailureReporter, setChainTracker } from '../engine/tracking';
 import { createProcessor, loadFirebaseUserInfo } from '../processor';
 import type { AudioRecorderCore, CreateDatabaseCore, FunctionDefinitions, Processor } from '../types';
+import { BOOT_MARKS, markBoot } from './bootMarks';
 import { applySdkSettings, type PaymentModule, type SdkSettingsClient } from './sdkSettings';
 
 export interface ProcessorBootServices {
@@ -27,6 +29,8 @@ export interface ProcessorBootServices {
   sdkSettingsTimeoutMs?: number;
   /** Told of a boot step that failed; boot goes on without it. */
   onBootProblem?: (step: BootStep, error: unknown) => void;
+  /** Told of every error that ended one of the application's chains. */
+  onChainProblem?: (error: unknown) => void;
 }
 
 export type BootStep = 'sdkSettings' | 'userInfo' | 'dbCache' | 'localStorage';
@@ -62,6 +66,7 @@ export function createProcessorBooter(services: ProcessorBootServices): BootProc
     } catch (error) {
       report(name, error);
     }
+    markBoot(BOOT_MARKS[name]);
   };
 
   return async (projectId, appId) => {
@@ -77,8 +82,12 @@ export function createProcessorBooter(services: ProcessorBootServices): BootProc
       audioRecorderCoreBuilder: services.audioRecorderCoreBuilder,
       onClearListeners: () => store.senders.updateApplicationClearLocalDbListeners(),
     });
+    if (services.onChainProblem) {
+      setChainTracker(processor.root, chainFailureReporter(services.onChainProblem));
+    }
     processor.root.bootDatabaseCore();
     processor.root.bootAudioRecorder();
+    markBoot(BOOT_MARKS.processorCreated);
     await step('sdkSettings', async () => {
       const settings = await withTimeout(
         services.sdkSettings.getSettings(appId),

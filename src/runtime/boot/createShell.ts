@@ -4,14 +4,18 @@
 import { Platform } from 'react-native';
 import { createDatabaseCore } from '../../data/databaseCore';
 import { loadBundle } from '../../definition/bundle';
-import { createPersistence, type Persistence } from '../../definition/persistence';
+import {
+  createPersistence,
+  dbCacheKey,
+  localStorageKey,
+  type Persistence,
+} from '../../definition/persistence';
 import { type ApplicationStore, createApplicationStore } from '../../definition/store/createStore';
 import { createFunctionDefinitions, type RegistryDeps } from '../../functions/registry';
 import type { AuthClient } from '../../platform/auth';
 import { createStaticAuth } from '../../platform/auth.static';
 import type { CallablesClient } from '../../platform/callables';
 import type { DatabaseClient } from '../../platform/database';
-import { createFirebaseDatabaseClient } from '../../platform/database.firebase';
 import type { DeviceService } from '../../platform/device';
 import { createReactNativeDevice } from '../../platform/device.reactNative';
 import type { DialogService } from '../../platform/dialogs';
@@ -29,6 +33,7 @@ import type { AudioRecorderCore, CreateDatabaseCore, FunctionDefinitions } from 
 import { createUnavailableAudioRecorder } from './audioRecorder';
 import { type BackButton, createBackButton } from './backButton';
 import { type BootStep, createProcessorBooter } from './bootProcessor';
+import { createBuildDatabaseClient } from './earlyServices';
 import { createPushMessageHolder } from './pushSetup';
 import {
   createPaymentModule,
@@ -81,7 +86,13 @@ const logProblem = (where: string, error: unknown) => console.warn(`[${where}]`,
 
 export function createShell({ bundle, config, overrides = {}, onProblem = logProblem }: ShellOptions): Shell {
   const loaded = loadBundle(bundle);
-  const keyValue = overrides.keyValue ?? createIndexedDbKeyValueStore();
+  let keyValue = overrides.keyValue;
+  if (!keyValue) {
+    const device = createIndexedDbKeyValueStore();
+    // Boot reads these two after the SDK settings; the reads may start now.
+    device.prefetch([dbCacheKey(loaded.appId), localStorageKey(loaded.appId)]);
+    keyValue = device;
+  }
   const persistence = createPersistence(keyValue, {
     onDamagedText: (key, reason) => onProblem(`device store ${key}`, reason),
   });
@@ -94,7 +105,8 @@ export function createShell({ bundle, config, overrides = {}, onProblem = logPro
     commitDbCache: persistence.commitDbCache,
   });
 
-  const database = overrides.database ?? createFirebaseDatabaseClient(config.firebase);
+  // The entry starts these two before the application's code is loaded and hands them over.
+  const database = overrides.database ?? createBuildDatabaseClient(config);
   const auth = overrides.auth ?? createStaticAuth(null);
   const callables = overrides.callables ?? createUnavailableCallables();
   const dialogs = overrides.dialogs ?? createScreenDialogs();
@@ -126,6 +138,7 @@ export function createShell({ bundle, config, overrides = {}, onProblem = logPro
     persistence,
     sdkSettingsTimeoutMs: overrides.sdkSettingsTimeoutMs,
     onBootProblem: (step: BootStep, error) => onProblem(`boot ${step}`, error),
+    onChainProblem: (error) => onProblem('chain', error),
   });
   const runApp = executeAppProcess(functionDefinitions);
 

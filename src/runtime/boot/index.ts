@@ -13,6 +13,7 @@ export {
   createProcessorBooter,
   type ProcessorBootServices,
 } from './bootProcessor';
+export { BOOT_MARKS, INITIAL_PAGE_DRAWN, markBoot, useInitialPageDrawnMark } from './bootMarks';
 export { ClientScreen } from './ClientScreen';
 export { createShell, type Shell, type ShellOptions, type ShellOverrides } from './createShell';
 export { createPushMessageHolder, processInputsOf, setUpPushMessages } from './pushSetup';

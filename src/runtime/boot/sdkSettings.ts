@@ -33,6 +33,26 @@ export function createSdkSettingsClient(database: DatabaseClient): SdkSettingsCl
   };
 }
 
+/**
+ * Starts reading the settings of `appId` at once, so that the read overlaps the rest of the start-up;
+ * the first ask for them takes that read, later asks read again.
+ */
+export function prefetchSdkSettings(client: SdkSettingsClient, appId: string): SdkSettingsClient {
+  let early: Promise<AppExternalSdkSettingsShape | undefined> | undefined = client.getSettings(appId);
+  // Its failure belongs to the ask that takes it; until then it is not an unhandled one.
+  early.catch(() => {});
+  return {
+    getSettings(asked) {
+      if (early && asked === appId) {
+        const taken = early;
+        early = undefined;
+        return taken;
+      }
+      return client.getSettings(asked);
+    },
+  };
+}
+
 /** The payment module: only its access token is kept (no function of the runtime uses it yet). */
 export interface PaymentModule {
   readonly accessToken: string | undefined;

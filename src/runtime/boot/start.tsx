@@ -2,6 +2,7 @@
 
 import { AppRegistry } from 'react-native';
 import { installHistoryBackButton } from './backButton.history';
+import { BOOT_MARKS, markBoot } from './bootMarks';
 import type { Shell } from './createShell';
 import { RootView } from './RootView';
 
@@ -11,6 +12,7 @@ export function startApplication(shell: Shell, rootTag: HTMLElement | null): voi
   if (!rootTag) throw new Error('The page has no element to draw the application in');
   // The browser's back button plays the hardware back button.
   installHistoryBackButton(window, shell.services.backButton);
+  markBoot(BOOT_MARKS.viewsStarted);
   AppRegistry.registerComponent(APPLICATION_NAME, () => () => (
     <RootView store={shell.store} services={shell.services} />
   ));

@@ -9,7 +9,7 @@ import type {
   Processor,
   ValueMap,
 } from '../types';
-import { buildProcess, getFunction } from './buildProcess';
+import { buildChain, buildProcess } from './buildProcess';
 import { executeProcesses } from './executeProcesses';
 import { extendOutputs } from './outputs';
 
@@ -113,16 +113,12 @@ export function executeAppProcess(functionDefinitions: FunctionDefinitions) {
       | Record<string, unknown>
       | undefined;
     const copy = processor.copyProcessorWithContext(entryVars);
-    const ids: unknown[] = Array.isArray(appProcess.functions) ? appProcess.functions : [];
-    const body: Process[] = [];
-    for (const id of ids) {
-      const process = build({
-        processDefinition: getFunction(id, functions),
-        functions,
-        extraFunctionDefinitions: functionsFromAppProcessCallbacksCallbacks ?? undefined,
-      });
-      if (process) body.push(process);
-    }
+    const body = buildChain(
+      build,
+      appProcess.functions,
+      functions,
+      functionsFromAppProcessCallbacksCallbacks ?? undefined,
+    );
     await executeProcesses({ processor: copy, projectId, appId, itemContext })(body, undefined);
   };
 }

@@ -102,6 +102,26 @@ export function buildProcess(functionDefinitions: FunctionDefinitions): ProcessB
   };
 }
 
+/** The processes of a list of instance ids, in order; an id that builds nothing is left out. */
+export function buildChain(
+  build: ProcessBuilder,
+  ids: unknown,
+  functions: FunctionsMap | null | undefined,
+  extraFunctionDefinitions?: FunctionDefinitions,
+): Process[] {
+  const processes: Process[] = [];
+  if (!Array.isArray(ids)) return processes;
+  for (const id of ids) {
+    const process = build({
+      processDefinition: getFunction(id, functions),
+      functions,
+      extraFunctionDefinitions,
+    });
+    if (process) processes.push(process);
+  }
+  return processes;
+}
+
 interface BuildState {
   registry: FunctionDefinitions;
   functions: FunctionsMap | null | undefined;

@@ -1,7 +1,7 @@
 // Control event handlers: one handler per event type of a control, each starting the event's chain in
 // the control's run context (the item's processor, item and outputs for generated list controls).
-import type { ControlRunContext, FunctionDefinitions, Process, Processor, Value } from '../types';
-import { buildProcess, type FunctionsMap, getFunction } from './buildProcess';
+import type { ControlRunContext, FunctionDefinitions, Processor, Value } from '../types';
+import { buildChain, buildProcess, type FunctionsMap } from './buildProcess';
 import { executeProcesses } from './executeProcesses';
 
 export type ControlEventHandler = (eventOutputs?: Value) => void;
@@ -40,16 +40,7 @@ export function generateControlEvents(functionDefinitions: FunctionDefinitions) 
 
       for (const event of control.events) {
         if (!event || typeof event !== 'object' || typeof event.type !== 'string') continue;
-        const ids: unknown[] = Array.isArray(event.process) ? event.process : [];
-        const processes: Process[] = [];
-        for (const id of ids) {
-          const process = build({
-            processDefinition: getFunction(id, functions),
-            functions,
-            extraFunctionDefinitions,
-          });
-          if (process) processes.push(process);
-        }
+        const processes = buildChain(build, event.process, functions, extraFunctionDefinitions);
         const handler: ControlEventHandler = (eventOutputs) => {
           const runContext = runContextOf(processor, controlId);
           executeProcesses({

@@ -15,6 +15,7 @@ export {
 } from './appProcessRun';
 export {
   type BuildProcessInputs,
+  buildChain,
   buildProcess,
   type FunctionsMap,
   getFunction,
@@ -28,7 +29,13 @@ export {
 } from './controlEvents';
 export { executeProcesses } from './executeProcesses';
 export { emptyOutputs, extendOutputs, isEngineOutputs, readOutput, toPlainOutputs } from './outputs';
-export { type ChainTracker, chainTrackerOf, setChainTracker, trackWork } from './tracking';
+export {
+  type ChainTracker,
+  chainFailureReporter,
+  chainTrackerOf,
+  setChainTracker,
+  trackWork,
+} from './tracking';
 
 /** Whether a function instance calls an app process. */
 export function isAppProcessCall(instance: unknown): boolean {

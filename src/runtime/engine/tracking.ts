@@ -33,3 +33,23 @@ export function trackWork<T>(root: RootProcessor | undefined, work: Promise<T>):
   );
   return work;
 }
+
+/**
+ * A tracker that hands every error that ended a chain to `report`: the developer's only sight of a
+ * failing program, since a chain's error ends that chain and nothing on screen shows it. An error
+ * that also ends the chains waiting on it is reported once.
+ */
+export function chainFailureReporter(report: (error: unknown) => void): ChainTracker {
+  const reported = new WeakSet<object>();
+  return {
+    started() {},
+    ended(failed, error) {
+      if (!failed) return;
+      if (typeof error === 'object' && error !== null) {
+        if (reported.has(error)) return;
+        reported.add(error);
+      }
+      report(error);
+    },
+  };
+}

@@ -1,9 +1,9 @@
 // Computed values: a sub-program of function instances that hands its value back through an
 // "onComputeCallback" instance. The value completes at the first such hand-back; a sub-program that
 // fails, or ends without handing anything back, yields missing instead of waiting forever.
-import { buildProcess, getFunction } from '../engine/buildProcess';
+import { buildChain, buildProcess } from '../engine/buildProcess';
 import { executeProcesses } from '../engine/executeProcesses';
-import type { FunctionImplementation, Process, Value } from '../types';
+import type { FunctionImplementation, Value } from '../types';
 import type { EvaluationContext } from './evaluator';
 import { isRecord } from './fields';
 
@@ -33,16 +33,7 @@ export function computeFunction(
         : undefined;
       const build = buildProcess(context.functionDefinitions ?? processor.functionDefinitions ?? {});
       const extraFunctionDefinitions = { [ON_COMPUTE_CALLBACK]: onComputeCallback };
-      const ids: unknown[] = Array.isArray(definition.process) ? definition.process : [];
-      const processes: Process[] = [];
-      for (const id of ids) {
-        const process = build({
-          processDefinition: getFunction(id, functions),
-          functions,
-          extraFunctionDefinitions,
-        });
-        if (process) processes.push(process);
-      }
+      const processes = buildChain(build, definition.process, functions, extraFunctionDefinitions);
       executeProcesses({
         projectId: root.getProjectId() ?? '',
         appId: root.getAppId() ?? '',

@@ -5,13 +5,9 @@ import type { DatabaseClient } from '../../platform/database';
 import type { EvaluateVarFactory, Processor, ProcessorSelectors, StoreActionBuilders } from '../types';
 import { createProcessor } from './processor';
 
-function makeProcessor() {
-  const boundTo: Processor[] = [];
-  const makeEvaluateVarFactory = (processor: Processor): EvaluateVarFactory => {
-    boundTo.push(processor);
-    return () => ({ evaluate: () => processor.pageParams, evaluateMap: async () => ({}) });
-  };
-  const processor = createProcessor({
+/** A processor over an empty store; without `makeEvaluateVarFactory`, with the runtime evaluator. */
+function processorWith(makeEvaluateVarFactory?: (processor: Processor) => EvaluateVarFactory) {
+  return createProcessor({
     store: { getState: () => ({}), dispatch: () => undefined },
     selectors: {} as ProcessorSelectors,
     storeActionBuilders: {} as StoreActionBuilders,
@@ -20,6 +16,14 @@ function makeProcessor() {
     auth: createStaticAuth(),
     functionDefinitions: {},
     makeEvaluateVarFactory,
+  });
+}
+
+function makeProcessor() {
+  const boundTo: Processor[] = [];
+  const processor = processorWith((bound) => {
+    boundTo.push(bound);
+    return () => ({ evaluate: () => bound.pageParams, evaluateMap: async () => ({}) });
   });
   return { processor, boundTo };
 }
@@ -100,15 +104,7 @@ describe('copyProcessorWithContext', () => {
 
 describe('processor with the runtime evaluator', () => {
   it('a copy evaluates page values from its context and application values from the original', async () => {
-    const processor = createProcessor({
-      store: { getState: () => ({}), dispatch: () => undefined },
-      selectors: {} as ProcessorSelectors,
-      storeActionBuilders: {} as StoreActionBuilders,
-      database: {} as DatabaseClient,
-      platformOS: 'android',
-      auth: createStaticAuth(),
-      functionDefinitions: {},
-    });
+    const processor = processorWith();
     processor.setPageParams({ id: 'outer' });
     const copy = processor.copyProcessorWithContext({ id: 'input' });
     processor.setAppParams({ theme: 'dark' });

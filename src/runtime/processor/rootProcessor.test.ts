@@ -109,6 +109,23 @@ describe('cleanListeners', () => {
     expect([chronometerTicks.mock.calls.length, intervalRuns.mock.calls.length]).toEqual([2, 2]);
   });
 
+  it('stops the rest of the page-bound work when one part fails to stop, then raises that failure', () => {
+    const { root } = makeRoot();
+    const ticks = vi.fn();
+    const broken = new Error('cannot cancel');
+    root.registerListUpdater('list1', {
+      cancel: () => {
+        throw broken;
+      },
+    });
+    root.registerTimer({ timer: setInterval(ticks, 1000) });
+    root.registerInterval(ticks, 1000);
+    expect(() => root.cleanListeners()).toThrow(broken);
+    vi.advanceTimersByTime(5000);
+    expect(ticks).not.toHaveBeenCalled();
+    expect([root.arrayTimers, root.arrayIntervals, root.controlListUpdatersById]).toEqual([[], [], {}]);
+  });
+
   it.each([
     ['goBack on the last page', (root: ReturnType<typeof makeRoot>['root']) => root.routerHandler.goBack()],
     ['boot', (root: ReturnType<typeof makeRoot>['root']) => root.routerHandler.boot('page_x')],

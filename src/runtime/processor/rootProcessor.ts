@@ -51,6 +51,22 @@ function ignoreRejection(result: unknown): void {
   }
 }
 
+/**
+ * Stops every item, even when stopping one fails; the first failure is raised after. The registry the
+ * items came from is emptied first, so that a failing item is not tried again at every page change.
+ */
+function stopEach<T>(items: readonly T[], stop: (item: T) => void): void {
+  let failure: { error: unknown } | undefined;
+  for (const item of items) {
+    try {
+      stop(item);
+    } catch (error) {
+      failure ??= { error };
+    }
+  }
+  if (failure) throw failure.error;
+}
+
 export function createRootProcessor(inputs: RootProcessorInputs): RootProcessor {
   const { store, selectors, storeActionBuilders: builders, database } = inputs;
   const state = () => store.getState();
@@ -128,33 +144,37 @@ export function createRootProcessor(inputs: RootProcessorInputs): RootProcessor 
       root.controlListUpdatersById = { ...root.controlListUpdatersById, [controlId]: updater };
     },
     cleanAllListUpdaters() {
-      for (const updater of Object.values(root.controlListUpdatersById)) {
-        if (isCancellable(updater)) updater.cancel();
-      }
+      const updaters = Object.values(root.controlListUpdatersById);
       root.controlListUpdatersById = {};
+      stopEach(updaters, (updater) => {
+        if (isCancellable(updater)) updater.cancel();
+      });
     },
     registerGeoFireListener({ path, listener }) {
       root.geoFireListeners = [...root.geoFireListeners, { path, listener }];
     },
     cleanGeoFireListeners() {
-      for (const { path, listener } of root.geoFireListeners) database.ref(path).off(listener);
+      const listeners = root.geoFireListeners;
       root.geoFireListeners = [];
+      stopEach(listeners, ({ path, listener }) => database.ref(path).off(listener));
     },
     registerGeoQuery(subscriptions) {
       root.geoQuerySubscriptions = [...root.geoQuerySubscriptions, ...subscriptions];
     },
     cancelGeoQuery() {
-      for (const subscription of root.geoQuerySubscriptions) {
-        if (isCancellable(subscription)) subscription.cancel();
-      }
+      const subscriptions = root.geoQuerySubscriptions;
       root.geoQuerySubscriptions = [];
+      stopEach(subscriptions, (subscription) => {
+        if (isCancellable(subscription)) subscription.cancel();
+      });
     },
     registerTimer({ timer }) {
       root.arrayTimers = [...root.arrayTimers, timer];
     },
     clearTimers() {
-      for (const timer of root.arrayTimers) stopTimer(timer);
+      const timers = root.arrayTimers;
       root.arrayTimers = [];
+      stopEach(timers, stopTimer);
     },
     registerInterval(action, milliseconds) {
       const timer = setInterval(action, milliseconds);
@@ -188,16 +208,26 @@ export function createRootProcessor(inputs: RootProcessorInputs): RootProcessor 
     },
 
     cleanListeners() {
-      root.cleanAllListUpdaters();
-      const core = root.databaseCore;
-      if (core && typeof core.cleanListeners === 'function') core.cleanListeners();
-      root.cancelGeoQuery();
-      root.clearTimers();
-      root.cleanGeoFireListeners();
-      root.clearIntervals();
-      inputs.onClearListeners?.();
-      const recorder = root.audioRecorderCore;
-      if (recorder && typeof recorder.onStopRecord === 'function') ignoreRejection(recorder.onStopRecord());
+      // Every kind of page-bound work is stopped even when stopping another fails (a timer of the old
+      // page must not go on because a listener would not detach); the first failure is raised after.
+      const steps: (() => void)[] = [
+        () => root.cleanAllListUpdaters(),
+        () => {
+          const core = root.databaseCore;
+          if (core && typeof core.cleanListeners === 'function') core.cleanListeners();
+        },
+        () => root.cancelGeoQuery(),
+        () => root.clearTimers(),
+        () => root.cleanGeoFireListeners(),
+        () => root.clearIntervals(),
+        () => inputs.onClearListeners?.(),
+        () => {
+          const recorder = root.audioRecorderCore;
+          if (recorder && typeof recorder.onStopRecord === 'function')
+            ignoreRejection(recorder.onStopRecord());
+        },
+      ];
+      stopEach(steps, (step) => step());
     },
     destroy() {
       root.cleanListeners();

@@ -92,4 +92,17 @@ describe('router', () => {
     expect(seen).toEqual(['first:login', 'first:home', 'second:home']);
     expect(router.stack.map((entry) => entry.pageId)).toEqual(['home']);
   });
+
+  it('tells every subscriber of the new page when one of them fails, then raises its error', () => {
+    const router = createRouter();
+    const seen: string[] = [];
+    const broken = new Error('listener failed');
+    router.subscribe(() => {
+      throw broken;
+    });
+    router.subscribe((pageId) => seen.push(pageId));
+    expect(() => router.push('A')).toThrow(broken);
+    expect(seen).toEqual(['A']);
+    expect(router.stack.map((entry) => entry.pageId)).toEqual(['A']);
+  });
 });

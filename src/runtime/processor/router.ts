@@ -7,15 +7,23 @@ export function createRouter(): RouterHandler {
 
   let changes = 0;
 
+  // One subscriber that fails must not keep the others (the screen among them) on the old page: every
+  // one is told, then the first failure reaches the caller.
   const notify = () => {
     const change = ++changes;
     const top = stack[stack.length - 1];
+    let failure: { error: unknown } | undefined;
     for (const listener of [...listeners]) {
       // A subscriber that navigates has already told everyone of the newer page; the rest of this
       // round would only deliver a page that is no longer on top.
-      if (change !== changes) return;
-      listener(top.pageId, top.params);
+      if (change !== changes) break;
+      try {
+        listener(top.pageId, top.params);
+      } catch (error) {
+        failure ??= { error };
+      }
     }
+    if (failure) throw failure.error;
   };
 
   return {

@@ -2,20 +2,12 @@
 // function type that makes load events observable.
 
 import { Provider, useSelector } from 'react-redux';
-import type { BuildOrdersShape } from '../../../definition/buildOrders';
-import { storeActionBuilders } from '../../../definition/store/builders';
-import { createApplicationStore } from '../../../definition/store/createStore';
-import { selectApplicationBuildOrders, storeSelectors } from '../../../definition/store/selectors';
-import { createFunctionDefinitions } from '../../../functions/registry';
-import { createStaticAuth } from '../../../platform/auth.static';
-import type { DatabaseClient } from '../../../platform/database';
-import { createRecordingDialogs } from '../../../platform/dialogs.recording';
-import { createStubHttpClient } from '../../../platform/http.stub';
+import { selectApplicationBuildOrders } from '../../../definition/store/selectors';
 import type { OrientationService } from '../../../platform/orientation';
-import { createProcessor } from '../../../runtime/processor';
-import type { FunctionCall, FunctionDefinitions, Processor } from '../../../runtime/types';
+import type { FunctionCall, Processor } from '../../../runtime/types';
 import type { HttpClient } from '../../../platform/http';
 import { RenderContextProvider, useRenderContextValue } from '../../renderContext';
+import { createTestRuntime } from '../../__testing__/testRuntime';
 import { ApplicationView } from '../ApplicationView';
 import { OrientationContext } from '../orientation';
 
@@ -62,37 +54,16 @@ function View({ processor, http }: { processor: Processor; http: HttpClient }) {
 }
 
 export function makeAppView(buildOrders: Record<string, unknown>, orientation?: OrientationService) {
-  const store = createApplicationStore({
+  const recorded: { label: unknown; controlCallerId?: string }[] = [];
+  const { store, processor, http } = createTestRuntime({
     projectId: PROJECT_ID,
     appId: APP_ID,
-    buildOrders: buildOrders as BuildOrdersShape,
-    commitLocalStorage: async () => {},
-    commitDbCache: async () => {},
+    buildOrders,
     logger: { warn: () => {} },
-  });
-  const recorded: { label: unknown; controlCallerId?: string }[] = [];
-  const registry: FunctionDefinitions = {
-    ...createFunctionDefinitions({
-      dialogs: createRecordingDialogs(),
-      isDevelopment: false,
-      getAppId: () => APP_ID,
-      getApiBaseInputs: async () => ({}),
-      setApiBaseInputs: async () => {},
-    }),
     record: (call: FunctionCall) => {
       recorded.push({ label: call.entryVars.label, controlCallerId: call.controlCallerId });
     },
-  };
-  const processor = createProcessor({
-    store,
-    selectors: storeSelectors,
-    storeActionBuilders,
-    database: {} as DatabaseClient,
-    platformOS: 'web',
-    auth: createStaticAuth(null),
-    functionDefinitions: registry,
   });
-  const http = createStubHttpClient();
 
   const view = <View processor={processor} http={http} />;
   const element = (

@@ -2,19 +2,11 @@
 // "record" function type that makes event chains observable.
 
 import { type ReactNode, useSyncExternalStore } from 'react';
-import type { AnyControlShape, BuildOrdersShape } from '../../../definition/buildOrders';
-import { storeActionBuilders } from '../../../definition/store/builders';
-import { createApplicationStore } from '../../../definition/store/createStore';
-import { storeSelectors } from '../../../definition/store/selectors';
-import { createFunctionDefinitions } from '../../../functions/registry';
-import { createStaticAuth } from '../../../platform/auth.static';
-import type { DatabaseClient } from '../../../platform/database';
-import { createRecordingDialogs } from '../../../platform/dialogs.recording';
-import { createStubHttpClient } from '../../../platform/http.stub';
-import { createProcessor } from '../../../runtime/processor';
-import type { FunctionCall, FunctionDefinitions } from '../../../runtime/types';
+import type { BuildOrdersShape } from '../../../definition/buildOrders';
+import type { FunctionCall } from '../../../runtime/types';
 import { RenderContextProvider, useRenderContextValue } from '../../renderContext';
-import { ControlDispatcher } from '../ControlDispatcher';
+import { createTestRuntime } from '../../__testing__/testRuntime';
+import { ChildControls } from '../ChildControls';
 
 export const PROJECT_ID = 'proj_dispatcher';
 export const APP_ID = 'app_dispatcher';
@@ -46,22 +38,11 @@ export function makeApp(controls: Record<string, unknown>[], functions: Record<s
     functions: Object.fromEntries(functions.map((f) => [f.id, f])),
     pages: { [PAGE_ID]: { id: PAGE_ID, tag: 'page', name: 'Home', initialPage: true, controls } },
   } as unknown as BuildOrdersShape;
-  const store = createApplicationStore({
+  const recorded: RecordedEvent[] = [];
+  const { store, processor, http } = createTestRuntime({
     projectId: PROJECT_ID,
     appId: APP_ID,
     buildOrders,
-    commitLocalStorage: async () => {},
-    commitDbCache: async () => {},
-  });
-  const recorded: RecordedEvent[] = [];
-  const registry: FunctionDefinitions = {
-    ...createFunctionDefinitions({
-      dialogs: createRecordingDialogs(),
-      isDevelopment: false,
-      getAppId: () => APP_ID,
-      getApiBaseInputs: async () => ({}),
-      setApiBaseInputs: async () => {},
-    }),
     record: (call: FunctionCall) => {
       recorded.push({
         label: call.entryVars.label,
@@ -69,17 +50,7 @@ export function makeApp(controls: Record<string, unknown>[], functions: Record<s
         eventOutputs: call.eventOutputs,
       });
     },
-  };
-  const processor = createProcessor({
-    store,
-    selectors: storeSelectors,
-    storeActionBuilders,
-    database: {} as DatabaseClient,
-    platformOS: 'web',
-    auth: createStaticAuth(null),
-    functionDefinitions: registry,
   });
-  const http = createStubHttpClient();
 
   const control = (id: string) => processor.root.getControlById(id);
   const update = (id: string, dataToUpdate: Record<string, unknown>) => {
@@ -117,12 +88,9 @@ function TestPage({ app, children }: { app: TestApp; children?: ReactNode }) {
     http,
   });
   const page = current.pages?.[PAGE_ID];
-  const list = Array.isArray(page?.controls) ? (page.controls as AnyControlShape[]) : [];
   return (
     <RenderContextProvider value={context}>
-      {list.map((child, index) => (
-        <ControlDispatcher key={child?.id ?? index} control={child} parent={page} />
-      ))}
+      <ChildControls controls={page?.controls} parent={page} />
       {children}
     </RenderContextProvider>
   );

@@ -5,17 +5,10 @@
 import { useMemo, useSyncExternalStore } from 'react';
 import { Provider } from 'react-redux';
 import type { BuildOrdersShape } from '../../../definition/buildOrders';
-import { storeActionBuilders } from '../../../definition/store/builders';
-import { createApplicationStore } from '../../../definition/store/createStore';
-import { storeSelectors } from '../../../definition/store/selectors';
-import { createFunctionDefinitions } from '../../../functions/registry';
-import { createStaticAuth } from '../../../platform/auth.static';
-import type { DatabaseClient } from '../../../platform/database';
-import { createStubHttpClient } from '../../../platform/http.stub';
-import { createProcessor } from '../../../runtime/processor';
-import type { FunctionCall, FunctionDefinitions } from '../../../runtime/types';
+import type { FunctionCall } from '../../../runtime/types';
 import { ApplicationView } from '../../app/ApplicationView';
 import { RenderContextProvider, useRenderContextValue } from '../../renderContext';
+import { createTestRuntime } from '../../__testing__/testRuntime';
 import { AlertHost } from '../AlertHost';
 import { createScreenDialogs } from '../screenDialogs';
 
@@ -82,38 +75,18 @@ export function makeScreenApp({
     functions: Object.fromEntries(functions.map((instance) => [instance.id, instance])),
     ...extra,
   } as unknown as BuildOrdersShape;
-  const store = createApplicationStore({
+  const dialogs = createScreenDialogs();
+  const recorded: Recorded[] = [];
+  const { store, processor, http } = createTestRuntime({
     projectId: PROJECT_ID,
     appId: APP_ID,
     buildOrders,
-    commitLocalStorage: async () => {},
-    commitDbCache: async () => {},
-  });
-  const dialogs = createScreenDialogs();
-  const recorded: Recorded[] = [];
-  const registry: FunctionDefinitions = {
-    ...createFunctionDefinitions({
-      dialogs,
-      isDevelopment: false,
-      getAppId: () => APP_ID,
-      getApiBaseInputs: async () => ({}),
-      setApiBaseInputs: async () => {},
-    }),
+    dialogs,
+    platformOS,
     record: (call: FunctionCall) => {
       recorded.push({ label: call.entryVars.label, outputs: { ...call.lastFunctionsOutputs } });
     },
-  };
-  const processor = createProcessor({
-    store,
-    selectors: storeSelectors,
-    storeActionBuilders,
-    // Nothing here reads the database.
-    database: {} as DatabaseClient,
-    platformOS,
-    auth: createStaticAuth(null),
-    functionDefinitions: registry,
   });
-  const http = createStubHttpClient();
 
   return {
     store,
@@ -127,11 +100,13 @@ export function makeScreenApp({
   };
 }
 
+type TestRuntime = ReturnType<typeof createTestRuntime>;
+
 interface ScreenParts {
-  store: ReturnType<typeof createApplicationStore>;
-  processor: ReturnType<typeof createProcessor>;
+  store: TestRuntime['store'];
+  processor: TestRuntime['processor'];
   dialogs: ReturnType<typeof createScreenDialogs>;
-  http: ReturnType<typeof createStubHttpClient>;
+  http: TestRuntime['http'];
   platformOS: string;
   uiKinds?: Record<string, unknown>;
 }

@@ -2,9 +2,10 @@
 // over a box that fills its frame.
 
 import type { ViewStyle } from 'react-native';
+import { PADDINGS } from '../controls/styleParts';
+import { ChildControls } from '../dispatcher/ChildControls';
+import { ViewBox } from '../dispatcher/ViewBox';
 import type { ComputedStyle } from '../styles/types';
-
-const PADDINGS = ['paddingTop', 'paddingRight', 'paddingBottom', 'paddingLeft'] as const;
 
 export function menuChildrenBoxStyle(style: ComputedStyle): ViewStyle {
   const box: Record<string, unknown> = {
@@ -20,11 +21,22 @@ export function menuChildrenBoxStyle(style: ComputedStyle): ViewStyle {
   return box as ViewStyle;
 }
 
-export function childControlsOf(control: { controls?: unknown }): Record<string, unknown>[] {
-  return Array.isArray(control.controls) ? control.controls : [];
+export interface MenuLike {
+  controls?: unknown;
+  backgroundImage?: unknown;
+  resizeMode?: unknown;
+  [key: string]: unknown;
 }
 
-export const childKey = (child: unknown, index: number): string => {
-  const id = (child as { id?: unknown } | null)?.id;
-  return typeof id === 'string' ? id : `#${index}`;
-};
+/** The menu's controls in the children box, over the menu's background image. */
+export function MenuChildrenBox({ menu, style }: { menu: MenuLike; style: ComputedStyle }) {
+  return (
+    <ViewBox
+      style={menuChildrenBoxStyle(style)}
+      backgroundImage={menu.backgroundImage}
+      resizeMode={menu.resizeMode}
+    >
+      <ChildControls controls={menu.controls} parent={menu} />
+    </ViewBox>
+  );
+}

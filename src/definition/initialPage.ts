@@ -1,7 +1,10 @@
-import type { BuildOrdersShape } from '../../definition/buildOrders';
+// Which page an application starts on: the same answer for the renderer and the headless runner.
+import type { BuildOrdersShape } from './buildOrders';
 
 /** The first page, in the map's key order, whose `initialPage` is true; nothing when none is. */
-export function initialPageIdOf(buildOrders: BuildOrdersShape | null | undefined): string | undefined {
+export function initialPageIdOf(
+  buildOrders: Pick<BuildOrdersShape, 'pages'> | null | undefined,
+): string | undefined {
   const pages = buildOrders?.pages;
   if (!pages || typeof pages !== 'object') return undefined;
   for (const id of Object.keys(pages)) {

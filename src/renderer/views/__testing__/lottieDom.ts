@@ -1,0 +1,21 @@
+// lottie-web probes a canvas and media queries when it loads; jsdom has neither. Call at the top of a
+// test file that draws animations.
+import { beforeAll, vi } from 'vitest';
+
+export function stubLottieDom(): void {
+  beforeAll(() => {
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
+      () => ({ fillRect: () => {}, measureText: () => ({ width: 0 }) }) as never,
+    );
+    window.matchMedia ??= ((query: string) => ({
+      matches: false,
+      media: query,
+      addListener: () => {},
+      removeListener: () => {},
+      addEventListener: () => {},
+      removeEventListener: () => {},
+      onchange: null,
+      dispatchEvent: () => false,
+    })) as never;
+  });
+}
