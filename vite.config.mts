@@ -23,7 +23,7 @@ function preloadStartupChunks(modules: RegExp): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, { bundle }) {
+      handler(html, { bundle }) {
         if (!bundle) return [];
         const files = new Set<string>();
         for (const chunk of Object.values(bundle)) {
@@ -35,11 +35,14 @@ function preloadStartupChunks(modules: RegExp): Plugin {
             if (dependency?.type === 'chunk' && !dependency.isEntry) files.add(imported);
           }
         }
-        return [...files].map((file) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${file}` },
-          injectTo: 'head' as const,
-        }));
+        // Those the page names already (the entry's own imports) are left as they are.
+        return [...files]
+          .filter((file) => !html.includes(file))
+          .map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${file}` },
+            injectTo: 'head' as const,
+          }));
       },
     },
   };
@@ -62,7 +65,25 @@ export default defineConfig(({ mode }) => ({
       isRenderer: process.env.APP_RENDERER === '1',
     }),
   ],
-  build: { outDir: 'dist', sourcemap: true },
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+    rolldownOptions: {
+      output: {
+        // The two large libraries in chunks of their own: the browser reads (parses) the chunks of a
+        // page side by side, one large chunk only one piece after another.
+        codeSplitting: {
+          groups: [
+            { name: 'react-dom', test: /[\\/]node_modules[\\/](react-dom|scheduler)[\\/]/ },
+            {
+              name: 'react-native-web',
+              test: /[\\/]node_modules[\\/](react-native-web|styleq|@react-native[\\/]normalize-colors|inline-style-prefixer|css-in-js-utils|postcss-value-parser|memoize-one|nullthrows|fbjs)[\\/]/,
+            },
+          ],
+        },
+      },
+    },
+  },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
 }));

@@ -94,12 +94,16 @@ const buildArgs = (outDir: string) => [
   'error',
 ];
 
-/** Gzipped sizes of a build: the scripts the entry page loads at once, and those loaded on demand. */
+/**
+ * Gzipped sizes of a build: the entry script, the chunks the page announces for loading beside it
+ * (modulepreload: downloaded and parsed in parallel, evaluated when the entry asks), and those loaded
+ * on demand later. `main…` counts everything the page loads at once (entry and announced chunks).
+ */
 function bundleSizes(outDir: string) {
   const html = readFileSync(path.join(outDir, 'index.html'), 'utf8');
-  const eager = new Set(
-    [...html.matchAll(/(?:src|href)="\.?\/?([^"]+\.js)"/g)].map((m) => path.basename(m[1])),
-  );
+  const named = (pattern: RegExp) => new Set([...html.matchAll(pattern)].map((m) => path.basename(m[1])));
+  const entry = named(/<script[^>]*\ssrc="\.?\/?([^"]+\.js)"/g);
+  const eager = new Set([...entry, ...named(/<link[^>]*\shref="\.?\/?([^"]+\.js)"/g)]);
   const assets = path.join(outDir, 'assets');
   const files = readdirSync(assets);
   const gz = (file: string) => gzipSync(readFileSync(path.join(assets, file)), { level: 9 }).length;
@@ -109,7 +113,8 @@ function bundleSizes(outDir: string) {
   lazy.sort((a, b) => b.gzipBytes - a.gzipBytes);
   const other = files.filter((f) => !f.endsWith('.js') && !f.endsWith('.map'));
   return {
-    mainChunks: main,
+    mainChunks: main.map((f) => ({ file: f, gzipBytes: gz(f), entry: entry.has(f) })),
+    entryGzipBytes: main.filter((f) => entry.has(f)).reduce((sum, f) => sum + gz(f), 0),
     mainGzipBytes: main.reduce((sum, f) => sum + gz(f), 0),
     mainRawBytes: main.reduce((sum, f) => sum + statSync(path.join(assets, f)).size, 0),
     lazyChunkCount: lazy.length,

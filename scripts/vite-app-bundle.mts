@@ -13,8 +13,10 @@ export function appBundlePlugin(file: string): Plugin {
       if (id !== RESOLVED) return null;
       this.addWatchFile(file);
       const text = readFileSync(file, 'utf8');
-      JSON.parse(text); // a damaged bundle fails the build here, with the parser's message
-      return `export default ${text};`;
+      // A damaged bundle fails the build here, with the parser's message. The page parses the text
+      // with JSON.parse, which reads a large document much faster than the same object literal.
+      const minified = JSON.stringify(JSON.parse(text));
+      return `export default JSON.parse(${JSON.stringify(minified)});`;
     },
   };
 }

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
-import { embeddedBackendSettings, type RuntimeConfig } from '../src/platform/runtimeConfig.ts';
+import { embeddedBackendSettings } from '../src/platform/embeddedBackend.mts';
+import type { RuntimeConfig } from '../src/platform/runtimeConfig.ts';
 
 const ID = 'virtual:runtime-config';
 const RESOLVED = `\0${ID}`;

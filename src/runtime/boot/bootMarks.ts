@@ -2,8 +2,6 @@
 // start-up benchmark) can tell where the time between navigation and the first page goes. Marks are
 // cheap, and where the timeline is missing (an old engine, a test without it) nothing happens.
 
-import { useLayoutEffect } from 'react';
-
 export const BOOT_MARKS = {
   entry: 'boot:entry',
   modulesEvaluated: 'boot:modules-evaluated',
@@ -23,15 +21,4 @@ export const INITIAL_PAGE_DRAWN = 'initial-page-drawn';
 export function markBoot(name: string): void {
   const timeline = (globalThis as { performance?: Partial<Performance> }).performance;
   if (typeof timeline?.mark === 'function') timeline.mark(name);
-}
-
-let initialPageDrawn = false;
-
-/** Marks the first drawing of a page in this run (later pages and redraws mark nothing). */
-export function useInitialPageDrawnMark(): void {
-  useLayoutEffect(() => {
-    if (initialPageDrawn) return;
-    initialPageDrawn = true;
-    markBoot(INITIAL_PAGE_DRAWN);
-  }, []);
 }

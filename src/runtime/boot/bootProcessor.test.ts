@@ -14,6 +14,7 @@ import { createMemoryKeyValueStore } from '../../platform/keyValue.memory';
 import { executeProcesses } from '../engine/executeProcesses';
 import type { Process } from '../types';
 import { createUnavailableAudioRecorder } from './audioRecorder';
+import { BOOT_MARKS } from './bootMarks';
 import { type BootStep, createProcessorBooter, type ProcessorBootServices } from './bootProcessor';
 import {
   createPaymentModule,
@@ -133,6 +134,25 @@ function stepsOf(log: string[], appId: string): string[] {
 const nextAppId = () => `app_boot_${++appCount}`;
 
 describe('processor creation and boot', () => {
+  it('marks each step on the performance timeline as it finishes, in boot order', async () => {
+    const appId = nextAppId();
+    const { boot } = makeBoot({ appId, log: [] });
+    const since = performance.now();
+    await boot(PROJECT, appId);
+    const names = Object.values(BOOT_MARKS);
+    const marks = performance
+      .getEntriesByType('mark')
+      .filter((mark) => mark.startTime >= since && names.includes(mark.name as (typeof names)[number]))
+      .map((mark) => mark.name);
+    expect(marks).toEqual([
+      BOOT_MARKS.processorCreated,
+      BOOT_MARKS.sdkSettings,
+      BOOT_MARKS.userInfo,
+      BOOT_MARKS.dbCache,
+      BOOT_MARKS.localStorage,
+    ]);
+  });
+
   it('runs the steps in order, each finishing before the next begins, and puts their results in place', async () => {
     const appId = nextAppId();
     const uid = `uid_${appId}`;

@@ -33,7 +33,7 @@ import type { AudioRecorderCore, CreateDatabaseCore, FunctionDefinitions } from 
 import { createUnavailableAudioRecorder } from './audioRecorder';
 import { type BackButton, createBackButton } from './backButton';
 import { type BootStep, createProcessorBooter } from './bootProcessor';
-import { createBuildDatabaseClient } from './earlyServices';
+import { type EarlyServices, startEarlyServices } from './earlyServices';
 import { createPushMessageHolder } from './pushSetup';
 import {
   createPaymentModule,
@@ -105,8 +105,11 @@ export function createShell({ bundle, config, overrides = {}, onProblem = logPro
     commitDbCache: persistence.commitDbCache,
   });
 
-  // The entry starts these two before the application's code is loaded and hands them over.
-  const database = overrides.database ?? createBuildDatabaseClient(config);
+  // The build's database, its SDK loading from now on, and the settings read boot will wait for,
+  // started at once. (The entry starts both before the application's code has loaded, and hands
+  // them over.)
+  const early = overrides.database ? undefined : startEarlyServices(config, bundle);
+  const database = overrides.database ?? (early as EarlyServices).database;
   const auth = overrides.auth ?? createStaticAuth(null);
   const callables = overrides.callables ?? createUnavailableCallables();
   const dialogs = overrides.dialogs ?? createScreenDialogs();
@@ -133,7 +136,7 @@ export function createShell({ bundle, config, overrides = {}, onProblem = logPro
     platformOS,
     createDatabaseCore: overrides.createDatabaseCore ?? createDatabaseCore,
     audioRecorderCoreBuilder: overrides.audioRecorderCoreBuilder ?? createUnavailableAudioRecorder,
-    sdkSettings: overrides.sdkSettings ?? createSdkSettingsClient(database),
+    sdkSettings: overrides.sdkSettings ?? early?.sdkSettings ?? createSdkSettingsClient(database),
     payment,
     persistence,
     sdkSettingsTimeoutMs: overrides.sdkSettingsTimeoutMs,

@@ -1,7 +1,7 @@
 // What the runtime starts before its own code has even been read: the database SDK (a chunk of its
 // own) and, as soon as it is there, the read of the application's SDK settings, which also opens the
-// database connection. Boot still waits for the settings at its fourth step; it just finds them
-// arrived, or on their way. Kept small and free of the application's code, so that the entry can
+// database connection. Boot still waits for the settings after creating the processor; it just finds
+// them arrived, or on their way. Kept small and free of the application's code, so that the entry can
 // start these beside loading the rest.
 
 import type { RuntimeConfig } from '../../platform/runtimeConfig';
@@ -16,7 +16,9 @@ export interface EarlyServices {
 /** The build's database client, its SDK loading from now on. */
 export function createBuildDatabaseClient(config: RuntimeConfig): DeferredDatabaseClient {
   const database = createDeferredDatabaseClient(() =>
-    import('../../platform/database.firebase').then((sdk) => sdk.createFirebaseDatabaseClient(config.firebase)),
+    import('../../platform/database.firebase').then((sdk) =>
+      sdk.createFirebaseDatabaseClient(config.firebase),
+    ),
   );
   // A failed load is reported by the operations that needed the client.
   database.load().catch(() => {});

@@ -13,12 +13,21 @@ export {
   createProcessorBooter,
   type ProcessorBootServices,
 } from './bootProcessor';
-export { BOOT_MARKS, INITIAL_PAGE_DRAWN, markBoot, useInitialPageDrawnMark } from './bootMarks';
+export { BOOT_MARKS, INITIAL_PAGE_DRAWN, markBoot } from './bootMarks';
 export { ClientScreen } from './ClientScreen';
+export { useInitialPageDrawnMark } from './initialPageMark';
 export { createShell, type Shell, type ShellOptions, type ShellOverrides } from './createShell';
+export { createDeferredDatabaseClient, type DeferredDatabaseClient } from './deferredDatabase';
+export { appIdOf, createBuildDatabaseClient, type EarlyServices, startEarlyServices } from './earlyServices';
 export { createPushMessageHolder, processInputsOf, setUpPushMessages } from './pushSetup';
 export { RootView, type RootViewProps } from './RootView';
-export { PAYMENT_SDK_ID, createPaymentModule, createSdkSettingsClient, sdkSettingsPath } from './sdkSettings';
+export {
+  PAYMENT_SDK_ID,
+  createPaymentModule,
+  createSdkSettingsClient,
+  prefetchSdkSettings,
+  sdkSettingsPath,
+} from './sdkSettings';
 export { type ShellServices, ShellServicesContext, useShellServices } from './services';
 export { type CompleteSignIn, completeSignInWithoutAuth, NOBODY_SIGNED_IN } from './session';
 export { APPLICATION_NAME, startApplication } from './start';
