@@ -20,6 +20,7 @@ export default defineConfig({
           name: 'component',
           include: ['src/**/*.test.tsx'],
           environment: 'jsdom',
+          setupFiles: ['src/renderer/__testing__/jsdomSetup.ts'],
           server: { deps: { inline: [/react-native/, /@react-native/] } },
         },
       },

@@ -1,0 +1,21 @@
+// Set-up of every component test: jsdom has no canvas and no media queries, which lottie-web probes
+// when it loads. The animation player is imported lazily and may finish loading at any moment of a
+// file's run (even in files that never look at an animation), so the stand-ins are installed for all.
+if (typeof HTMLCanvasElement !== 'undefined') {
+  HTMLCanvasElement.prototype.getContext = (() => ({
+    fillRect: () => {},
+    measureText: () => ({ width: 0 }),
+  })) as never;
+}
+if (typeof window !== 'undefined') {
+  window.matchMedia ??= ((query: string) => ({
+    matches: false,
+    media: query,
+    addListener: () => {},
+    removeListener: () => {},
+    addEventListener: () => {},
+    removeEventListener: () => {},
+    onchange: null,
+    dispatchEvent: () => false,
+  })) as never;
+}
