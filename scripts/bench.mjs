@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
-import { ensureNodeModules, nodeBin, root } from './ensure.mjs';
+import { ensureChromium, ensureNodeModules, nodeBin, root } from './ensure.mjs';
 
 ensureNodeModules();
 
@@ -18,9 +18,14 @@ if (files.length === 0) {
   process.exit(1);
 }
 
+// The browser benchmark drives Chromium; find (or install) it only when that benchmark runs.
+const env = files.includes('browser.bench.ts')
+  ? { ...process.env, CHROMIUM_PATH: ensureChromium() }
+  : process.env;
+
 for (const name of files) {
   console.log(`=== ${name}`);
-  const r = spawnSync(nodeBin('tsx'), [path.join(dir, name)], { cwd: root, stdio: 'inherit' });
+  const r = spawnSync(nodeBin('tsx'), [path.join(dir, name)], { cwd: root, stdio: 'inherit', env });
   if (r.status !== 0) {
     console.error(`=== ${name} FAILED (exit ${r.status ?? r.signal})`);
     process.exit(r.status || 1);
