@@ -5,6 +5,7 @@
 
 import { createHash } from 'node:crypto';
 import { v1 as uuidV1 } from 'uuid';
+import type { FontFamilyPropType } from '../../src/definition/buildOrders';
 import { toShortId } from '../../src/definition/shortId';
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json | undefined };
@@ -114,20 +115,8 @@ export const radius = (all: number) => ({
 // ---- the builder -----------------------------------------------------------------------------
 
 export type Events = Record<string, FunctionRef[]>;
-export type IconFamily =
-  | 'material'
-  | 'FontAwesome'
-  | 'Zocial'
-  | 'AntDesign'
-  | 'Foundation'
-  | 'EvilIcons'
-  | 'Entypo'
-  | 'Feather'
-  | 'Fontisto'
-  | 'Ionicons'
-  | 'MaterialCommunityIcons'
-  | 'Octicons'
-  | 'SimpleLineIcons';
+/** The icon glyph families a document may name. */
+export type IconFamily = FontFamilyPropType;
 
 interface ControlOptions {
   style?: Record_;

@@ -74,35 +74,34 @@ export function createTimerFunctions(deps: TimerFunctionDeps): Record<string, Fu
     }, milliseconds);
   };
 
-  const setTimeOut: FunctionImplementation = (call) => {
-    const { delay } = call.entryVars;
+  /** Whole seconds of at most 20 for the two timers, or nothing once the matching alert is shown. */
+  const secondsOrAlert = (value: unknown, word: 'delay' | 'time'): number | undefined => {
     let seconds: number;
     try {
-      seconds = toInteger(delay);
+      seconds = toInteger(value);
     } catch (error) {
       dialogs.alert('Invalid number', errorText(error));
-      return;
+      return undefined;
     }
     if (seconds > MAX_SECONDS) {
-      dialogs.alert('Invalid delay', `Your delay ${toText(delay)} must be less than or equal to 20 seconds`);
-      return;
+      dialogs.alert(
+        `Invalid ${word}`,
+        `Your ${word} ${toText(value)} must be less than or equal to 20 seconds`,
+      );
+      return undefined;
     }
+    return seconds;
+  };
+
+  const setTimeOut: FunctionImplementation = (call) => {
+    const seconds = secondsOrAlert(call.entryVars.delay, 'delay');
+    if (seconds === undefined) return;
     setTimeout(() => startCallback(call, 'onDone', call.lastFunctionsOutputs), seconds * 1000);
   };
 
   const setIntervalFunction: FunctionImplementation = (call) => {
-    const { time } = call.entryVars;
-    let seconds: number;
-    try {
-      seconds = toInteger(time);
-    } catch (error) {
-      dialogs.alert('Invalid number', errorText(error));
-      return;
-    }
-    if (seconds > MAX_SECONDS) {
-      dialogs.alert('Invalid time', `Your time ${toText(time)} must be less than or equal to 20 seconds`);
-      return;
-    }
+    const seconds = secondsOrAlert(call.entryVars.time, 'time');
+    if (seconds === undefined) return;
     const outputs = call.lastFunctionsOutputs;
     const handle = call.processor.root.registerInterval(
       () => startCallback(call, 'onDone', outputs),

@@ -2,9 +2,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { flush, fn, makeScreenApp, pressable, record } from './__testing__/screenApp';
-import { stubLottieDom } from '../views/__testing__/lottieDom';
 
-stubLottieDom();
 afterEach(cleanup);
 
 const played: Record<string, unknown>[] = [];

@@ -4,9 +4,7 @@ import { createStore } from 'redux';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AnimationView } from './AnimationView';
 import { defaultAnimation } from './defaultAnimation';
-import { stubLottieDom } from './__testing__/lottieDom';
 
-stubLottieDom();
 afterEach(cleanup);
 
 // A one-layer animation with a square stroked in pure red, to tell it from the spinner.
