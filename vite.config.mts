@@ -50,6 +50,8 @@ function preloadStartupChunks(modules: RegExp): Plugin {
 
 export default defineConfig(({ mode }) => ({
   ...webResolve,
+  // The start command gives each running app a cache of its own (APP_CACHE_DIR).
+  cacheDir: process.env.APP_CACHE_DIR || undefined,
   define: {
     ...webResolve.define,
     // Production builds drop development-only code whatever NODE_ENV the build ran with.
