@@ -2,6 +2,7 @@ import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { appBundlePlugin } from './scripts/vite-app-bundle.mts';
+import { pageShellPlugin } from './scripts/vite-page-shell.mts';
 import { runtimeConfigPlugin } from './scripts/vite-runtime-config.mts';
 import { webResolve } from './vite.shared.mts';
 
@@ -59,8 +60,9 @@ export default defineConfig(({ mode }) => ({
   },
   plugins: [
     react(),
-    preloadStartupChunks(/[\\/]src[\\/](runtime[\\/]boot[\\/]runBuild|platform[\\/]database\.firebase)\.ts$/),
+    preloadStartupChunks(/[\\/]src[\\/](app[\\/]boot[\\/]runBuild|platform[\\/]database\.firebase)\.ts$/),
     appBundlePlugin(process.env.APP_BUNDLE ?? path.resolve('apps/sample/bundle.json')),
+    pageShellPlugin(process.env.APP_BUNDLE ?? path.resolve('apps/sample/bundle.json')),
     runtimeConfigPlugin({
       backendUrl: process.env.APP_BACKEND_URL,
       firebaseConfigFile: process.env.APP_FIREBASE_CONFIG,

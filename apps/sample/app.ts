@@ -54,10 +54,12 @@ const buttonStyle = {
   ...radius(8),
   ...margin(6, 16),
 };
-const quietButton = { ...buttonStyle, background: palette('secondary', 600) };
+// Dark text on the light orange: white would be too faint to read.
+const quietButton = { ...buttonStyle, background: palette('secondary', 600), color: palette('black', 900) };
 
 export function buildSample(): ReturnType<AppBuilder['bundle']> {
   const app = new AppBuilder(PROJECT_ID, APP_ID);
+  app.set('name', 'Reading Club');
   app.set('palette', { shadeBases: { primary: '#3f51b5', secondary: '#ff9800', black: '#212121' } });
   app.set('configurations', { currentLottieId: 'default' });
 

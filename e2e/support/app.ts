@@ -34,9 +34,7 @@ export async function openApp(browser: Browser, name: E2eAppName, initialPage: s
     }
   });
   page.on('response', (response) => {
-    const url = new URL(response.url());
-    // Browsers ask for an icon the runtime does not have.
-    if (response.status() >= 400 && url.pathname !== '/favicon.ico') {
+    if (response.status() >= 400) {
       errors.push(`${response.status()} ${response.url()}`);
     }
   });
