@@ -92,6 +92,24 @@ describe('the page shell', () => {
     await page.waitForTimeout(300);
     const shifts = (await page.evaluate(() => (window as { __shifts?: unknown[] }).__shifts)) ?? [];
     expect(shifts).toEqual([]);
+    // The icon fonts of the initial page came by the page's own announcement, not by the glyphs
+    // asking for them once drawn.
+    const fonts = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((r) => r.name.endsWith('.ttf'))
+        .map((r) => [
+          r.name.replace(/^.*\/assets\/([A-Za-z]+)-.*$/, '$1'),
+          (r as PerformanceResourceTiming).initiatorType,
+        ]),
+    );
+    expect(Object.fromEntries(fonts)).toEqual({
+      Feather: 'link',
+      FontAwesome: 'link',
+      Ionicons: 'link',
+      MaterialCommunityIcons: 'link',
+      MaterialIcons: 'link',
+    });
     await context.close();
   });
 

@@ -5,8 +5,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
-import { initialPageIdOf } from '../src/definition/initialPage.ts';
-import { ICON_FONT_FILES, type IconFontFamilyName } from '../src/renderer/views/iconFontFiles.ts';
+import { ICON_FONT_FILES, type IconFontFamilyName } from '../src/renderer/views/iconFontFiles.mts';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const SPLASH_IMAGE = path.join(root, 'src/components/organisms/ClientAppSplashScreen/splashScreen.png');
@@ -56,8 +55,9 @@ const familyOf = (name: unknown): IconFontFamilyName =>
  */
 export function initialPageIconFamilies(bundle: unknown): IconFontFamilyName[] {
   const buildOrders = isRecord(bundle) && isRecord(bundle.buildOrders) ? bundle.buildOrders : undefined;
-  const pageId = initialPageIdOf(buildOrders as never);
   const pages = buildOrders && isRecord(buildOrders.pages) ? buildOrders.pages : {};
+  // The runtime's rule (definition/initialPage): the first page flagged `initialPage`.
+  const pageId = Object.keys(pages).find((id) => isRecord(pages[id]) && pages[id].initialPage === true);
   const found = new Set<IconFontFamilyName>();
   const visit = (node: unknown, depth: number) => {
     if (depth > 200) return;
@@ -85,6 +85,22 @@ const SPLASH_STYLE = [
   `#${SPLASH_ELEMENT_ID}.leaving{opacity:0;pointer-events:none}`,
 ].join('');
 
+/**
+ * The page's script that fetches the initial page's icon fonts right after the first paint (a task
+ * after the first frame), and declares them, so that they are there when the page draws its icons.
+ */
+export function fontLoader(fonts: { href: string; face: string }[]): string {
+  const data = JSON.stringify(fonts).replace(/</g, '\\u003c');
+  return (
+    `(function(fonts){requestAnimationFrame(function(){setTimeout(function(){` +
+    `var style=document.createElement('style');` +
+    `fonts.forEach(function(font){var link=document.createElement('link');link.rel='preload';link.as='font';` +
+    `link.type='font/ttf';link.crossOrigin='';link.href=font.href;document.head.appendChild(link);` +
+    `style.appendChild(document.createTextNode(font.face));});` +
+    `document.head.appendChild(style);},0);});})(${data});`
+  );
+}
+
 export function pageShellPlugin(bundleFile: string): Plugin {
   let base = '/';
   return {
@@ -111,9 +127,10 @@ export function pageShellPlugin(bundleFile: string): Plugin {
         const splashElement =
           `<div id="${SPLASH_ELEMENT_ID}" aria-hidden="true">` +
           `<img src="${splash}" alt="" elementtiming="splash"></div>`;
-        // The font files exist under their final names only in a build.
+        // The font files exist under their final names only in a build. Announced once the splash
+        // has been painted: fonts announced in the page itself hold back its first paint.
+        const fonts: { href: string; face: string }[] = [];
         if (output) {
-          const faces: string[] = [];
           for (const family of initialPageIconFamilies(bundle)) {
             const { fontFamily, file } = ICON_FONT_FILES[family];
             const asset = Object.values(output).find(
@@ -123,16 +140,14 @@ export function pageShellPlugin(bundleFile: string): Plugin {
             );
             if (!asset) continue;
             const href = `${base}${asset.fileName}`;
-            tags.push({
-              tag: 'link',
-              attrs: { rel: 'preload', as: 'font', type: 'font/ttf', crossorigin: '', href },
-              injectTo: 'head',
+            fonts.push({
+              href,
+              face: `@font-face{font-family:"${fontFamily}";src:url("${href}") format("truetype");font-display:block}`,
             });
-            faces.push(
-              `@font-face{font-family:"${fontFamily}";src:url("${href}") format("truetype");font-display:block}`,
-            );
           }
-          if (faces.length > 0) tags.push({ tag: 'style', children: faces.join(''), injectTo: 'head' });
+        }
+        if (fonts.length > 0) {
+          tags.push({ tag: 'script', children: fontLoader(fonts), injectTo: 'body' });
         }
         const title = `<title>${escapeHtml(appTitleOf(bundle))}</title>`;
         const page = html

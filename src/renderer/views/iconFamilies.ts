@@ -15,7 +15,7 @@ import materialIconsFont from 'react-native-vector-icons/Fonts/MaterialIcons.ttf
 import octiconsFont from 'react-native-vector-icons/Fonts/Octicons.ttf';
 import simpleLineIconsFont from 'react-native-vector-icons/Fonts/SimpleLineIcons.ttf';
 import zocialFont from 'react-native-vector-icons/Fonts/Zocial.ttf';
-import { ICON_FONT_FILES } from './iconFontFiles';
+import { ICON_FONT_FILES } from './iconFontFiles.mts';
 
 /** Glyph name → character code. */
 export type GlyphMap = Readonly<Record<string, number>>;
