@@ -72,6 +72,8 @@ export default defineConfig(({ mode }) => ({
   build: {
     outDir: 'dist',
     sourcemap: true,
+    // Every browser the runtime supports knows modulepreload; the polyfill would cost start-up bytes.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
         // The two large libraries in chunks of their own: the browser reads (parses) the chunks of a

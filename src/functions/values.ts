@@ -11,7 +11,7 @@ import {
   objectKeys,
   uuidV1,
 } from './values.data';
-import { globalFormatterFactory } from './values.formatter';
+import { lazyImplementation } from './lazy';
 import {
   arithmeticFactory,
   conditional,
@@ -20,7 +20,6 @@ import {
   regexTest,
   switchFunction,
 } from './values.logic';
-import { searchInObject } from './values.search';
 
 export interface ValueFunctionServices {
   dialogs: DialogService;
@@ -49,10 +48,15 @@ export function createValueFunctions(
     objectKeys,
     randomNumber: randomNumberFactory(services.random),
     regexTest,
-    searchInObject,
+    // With their libraries (ranking; dates, locales and digests), loaded on first use.
+    searchInObject: lazyImplementation(() => import('./values.search').then((m) => m.searchInObject)),
     switch: switchFunction,
     uuidV1,
-    globalFormatter: globalFormatterFactory({ dialogs, md5: services.md5, sha256: services.sha256 }),
+    globalFormatter: lazyImplementation(() =>
+      import('./values.formatter').then((m) =>
+        m.globalFormatterFactory({ dialogs, md5: services.md5, sha256: services.sha256 }),
+      ),
+    ),
     iterateChildren,
   };
 }
