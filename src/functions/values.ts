@@ -12,6 +12,7 @@ import {
   uuidV1,
 } from './values.data';
 import { lazyImplementation } from './lazy';
+import { searchInObject } from './values.search';
 import {
   arithmeticFactory,
   conditional,
@@ -48,8 +49,8 @@ export function createValueFunctions(
     objectKeys,
     randomNumber: randomNumberFactory(services.random),
     regexTest,
-    // With their libraries (ranking; dates, locales and digests), loaded on first use.
-    searchInObject: lazyImplementation(() => import('./values.search').then((m) => m.searchInObject)),
+    // With its libraries (dates and their locales, digests), loaded on first use.
+    searchInObject,
     switch: switchFunction,
     uuidV1,
     globalFormatter: lazyImplementation(() =>
