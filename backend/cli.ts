@@ -1,4 +1,5 @@
-// `npm run backend -- --port <port> --data <folder> [--memory] [--host <host>] [--seed ns=file]`
+// `npm run backend -- --port <port> --data <folder> [--memory] [--host <host>] [--seed ns=file]
+//   [--project <id>] [--test-tokens] [--enumeration-protection]`
 // Prints one line with the address once it accepts connections; SIGTERM/SIGINT flush and stop.
 
 import { startBackend } from './server';
@@ -9,10 +10,20 @@ interface CliOptions {
   data?: string;
   memory: boolean;
   seed: { namespace: string; file: string }[];
+  projectId?: string;
+  testTokens: boolean;
+  enumerationProtection: boolean;
 }
 
 export function parseArgs(argv: string[]): CliOptions {
-  const out: CliOptions = { port: 0, host: '127.0.0.1', memory: false, seed: [] };
+  const out: CliOptions = {
+    port: 0,
+    host: '127.0.0.1',
+    memory: false,
+    seed: [],
+    testTokens: false,
+    enumerationProtection: false,
+  };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const value = (): string => {
@@ -43,6 +54,16 @@ export function parseArgs(argv: string[]): CliOptions {
         out.seed.push({ namespace: v.slice(0, eq), file: v.slice(eq + 1) });
         break;
       }
+      case '--project':
+        out.projectId = value();
+        break;
+      case '--test-tokens':
+        // Unsigned tokens: anyone can forge them, so only tests turn this on.
+        out.testTokens = true;
+        break;
+      case '--enumeration-protection':
+        out.enumerationProtection = true;
+        break;
       default:
         throw new Error(`Unknown option ${arg}`);
     }
@@ -61,6 +82,13 @@ async function main(): Promise<void> {
   }
   const backend = await startBackend({ ...opts, log: (m) => process.stderr.write(`${m}\n`) });
   process.stdout.write(`${backend.url}\n`);
+  if (backend.adminToken !== 'owner') {
+    process.stderr.write(
+      opts.data
+        ? `The admin credential is in ${opts.data}/.backend/keys/admin-secret\n`
+        : 'In-memory backend beyond loopback: the admin credential exists in this process only\n',
+    );
+  }
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;

@@ -19,7 +19,7 @@ let backend: Backend;
 const apps: HeadlessApp[] = [];
 
 beforeAll(async () => {
-  backend = await startBackend({ memory: true, port: 0 });
+  backend = await startBackend({ memory: true, port: 0, testTokens: true });
 });
 afterAll(async () => {
   await backend?.stop();

@@ -6,14 +6,15 @@ import type { Listen, Push } from '../db/engine';
 import { parseQuery } from '../db/query';
 import { DbError } from '../db/tree';
 import { FrameAssembler, ProtocolError, toFrames } from './framing';
+import { type AuthHooks, NO_ACCOUNTS } from '../auth/verify';
 import type { Namespace } from './namespaces';
-import { type Access, authFromClaims, decodeJwtClaims, type RulesAuth } from './rules';
+import { type Access, authFromClaims, type RulesAuth } from './rules';
 
 export interface ConnectionAuth {
   token: string;
-  /** Claims of a JWT token (the signature is not verified yet), or null. */
+  /** Claims of the verified ID token, or null for the admin. */
   claims: Record<string, unknown> | null;
-  /** The admin token of the admin SDK in emulator mode. */
+  /** The admin credential (`owner` on loopback, else the admin secret). */
   admin: boolean;
   authvar?: unknown;
   noauth?: boolean;
@@ -27,6 +28,8 @@ export interface ConnectionOptions {
   onBytesSent: (n: number) => void;
   onClose: (c: RtdbConnection) => void;
   log: (msg: string) => void;
+  /** Token checks; without them no user token is accepted. */
+  auth?: AuthHooks;
 }
 
 type Body = Record<string, unknown>;
@@ -187,16 +190,23 @@ export class RtdbConnection {
       this.reply(r, 'invalid_token', 'Missing credential');
       return;
     }
-    const claims = gauth ? null : decodeJwtClaims(token);
-    this.auth = {
-      token,
-      claims,
-      admin: gauth && token === 'owner',
-      authvar: b.authvar,
-      noauth: b.noauth === true,
-    };
+    const hooks = this.opts.auth ?? NO_ACCOUNTS;
+    const admin = hooks.isAdmin(token);
+    let claims: Record<string, unknown> | null = null;
+    if (!admin) {
+      const v = gauth ? ({ ok: false, reason: 'Not an admin credential' } as const) : hooks.verify(token);
+      if (!v.ok) {
+        // A refused credential signs the connection out rather than keeping an older identity.
+        this.auth = null;
+        this.reply(r, 'invalid_token', v.reason);
+        this.revokeDeniedListens();
+        return;
+      }
+      claims = v.auth.token;
+    }
+    this.auth = { token, claims, admin, authvar: b.authvar, noauth: b.noauth === true };
     const exp = claims && typeof claims.exp === 'number' ? claims.exp : null;
-    this.reply(r, 'ok', { auth: this.auth.admin ? null : (claims ?? null), expires: exp });
+    this.reply(r, 'ok', { auth: admin ? null : claims, expires: exp });
     this.revokeDeniedListens();
   }
 

@@ -6,39 +6,38 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { parseQuery, type QueryParams } from '../db/query';
 import { DbError, isChildren, leafValue, PRIORITY_KEY, type TreeNode } from '../db/tree';
+import { type AuthHooks, NO_ACCOUNTS } from '../auth/verify';
 import { HttpError, readBody, sendJson } from '../http/router';
 import { pushId } from './push-id';
 import type { NamespaceRegistry } from './namespaces';
-import {
-  type Access,
-  authFromClaims,
-  decodeJwtClaims,
-  Rules,
-  RulesError,
-  type RulesAuth,
-  stripComments,
-} from './rules';
+import { type Access, authFromClaims, Rules, RulesError, type RulesAuth, stripComments } from './rules';
 import { namespaceOf } from './server';
 
 const OPEN_RULES = { rules: { '.read': true, '.write': true } };
 
 const ADMIN = Symbol('admin');
 
-/** Who a request acts for. Tokens are decoded, not verified yet. */
-function requester(req: IncomingMessage, url: URL): RulesAuth | typeof ADMIN {
+/** Who a request acts for: the admin, a user of a valid ID token, or nobody. */
+function requester(req: IncomingMessage, url: URL, hooks: AuthHooks): RulesAuth | typeof ADMIN {
   const header = req.headers.authorization ?? '';
   const bearer = /^Bearer\s+(\S+)$/i.exec(header)?.[1];
-  if (bearer === 'owner') return ADMIN;
+  if (bearer !== undefined && hooks.isAdmin(bearer)) return ADMIN;
   const token = url.searchParams.get('auth') ?? bearer;
-  const claims = token ? decodeJwtClaims(token) : null;
-  return claims ? authFromClaims(claims) : null;
+  if (!token) return null;
+  const v = hooks.verify(token);
+  if (!v.ok) throw new HttpError(401, `Could not verify the auth token: ${v.reason}`);
+  return authFromClaims(v.auth.token);
 }
 
 export function isRestPath(url: URL): boolean {
   return url.pathname.endsWith('.json');
 }
 
-export function restHandler(registry: NamespaceRegistry, maxBodyBytes: number) {
+export function restHandler(
+  registry: NamespaceRegistry,
+  maxBodyBytes: number,
+  hooks: AuthHooks = NO_ACCOUNTS,
+) {
   return async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
     const nsName = namespaceOf(url, req.headers.host);
     if (!nsName) throw new HttpError(400, 'No namespace given (use ?ns=)');
@@ -58,7 +57,7 @@ export function restHandler(registry: NamespaceRegistry, maxBodyBytes: number) {
         res.end();
       } else sendJson(res, status, body);
     };
-    const who = requester(req, url);
+    const who = requester(req, url, hooks);
     const demand = (access: Access, at: string) => {
       const rules = ns.rules;
       if (rules && who !== ADMIN && !rules.allows(access, at, who))

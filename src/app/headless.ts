@@ -141,7 +141,7 @@ export async function createHeadlessApp(options: HeadlessOptions): Promise<Headl
       if (!backend) {
         // Loaded only when needed, so that a host giving its own database never pulls the server in.
         const { startBackend } = await import('../../backend/server');
-        const started = await startBackend({ memory: true, port: 0 });
+        const started = await startBackend({ memory: true, port: 0, testTokens: true });
         closers.push(() => started.stop());
         backend = started;
       }
