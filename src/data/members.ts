@@ -7,7 +7,8 @@ import type { DatabaseClient } from '../platform/database';
 export const MEMBERS_SCHEMA_NAME = 'quillor.base.AppMembers';
 export const PRIVATE_MEMBER_FIELDS = ['hashedPassword', 'cloudMessagingTokens'] as const;
 
-export const membersPath = (projectId: string, appId: string) => `projects/${projectId}/apps/${appId}/members`;
+export const membersPath = (projectId: string, appId: string) =>
+  `projects/${projectId}/apps/${appId}/members`;
 
 /** A copy of a member record without the private fields; anything that is not a record as it is. */
 export function withoutPrivateFields(record: unknown): unknown {
@@ -35,7 +36,8 @@ function memberProblems(uid: string, record: unknown): string[] {
   if (typeof record.email !== 'string') problems.push(`${uid}.email: required text`);
   for (const field of TEXT_FIELDS) {
     const value = record[field];
-    if (value !== undefined && value !== null && typeof value !== 'string') problems.push(`${uid}.${field}: text expected`);
+    if (value !== undefined && value !== null && typeof value !== 'string')
+      problems.push(`${uid}.${field}: text expected`);
   }
   if (record.customData !== undefined && record.customData !== null && !isRecord(record.customData)) {
     problems.push(`${uid}.customData: record expected`);

@@ -10,7 +10,11 @@ import type { FunctionCall, FunctionImplementation } from '../runtime/types';
 import { startUnchanged, startWithEmptyOutputs, startWithOwnOutput } from './callbacks';
 import { type CompleteSignInRequest, createCompleteSignIn } from './completeSignIn';
 import type { RegistryDeps } from './deps';
-import { FACEBOOK_CANCELLED_NAME, signInToFirebaseWithFacebook, signInToFirebaseWithGoogle } from './providerSignIn';
+import {
+  FACEBOOK_CANCELLED_NAME,
+  signInToFirebaseWithFacebook,
+  signInToFirebaseWithGoogle,
+} from './providerSignIn';
 import { removeAppToken } from './sessionTokens';
 
 export const AUTH_TEXTS = {
@@ -72,7 +76,10 @@ export function createAuthenticationFunctions(deps: RegistryDeps): Record<string
     };
   };
   const completeSignIn = (request: CompleteSignInRequest) => createCompleteSignIn(sessionDeps())(request);
-  const requestOf = (call: FunctionCall, extra: Partial<CompleteSignInRequest> = {}): CompleteSignInRequest => ({
+  const requestOf = (
+    call: FunctionCall,
+    extra: Partial<CompleteSignInRequest> = {},
+  ): CompleteSignInRequest => ({
     projectId: call.projectId,
     appId: call.appId,
     processor: call.processor,
@@ -81,7 +88,11 @@ export function createAuthenticationFunctions(deps: RegistryDeps): Record<string
   });
   const providers = () => {
     if (!deps.identityProviders) throw new Error(AUTH_SERVICE_MISSING);
-    return { auth: service(), identityProviders: deps.identityProviders, googleWebClientId: deps.googleWebClientId };
+    return {
+      auth: service(),
+      identityProviders: deps.identityProviders,
+      googleWebClientId: deps.googleWebClientId,
+    };
   };
 
   const isLoggedIn: FunctionImplementation = (call) => {
@@ -160,7 +171,8 @@ export function createAuthenticationFunctions(deps: RegistryDeps): Record<string
       await completeSignIn(requestOf(call));
     } catch (error) {
       const code = authErrorCode(error);
-      const route = code && Object.hasOwn(GOOGLE_STATUS_ROUTES, code) ? GOOGLE_STATUS_ROUTES[code] : undefined;
+      const route =
+        code && Object.hasOwn(GOOGLE_STATUS_ROUTES, code) ? GOOGLE_STATUS_ROUTES[code] : undefined;
       if (route) return void startWithOwnOutput(call, route[0], route[1]);
       return void startWithOwnOutput(call, 'errorProcess', error);
     }

@@ -75,7 +75,11 @@ export function createCompleteSignIn(deps: SessionDeps): CompleteSignIn {
     const givenPhone = optionalUserValues?.phone;
     await deps.callables.call('saveMemberData', {
       email: profile.email,
-      name: isTruthy(givenName) ? givenName : isTruthy(profile.displayName) ? profile.displayName : 'User name',
+      name: isTruthy(givenName)
+        ? givenName
+        : isTruthy(profile.displayName)
+          ? profile.displayName
+          : 'User name',
       phone: isTruthy(givenPhone) ? givenPhone : isTruthy(profile.phoneNumber) ? profile.phoneNumber : null,
       projectId,
       appId,

@@ -44,7 +44,10 @@ export function createMemberFunctions(deps: RegistryDeps): Record<string, Functi
     return value === null || value === undefined ? {} : value;
   };
   const reloadProfile = (call: FunctionCall) =>
-    loadFirebaseUserInfo(db(), deps.auth?.currentUser)({
+    loadFirebaseUserInfo(
+      db(),
+      deps.auth?.currentUser,
+    )({
       projectId: call.projectId,
       appId: call.appId,
       processor: call.processor,
@@ -53,7 +56,11 @@ export function createMemberFunctions(deps: RegistryDeps): Record<string, Functi
   const getAllUsers: FunctionImplementation = async (call) => {
     try {
       const members = await readOnce(membersPath(call.projectId, call.appId));
-      startWithOwnOutput(call, 'successProcess', isRecord(members) ? membersWithoutPrivateFields(members) : members);
+      startWithOwnOutput(
+        call,
+        'successProcess',
+        isRecord(members) ? membersWithoutPrivateFields(members) : members,
+      );
     } catch (error) {
       startWithOwnOutput(call, 'errorProcess', error);
     }
@@ -94,8 +101,12 @@ export function createMemberFunctions(deps: RegistryDeps): Record<string, Functi
     try {
       const app = segmentOf(isTruthy(targetAppId) ? targetAppId : call.appId);
       const uid = segmentOf(userId);
-      if (!app || !uid) throw new Error(`Invalid member ${toText(userId)} of ${toText(targetAppId ?? call.appId)}`);
-      await db().ref(`${membersPath(call.projectId, app)}/${uid}`).child(key).set(value);
+      if (!app || !uid)
+        throw new Error(`Invalid member ${toText(userId)} of ${toText(targetAppId ?? call.appId)}`);
+      await db()
+        .ref(`${membersPath(call.projectId, app)}/${uid}`)
+        .child(key)
+        .set(value);
     } catch (error) {
       return void startWithOwnOutput(call, 'errorProcess', error);
     }
@@ -104,14 +115,23 @@ export function createMemberFunctions(deps: RegistryDeps): Record<string, Functi
 
   const setOtherUserCustomData: FunctionImplementation = async (call) => {
     const { key, value, userId, appId } = call.entryVars;
-    if (!isTruthy(userId) || !isTruthy(key) || typeof key !== 'string' || value === undefined || value === null) {
+    if (
+      !isTruthy(userId) ||
+      !isTruthy(key) ||
+      typeof key !== 'string' ||
+      value === undefined ||
+      value === null
+    ) {
       return void startWithOwnOutput(call, 'errorProcess', messageMap(MEMBER_TEXTS.allRequired));
     }
     try {
       const app = segmentOf(isTruthy(appId) ? appId : call.appId);
       const uid = segmentOf(userId);
       if (!app || !uid) throw new Error(`Invalid member ${toText(userId)} of ${toText(appId ?? call.appId)}`);
-      await db().ref(`${membersPath(call.projectId, app)}/${uid}/customData`).child(key).set(value);
+      await db()
+        .ref(`${membersPath(call.projectId, app)}/${uid}/customData`)
+        .child(key)
+        .set(value);
     } catch (error) {
       return void startWithOwnOutput(call, 'errorProcess', error);
     }

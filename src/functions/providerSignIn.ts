@@ -34,7 +34,9 @@ export async function signInToFirebaseWithGoogle(deps: ProviderSignInDeps): Prom
   return account;
 }
 
-export async function signInToFirebaseWithFacebook(deps: ProviderSignInDeps): Promise<FacebookAccessTokenData> {
+export async function signInToFirebaseWithFacebook(
+  deps: ProviderSignInDeps,
+): Promise<FacebookAccessTokenData> {
   const { facebook } = deps.identityProviders;
   const result = await facebook.logInWithPermissions(['public_profile', 'email']);
   if (result.isCancelled) {

@@ -48,7 +48,12 @@ export function saveAppToken(store: SecureStore, appId: string, token: string): 
   return serialised(store, async () => {
     const tokens = await readTokens(store);
     // Own data property even for ids like "__proto__".
-    Object.defineProperty(tokens, appId, { value: token, enumerable: true, writable: true, configurable: true });
+    Object.defineProperty(tokens, appId, {
+      value: token,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
     await store.setItem(SESSION_TOKENS_KEY, JSON.stringify(tokens));
   });
 }

@@ -11,7 +11,10 @@ export const CALLABLES_REGION = 'us-central1';
 
 const connected = new WeakSet<Functions>();
 
-export function getFirebaseFunctions(app: FirebaseApp, emulator: FirebaseBuildSettings['emulator']): Functions {
+export function getFirebaseFunctions(
+  app: FirebaseApp,
+  emulator: FirebaseBuildSettings['emulator'],
+): Functions {
   const functions = getFunctions(app, CALLABLES_REGION);
   if (emulator && !connected.has(functions)) {
     connected.add(functions);

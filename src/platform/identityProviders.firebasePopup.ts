@@ -27,7 +27,8 @@ const STATUS_OF_CODE: Record<string, string> = {
 /** The provider status a popup failure reads as; other failures keep the service's code. */
 export function providerStatusOf(error: unknown): ProviderSignInError | unknown {
   const code = (error as { code?: unknown } | null)?.code;
-  const status = typeof code === 'string' && Object.hasOwn(STATUS_OF_CODE, code) ? STATUS_OF_CODE[code] : undefined;
+  const status =
+    typeof code === 'string' && Object.hasOwn(STATUS_OF_CODE, code) ? STATUS_OF_CODE[code] : undefined;
   return status ? new ProviderSignInError(status, (error as Error).message) : error;
 }
 
@@ -90,7 +91,8 @@ export function createPopupIdentityProviders(auth: Auth, resolver: PopupRedirect
           facebookToken = accessToken
             ? {
                 accessToken,
-                userID: result.user.providerData.find((entry) => entry.providerId === 'facebook.com')?.uid ?? null,
+                userID:
+                  result.user.providerData.find((entry) => entry.providerId === 'facebook.com')?.uid ?? null,
                 permissions,
               }
             : null;

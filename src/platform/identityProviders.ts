@@ -121,7 +121,8 @@ export function createProvidersOverAnswers(
     isSignedIn: async () => googleSignedIn,
     async signIn() {
       const result = await exclusive('google.com');
-      if (result.cancelled) throw new ProviderSignInError(SIGN_IN_STATUS.cancelled, 'The user cancelled the sign-in');
+      if (result.cancelled)
+        throw new ProviderSignInError(SIGN_IN_STATUS.cancelled, 'The user cancelled the sign-in');
       if (!result.idToken) throw new ProviderSignInError('SIGN_IN_FAILED', 'The provider gave no ID token');
       googleSignedIn = true;
       return googleAccountFromToken(result.idToken);
