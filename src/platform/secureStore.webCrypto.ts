@@ -100,7 +100,16 @@ export function createWebCryptoSecureStore(options: WebCryptoSecureStoreOptions 
     return keying;
   };
 
-  return {
+  // Operations run one after another in the order asked, so a write started before a removal of
+  // the same key cannot land after it (encrypting takes a turn of its own).
+  let queue: Promise<unknown> = Promise.resolve();
+  const inOrder = <T>(step: () => Promise<T>): Promise<T> => {
+    const next = queue.then(step, step);
+    queue = next.catch(() => {});
+    return next;
+  };
+
+  const store: SecureStore = {
     async getItem(key) {
       const db = await open();
       const stored = (await requestResult(db.transaction(ENTRIES).objectStore(ENTRIES).get(key))) as
@@ -120,6 +129,7 @@ export function createWebCryptoSecureStore(options: WebCryptoSecureStoreOptions 
       }
     },
     async setItem(key, text) {
+      if (typeof text !== 'string') throw new TypeError('The secure store keeps texts only');
       const cryptoKey = await masterKey();
       const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
       const data = await subtle.encrypt(
@@ -138,5 +148,10 @@ export function createWebCryptoSecureStore(options: WebCryptoSecureStoreOptions 
       transaction.objectStore(ENTRIES).delete(key);
       await transactionDone(transaction);
     },
+  };
+  return {
+    getItem: (key) => inOrder(() => store.getItem(key)),
+    setItem: (key, text) => inOrder(() => store.setItem(key, text)),
+    removeItem: (key) => inOrder(() => store.removeItem(key)),
   };
 }
