@@ -112,6 +112,8 @@ export function addAccountPages(app: AppBuilder, styles: AccountStyles): Fn {
       {},
       {
         successProcess: [
+          // Going to the page already shown draws it again without loading it.
+          setText(`${prefix}: show signed out`, status, str('Not signed in')),
           toast(`${prefix}: signed out`, 'Signed out'),
           go(`${prefix}: back to the account`, 'Account', 'replaceWindow'),
         ],

@@ -125,6 +125,31 @@ describe('signIn (account creation)', () => {
 });
 
 describe('login', () => {
+  it('keeps the name and phone the member already has (no "User name" over a chosen name)', async () => {
+    const email = `${unique('keep')}@example.com`;
+    const first = await appRunning('signIn', {
+      email,
+      name: 'Chosen Name',
+      password: PASSWORD,
+      phone: '+44 1',
+    });
+    await press(first);
+    const uid = first.auth.currentUser?.uid as string;
+    const app = await appRunning('login', { email, password: PASSWORD });
+    await admin.put(`projects/${projectId}/apps/${app.appId}/members/${uid}`, {
+      email,
+      name: 'Edited Later',
+      phone: '+44 2',
+    });
+    await press(app);
+    expect(outcome(app)).toEqual([['successProcess', undefined]]);
+    expect(await admin.get(`projects/${projectId}/apps/${app.appId}/members/${uid}`)).toMatchObject({
+      name: 'Edited Later',
+      phone: '+44 2',
+    });
+    expect(app.processor.root.userInfo).toMatchObject({ name: 'Edited Later', phone: '+44 2' });
+  });
+
   it('signs in, completes the sign-in and runs successProcess', async () => {
     const email = `${unique('login')}@example.com`;
     await registered(email);

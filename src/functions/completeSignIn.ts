@@ -62,6 +62,15 @@ export function createRegisterCloudMessageToken(deps: SessionDeps) {
   };
 }
 
+async function storedProfile(
+  database: DatabaseClient,
+  path: string,
+): Promise<{ name: unknown; phone: unknown }> {
+  const member = database.ref(path);
+  const [name, phone] = await Promise.all([member.child('name').get(), member.child('phone').get()]);
+  return { name: name.val(), phone: phone.val() };
+}
+
 export type CompleteSignIn = (request: CompleteSignInRequest) => Promise<void>;
 
 export function createCompleteSignIn(deps: SessionDeps): CompleteSignIn {
@@ -71,16 +80,17 @@ export function createCompleteSignIn(deps: SessionDeps): CompleteSignIn {
     if (!user) throw new Error(USER_NOT_SIGNED_IN);
     const profile = authProfile(user);
     if (!isTruthy(profile.email)) throw new Error(USER_HAS_NO_EMAIL);
-    const givenName = optionalUserValues?.name;
-    const givenPhone = optionalUserValues?.phone;
+    // A member who already has a name or phone keeps them: without this, every sign-in and every
+    // start would overwrite a name the member chose with the account's (or "User name").
+    const stored = await storedProfile(
+      deps.database,
+      `projects/${projectId}/apps/${appId}/members/${user.uid}`,
+    );
+    const first = (...values: unknown[]) => values.find(isTruthy);
     await deps.callables.call('saveMemberData', {
       email: profile.email,
-      name: isTruthy(givenName)
-        ? givenName
-        : isTruthy(profile.displayName)
-          ? profile.displayName
-          : 'User name',
-      phone: isTruthy(givenPhone) ? givenPhone : isTruthy(profile.phoneNumber) ? profile.phoneNumber : null,
+      name: first(optionalUserValues?.name, stored.name, profile.displayName) ?? 'User name',
+      phone: first(optionalUserValues?.phone, stored.phone, profile.phoneNumber) ?? null,
       projectId,
       appId,
       uid: user.uid,
