@@ -3,7 +3,7 @@
 
 import type { WriteOp } from '../db/engine';
 import { getAt, splitPath, type TreeNode } from '../db/tree';
-import { CompiledRules, RulesError, type RulesAuth } from '../rules/ruleset';
+import { CompiledRules, type RulesAuth } from '../rules/ruleset';
 
 export { RulesError, type RulesAuth } from '../rules/ruleset';
 

@@ -7,6 +7,7 @@ import type { WriteOp } from '../db/engine';
 import {
   getAt,
   isChildren,
+  isValidKey,
   leafValue,
   newObject,
   PRIORITY_KEY,
@@ -123,8 +124,7 @@ export function compileRules(doc: unknown): { root: RuleNode; source: string } {
         const inner = new Set(vars).add(k);
         out.wildcard = { name: k, node: node(raw[k], [...segs, k], inner, raw, k) };
       } else {
-        if (/[.#$[\]/\x00-\x1f\x7f]/.test(k))
-          throw new RulesError(`Invalid key "${k}" at ${where}${at(raw, k)}`);
+        if (!isValidKey(k)) throw new RulesError(`Invalid key "${k}" at ${where}${at(raw, k)}`);
         out.named.set(k, node(raw[k], [...segs, k], vars, raw, k));
       }
     }
