@@ -93,12 +93,14 @@ export function restHandler(
           return sendRules(res, ns.rules, url.searchParams.get('format') === 'strict');
         if (req.method === 'PUT') {
           const text = await readBody(req, maxBodyBytes);
+          let rules: Rules;
           try {
-            ns.setRules(Rules.parse(text, registry.rulesLog(nsName)));
+            rules = Rules.parse(text, registry.rulesLog(nsName));
           } catch (err) {
             if (err instanceof RulesError) throw new HttpError(400, err.message);
             throw err;
           }
+          await registry.replaceRules(ns, rules);
           return sendJson(res, 200, { status: 'ok' });
         }
         throw new HttpError(405, 'Method not allowed');
