@@ -84,7 +84,16 @@ describe('cli', () => {
       projectId: 'demo-x',
       testTokens: true,
       enumerationProtection: true,
+      rulesFiles: [],
+      appRules: true,
     });
     expect(parseArgs(['--memory'])).toMatchObject({ testTokens: false, enumerationProtection: false });
+    expect(parseArgs(['--memory', '--rules', 'r.json', '--rules', 'ns1=s.json', '--open'])).toMatchObject({
+      rulesFiles: [
+        { namespace: null, file: 'r.json' },
+        { namespace: 'ns1', file: 's.json' },
+      ],
+      appRules: false,
+    });
   });
 });

@@ -1,6 +1,7 @@
 // The embedded backend: one HTTP port carrying the realtime database (WebSocket and REST) and,
 // through the router, the other services this process hosts.
 
+import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Accounts } from './auth/accounts';
@@ -14,6 +15,9 @@ import { Router } from './http/router';
 import { accountsAdmin, namespaceAdmin, privateAdmin } from './operations/embedded';
 import { operations } from './operations/index';
 import { PrivateStore } from './private/store';
+import { Rules } from './rtdb/rules';
+import { DEFAULT_APP_RULES_FILE } from './rules/persist';
+import { rulesStore } from './rules/store';
 import { isRestPath, restHandler } from './rtdb/rest';
 import { type RtdbMetrics, RtdbService } from './rtdb/server';
 
@@ -50,6 +54,11 @@ export interface BackendOptions {
   enumerationProtection?: boolean;
   /** The clock of tokens and sign-in limits (ms); default `Date.now`. */
   now?: () => number;
+  /**
+   * Give the project's database (`<projectId>-default-rtdb`) the shipped app rules when it has
+   * no rules of its own (given in `rules` or kept in the data folder). Off by default.
+   */
+  appRules?: boolean;
 }
 
 export interface Backend {
@@ -90,8 +99,12 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     enumerationProtection: opts.enumerationProtection,
     log,
   });
+  const defaults = new Map<string, Rules>();
+  if (opts.appRules)
+    defaults.set(`${projectId}-default-rtdb`, Rules.parse(readFileSync(DEFAULT_APP_RULES_FILE, 'utf8')));
   const rtdb = new RtdbService({
     auth: hooks,
+    rulesStore: rulesStore(dataDir, defaults, log),
     data: opts.data,
     memory: opts.memory,
     seed: opts.seed,

@@ -4,6 +4,7 @@
 // `Authorization: Bearer owner`; a user's ID token can be given as `?auth=` or a Bearer token.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { WriteOp } from '../db/engine';
 import { parseQuery, type QueryParams } from '../db/query';
 import { DbError, isChildren, leafValue, PRIORITY_KEY, type TreeNode } from '../db/tree';
 import { type AuthHooks, NO_ACCOUNTS } from '../auth/verify';
@@ -60,8 +61,22 @@ export function restHandler(
     const who = requester(req, url, hooks);
     const demand = (access: Access, at: string) => {
       const rules = ns.rules;
-      if (rules && who !== ADMIN && !rules.allows(access, at, who))
+      if (rules && who !== ADMIN && !rules.allows(access, at, who, ns.tree.snapshot()))
         throw new HttpError(401, 'Permission denied');
+    };
+    /** Prepares a write and checks it whole, with its new data. */
+    const prepared = (op: () => WriteOp): WriteOp => {
+      let w: WriteOp;
+      try {
+        w = op();
+      } catch (err) {
+        if (err instanceof DbError) throw new HttpError(400, err.message);
+        throw err;
+      }
+      const rules = ns.rules;
+      if (rules && who !== ADMIN && !rules.canWrite(ns.tree.snapshot(), w, who))
+        throw new HttpError(401, 'Permission denied');
+      return w;
     };
     const body = async (): Promise<unknown> => {
       const text = await readBody(req, maxBodyBytes);
@@ -78,12 +93,14 @@ export function restHandler(
           return sendRules(res, ns.rules, url.searchParams.get('format') === 'strict');
         if (req.method === 'PUT') {
           const text = await readBody(req, maxBodyBytes);
+          let rules: Rules;
           try {
-            ns.setRules(Rules.parse(text, registry.rulesLog(nsName)));
+            rules = Rules.parse(text, registry.rulesLog(nsName));
           } catch (err) {
             if (err instanceof RulesError) throw new HttpError(400, err.message);
             throw err;
           }
+          await registry.replaceRules(ns, rules);
           return sendJson(res, 200, { status: 'ok' });
         }
         throw new HttpError(405, 'Method not allowed');
@@ -97,31 +114,24 @@ export function restHandler(
           return answer(200, exported ? node : plain(node));
         }
         case 'PUT': {
-          demand('write', path);
           const value = await body();
-          await ns.set(path, value);
+          await ns.write(prepared(() => ns.tree.prepareSet(path, value)));
           return answer(200, plain(ns.tree.get(path)));
         }
         case 'PATCH': {
           const value = await body();
-          const rules = ns.rules;
-          if (rules && who !== ADMIN && typeof value === 'object' && value !== null) {
-            if (!rules.allowsUpdate(path, Object.keys(value), who))
-              throw new HttpError(401, 'Permission denied');
-          }
-          await ns.update(path, value);
+          await ns.write(prepared(() => ns.tree.prepareUpdate(path, value)));
           return answer(200, value);
         }
         case 'POST': {
           const value = await body();
           const name = pushId();
-          demand('write', `${path.replace(/\/$/, '')}/${name}`);
-          await ns.set(`${path.replace(/\/$/, '')}/${name}`, value);
+          const at = `${path.replace(/\/$/, '')}/${name}`;
+          await ns.write(prepared(() => ns.tree.prepareSet(at, value)));
           return answer(200, { name });
         }
         case 'DELETE':
-          demand('write', path);
-          await ns.set(path, null);
+          await ns.write(prepared(() => ns.tree.prepareSet(path, null)));
           return answer(200, null);
         default:
           throw new HttpError(405, 'Method not allowed');
