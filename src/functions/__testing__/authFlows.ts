@@ -32,11 +32,12 @@ export function buttonsBundle(
   return { ...bundle, appId };
 }
 
-export function useAuthApps() {
+/** `appRules`: the database gets the shipped app rules (signed-in users only, members as written). */
+export function useAuthApps(options: { appRules?: boolean } = {}) {
   let backend: Backend | undefined;
   const open: HeadlessApp[] = [];
   beforeAll(async () => {
-    backend = await startBackend({ memory: true, port: 0, testTokens: true });
+    backend = await startBackend({ memory: true, port: 0, testTokens: true, appRules: options.appRules });
   });
   afterEach(async () => {
     for (const app of open.splice(0)) await app.close();
