@@ -249,6 +249,7 @@ export function addAccountPages(app: AppBuilder, styles: AccountStyles): Fn {
           'updateAuthInfo',
           { key: str('name'), value: out(app.ref('Profile: ask for the name')) },
           {
+            // biome-ignore lint/suspicious/noThenProperty: "then" is the callback these functions continue with
             then: [setText('Profile: show the new name', name, out(app.ref('Profile: ask for the name')))],
             notLoggedIn: [alert('Profile: name needs a user', 'Sign in first')],
             error: [alert('Profile: name failed', 'Could not save', out(app.ref('Profile: save the name')))],
@@ -268,6 +269,7 @@ export function addAccountPages(app: AppBuilder, styles: AccountStyles): Fn {
           'setUserCustomData',
           { key: str('bio'), value: out(app.ref('Profile: ask for the bio')) },
           {
+            // biome-ignore lint/suspicious/noThenProperty: "then" is the callback these functions continue with
             then: [
               app.fn('Profile: new bio as text', 'concat', {
                 value1: str('About me: '),

@@ -251,6 +251,7 @@ describe("the signed-in member's own record", () => {
               'func_x',
               'updateAuthInfo',
               { key: lit('phone'), value: lit('+1 555') },
+              // biome-ignore lint/suspicious/noThenProperty: "then" is the callback these functions continue with
               { then: ['probe_phone'] },
             ),
           ],
@@ -274,6 +275,7 @@ describe("the signed-in member's own record", () => {
               'func_x',
               'setUserCustomData',
               { key: lit('level'), value: lit(7) },
+              // biome-ignore lint/suspicious/noThenProperty: "then" is the callback these functions continue with
               { then: ['probe_level'] },
             ),
           ],
