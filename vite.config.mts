@@ -84,7 +84,8 @@ export default defineConfig(({ mode }) => ({
       },
     },
   },
-  // The dev server serves dependencies pre-bundled, and `define` does not reach them there.
+  // The dev server serves dependencies pre-bundled, and `define` does not rewrite them there (it only
+  // sets the globals at run time, from its client module): the optimizer replaces them as the build does.
   optimizeDeps: { rolldownOptions: { transform: { define: browserGlobals } } },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },

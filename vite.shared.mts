@@ -5,8 +5,8 @@ const root = path.dirname(new URL(import.meta.url).pathname);
 
 // Globals that libraries written for React Native or Node take for granted and a browser lacks, as
 // the bundler replaces them (react-native-web's animations call `global.requestAnimationFrame`).
-// Given to our code and to every dependency alike: `define` covers the production build, the dev
-// server's dependency optimizer needs them again (see vite.config.mts).
+// Given to our code and to every dependency alike: `define` covers the production build and the
+// component tests, the dev server's dependency optimizer takes them too (see vite.config.mts).
 export const browserGlobals: Record<string, string> = {
   global: 'globalThis',
 };

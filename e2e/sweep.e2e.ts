@@ -6,7 +6,7 @@
 // The loading placeholder's two user paths are here too: cleared by a function, it shows the real
 // control; leaving its page draws the next page.
 import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import {
   DONE_PAGE,
   nextButtonName,
@@ -20,7 +20,7 @@ import {
 } from '../apps/e2e-sweep/app';
 import { type OpenedApp, openApp } from './support/app';
 import { E2E_APPS } from './support/apps';
-import { launch, screenshot } from './support/browser';
+import { launch, screenshot, serveDev } from './support/browser';
 
 let browser: Browser;
 let app: OpenedApp;
@@ -123,29 +123,39 @@ describe('unmount sweep', () => {
   });
 });
 
-describe('loading placeholder', () => {
-  it('shows the real control once a function clears the placeholder', async () => {
-    app = await openApp(browser, 'sweep', START_PAGE);
+// The dev server hands dependencies to the browser through its optimizer, not through the build: the
+// globals must reach them there too.
+describe.each([
+  { server: 'the built runtime', start: async () => ({ url: inject('appUrls').sweep, stop: () => {} }) },
+  { server: 'the dev server', start: () => serveDev(E2E_APPS.sweep.bundleFile, inject('backendUrl')) },
+])('loading placeholder on $server', ({ start }) => {
+  let server: { url: string; stop: () => void };
+  beforeAll(async () => {
+    server = await start();
+  });
+  afterAll(() => server?.stop());
+
+  async function openPlaceholder() {
+    app = await openApp(browser, 'sweep', START_PAGE, server.url);
     await app.control('Go to the placeholder').click();
     await app.waitForPage('Placeholder');
-    const id = app.controlId('Loading text');
-    await app.page.getByTestId(`${id}-loading`).waitFor();
+    await app.page.getByTestId(`${app.controlId('Loading text')}-loading`).waitFor();
     expect(await app.control('Loading text').count()).toBe(0);
     await frames();
+  }
+
+  it('shows the real control once a function clears the placeholder', async () => {
+    await openPlaceholder();
     await app.control('Show the text').click();
     await expect.poll(() => app.control('Loading text').count()).toBe(1);
     expect(await app.control('Loading text').textContent()).toBe('Loaded at last');
-    expect(await app.page.getByTestId(`${id}-loading`).count()).toBe(0);
+    expect(await app.page.getByTestId(`${app.controlId('Loading text')}-loading`).count()).toBe(0);
     await frames();
     expect(app.errors).toEqual([]);
   });
 
   it('draws the next page when a page with a placeholder is left', async () => {
-    app = await openApp(browser, 'sweep', START_PAGE);
-    await app.control('Go to the placeholder').click();
-    await app.waitForPage('Placeholder');
-    await app.page.getByTestId(`${app.controlId('Loading text')}-loading`).waitFor();
-    await frames();
+    await openPlaceholder();
     await app.control('Leave the placeholder').click();
     await app.waitForPage('After the placeholder');
     expect(await app.control('After text').textContent()).toBe('The next page');
