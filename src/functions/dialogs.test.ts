@@ -141,7 +141,10 @@ describe('inputDialog', () => {
     const app = await appShowing(dialog(vars), answers);
     await fireAndSettle(app, BUTTON_ID);
     expect(contextOf(app)).toMatchObject({ isOpened: true, title: '', description: '', mask: '' });
-    expect(shownTexts(app)).toEqual([['func_after', 'went on']]);
+    expect(shownTexts(app)).toEqual([
+      ['', ''],
+      ['func_after', 'went on'],
+    ]);
   });
 
   it.each([
