@@ -20,7 +20,7 @@ import { initialPageIdOf } from '../definition/initialPage';
 import { createPersistence, type Persistence } from '../definition/persistence';
 import { storeActionBuilders } from '../definition/store/builders';
 import { type ApplicationStore, createApplicationStore } from '../definition/store/createStore';
-import { storeSelectors } from '../definition/store/selectors';
+import { selectApplicationInputDialogContext, storeSelectors } from '../definition/store/selectors';
 import { storeApiBaseInputsForCurrentApp } from '../functions/appProcesses';
 import { createFunctionDefinitions, type RegistryDeps } from '../functions/registry';
 import { type AuthClient, type AuthService, type AuthUser, isAuthService } from '../platform/auth';
@@ -41,6 +41,7 @@ import type { DatabaseClient } from '../platform/database';
 import type { DeviceService } from '../platform/device';
 import { createStaticDevice } from '../platform/device.static';
 import { createDatabaseClientFromSdk, getFirebaseDatabase } from '../platform/database.firebase';
+import type { InputDialogRequest } from '../platform/dialogs';
 import { createRecordingDialogs, type RecordingDialogs } from '../platform/dialogs.recording';
 import type { KeyValueStore } from '../platform/keyValue';
 import { createMemoryKeyValueStore } from '../platform/keyValue.memory';
@@ -49,6 +50,7 @@ import { type ControlEventHandlers, generateControlEvents } from '../runtime/eng
 import { setChainTracker } from '../runtime/engine/tracking';
 import { createEvaluateVarFactory } from '../runtime/evaluator';
 import { createProcessor, loadFirebaseUserInfo } from '../runtime/processor';
+import { trackDatabase } from './trackedDatabase';
 import type {
   CreateDatabaseCore,
   FunctionDefinitions,
@@ -123,7 +125,10 @@ export interface HeadlessApp {
    */
   signIn(email: string, password: string): Promise<AuthUser>;
   readonly persistence: Persistence;
-  /** Every alert, confirmation, toast and input dialog shown, with a way to answer them. */
+  /**
+   * Every alert, confirmation, toast and input dialog shown, with a way to answer them; the store's
+   * input dialog ("inputDialog") shows here too.
+   */
   readonly dialogs: RecordingDialogs;
   /** Errors that ended chains, oldest first (nothing shows them to the user). */
   readonly errors: readonly unknown[];
@@ -131,12 +136,57 @@ export interface HeadlessApp {
   handlersOf(controlId: string): ControlEventHandlers;
   /** Runs the control's handler for `eventType`, as the renderer does when the control raises it. */
   fire(controlId: string, eventType: string, eventOutputs?: Value): void;
-  /** Resolves once no chain is running (waiting timers and listeners do not count). */
+  /**
+   * Resolves once no chain is running and no one-time database read or write is waiting for its answer
+   * (live listeners and waiting timers do not count).
+   */
   settled(): Promise<void>;
   close(): Promise<void>;
 }
 
 let instances = 0;
+
+/**
+ * Shows the store's input dialog (opened by "inputDialog") in `dialogs`, where a test answers it with
+ * `submitInput` or `press('CANCEL')`; a dialog the store closes or replaces is closed there too.
+ * Returns the unsubscription.
+ */
+function mirrorInputDialogs(store: ApplicationStore, dialogs: RecordingDialogs): () => void {
+  let shown: { onSubmit: unknown; request: InputDialogRequest } | undefined;
+  const closeShown = () => {
+    const request = shown?.request;
+    shown = undefined;
+    const entry = dialogs.shown.find((dialog) => dialog.kind === 'input' && dialog.request === request);
+    if (entry?.open) {
+      entry.open = false;
+      entry.answer = 'closed';
+    }
+  };
+  const follow = () => {
+    const context = selectApplicationInputDialogContext(store.getState());
+    const isOpen = !!context && context.isOpened === true;
+    if (isOpen && shown?.onSubmit === context.onSubmit) return;
+    if (shown) closeShown();
+    if (!isOpen) return;
+    const { onSubmit, onClose } = context;
+    const text = (value: unknown) => (typeof value === 'string' ? value : '');
+    const request: InputDialogRequest = {
+      title: text(context.title),
+      description: text(context.description),
+      mask: typeof context.mask === 'string' && context.mask !== '' ? context.mask : undefined,
+      onSubmit: (typed) => {
+        if (typeof onSubmit === 'function') onSubmit(typed);
+      },
+      onClose: () => {
+        if (typeof onClose === 'function') onClose();
+      },
+    };
+    shown = { onSubmit, request };
+    dialogs.inputDialog(request);
+  };
+  follow();
+  return store.subscribe(follow);
+}
 
 interface OwnedDatabase {
   client: DatabaseClient;
@@ -221,6 +271,34 @@ export async function createHeadlessApp(options: HeadlessOptions): Promise<Headl
       commitDbCache: persistence.commitDbCache,
     });
 
+    // Chains and the one-time database operations they start are counted per application; `settled`
+    // waits for the count to reach zero.
+    let running = 0;
+    let waiters: (() => void)[] = [];
+    let checkScheduled = false;
+    const check = (): void => {
+      if (checkScheduled) return;
+      checkScheduled = true;
+      // After the current turn and its promise jobs, so that chains started from those are counted.
+      setImmediate(() => {
+        checkScheduled = false;
+        if (running !== 0) return;
+        const ready = waiters;
+        waiters = [];
+        for (const resolve of ready) resolve();
+      });
+    };
+    const finished = (): void => {
+      running--;
+      if (running === 0) check();
+    };
+    const appDatabase = trackDatabase(database, {
+      begin: () => {
+        running++;
+      },
+      end: finished,
+    });
+
     const getAppId = () => store.getState().application.appId;
     const deps: RegistryDeps & Record<string, unknown> = {
       dialogs,
@@ -230,7 +308,7 @@ export async function createHeadlessApp(options: HeadlessOptions): Promise<Headl
       setApiBaseInputs: persistence.setApiBaseInputs,
       callables,
       auth,
-      database,
+      database: appDatabase,
       device: services.device ?? createStaticDevice(),
       secureStore,
       identityProviders,
@@ -258,7 +336,7 @@ export async function createHeadlessApp(options: HeadlessOptions): Promise<Headl
       store,
       selectors: storeSelectors,
       storeActionBuilders,
-      database,
+      database: appDatabase,
       platformOS: services.platformOS ?? 'web',
       auth,
       functionDefinitions,
@@ -271,38 +349,22 @@ export async function createHeadlessApp(options: HeadlessOptions): Promise<Headl
     });
     closers.unshift(() => processor.destroy());
 
-    // Chains are counted per application; `settled` waits for the count to reach zero.
-    let running = 0;
-    let waiters: (() => void)[] = [];
     const errors: unknown[] = [];
-    let checkScheduled = false;
-    const check = (): void => {
-      if (checkScheduled) return;
-      checkScheduled = true;
-      // After the current turn and its promise jobs, so that chains started from those are counted.
-      setImmediate(() => {
-        checkScheduled = false;
-        if (running !== 0) return;
-        const ready = waiters;
-        waiters = [];
-        for (const resolve of ready) resolve();
-      });
-    };
     setChainTracker(processor.root, {
       started: () => {
         running++;
       },
       ended: (failed, error) => {
-        running--;
         if (failed && !errors.includes(error)) errors.push(error);
-        if (running === 0) check();
+        finished();
       },
     });
     closers.unshift(() => setChainTracker(processor.root, undefined));
+    closers.unshift(mirrorInputDialogs(store, dialogs));
 
     // Boot, as the client screen does (without audio and push messages).
     processor.root.bootDatabaseCore();
-    await loadFirebaseUserInfo(database, auth.currentUser)({ projectId, appId, processor });
+    await loadFirebaseUserInfo(appDatabase, auth.currentUser)({ projectId, appId, processor });
     await persistence.bootDbCache(appId, store.dispatch);
     await persistence.bootLocalStorage(appId, store.dispatch);
     processor.root.routerHandler.subscribe((_pageId, params) => processor.setPageParams(params ?? {}));
