@@ -9,6 +9,7 @@ import { createControlFunctions } from './controls';
 import { type FamilyFactory, notYetBuilt, type RegistryDeps } from './deps';
 import { createDialogFunctions } from './dialogs';
 import { FUNCTION_FAMILIES, type FunctionFamily } from './families';
+import { createListFunctions } from './lists';
 import { loopFunctions } from './loops';
 import { createNavigationFunctions } from './navigation';
 import { createTimerFunctions } from './timers';
@@ -29,6 +30,7 @@ const FAMILY_FACTORIES: Partial<Record<FunctionFamily, FamilyFactory>> = {
   loopsAndTimers: (deps) => ({ ...loopFunctions, ...createTimerFunctions(deps) }),
   database: createDatabaseFunctions,
   localData: createLocalDataFunctions,
+  lists: (deps) => createListFunctions({ dialogs: deps.dialogs }),
 };
 
 /** Builds the registry from the given family factories; each family may supply only its own names. */
