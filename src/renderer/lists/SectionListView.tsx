@@ -22,43 +22,16 @@ import { ListItem } from './ListItem';
 import {
   filterPlaceholderOf,
   groupByCategory,
+  type Heights,
   itemContainerStyle,
   itemControlsOf,
+  SEPARATOR_HEIGHT,
   type Section,
+  sectionRowLayout,
   sectionsOf,
 } from './listLogic';
 
 type Control = Record<string, unknown>;
-
-export const SEPARATOR_HEIGHT = 0.5;
-
-interface Heights {
-  header: number;
-  item: number;
-}
-
-/**
- * Where row `index` of the flattened section list lies: per section a header, its items (each but
- * the last followed by a separator) and an empty footer, all from the last measured heights.
- */
-export function sectionRowLayout(sections: readonly Section[], index: number, heights: Heights) {
-  let offset = 0;
-  let rest = index;
-  for (const section of sections) {
-    const count = section.data.length;
-    const body = count * heights.item + Math.max(0, count - 1) * SEPARATOR_HEIGHT;
-    if (rest === 0) return { index, offset, length: heights.header };
-    if (rest <= count) {
-      const k = rest - 1;
-      const length = heights.item + (k < count - 1 ? SEPARATOR_HEIGHT : 0);
-      return { index, offset: offset + heights.header + k * (heights.item + SEPARATOR_HEIGHT), length };
-    }
-    if (rest === count + 1) return { index, offset: offset + heights.header + body, length: 0 };
-    offset += heights.header + body;
-    rest -= count + 2;
-  }
-  return { index, offset, length: 0 };
-}
 
 function Separator() {
   return <View style={SEPARATOR_STYLE} />;

@@ -19,7 +19,7 @@ import type { ControlViewProps } from '../controlViewProps';
 import { ControlDispatcher } from '../dispatcher/ControlDispatcher';
 import { childrenLayoutStyle } from '../dispatcher/childrenLayout';
 import { useRenderContext } from '../renderContext';
-import { itemControlsOf } from './listLogic';
+import { itemControlsOf, nextIndex, previousIndex } from './listLogic';
 import { useLatest } from './listHooks';
 
 type Control = Record<string, unknown>;
@@ -32,18 +32,6 @@ export const DRAG_DISTANCE = 40;
 const SCROLL_SETTLE_MS = 120;
 
 const initialIndex = (value: unknown) => (typeof value === 'number' && Number.isInteger(value) ? value : 0);
-
-/** The page after `current` (`undefined`: none yet): wraps with `loop`, else stays on the last. */
-export function nextIndex(current: number | undefined, count: number, loop: boolean): number {
-  if (loop && current === count - 1) return 0;
-  if (current === undefined) return 0;
-  return current + 1;
-}
-
-export function previousIndex(current: number, count: number, loop: boolean): number {
-  if (loop && current === 0) return count - 1;
-  return Math.max(0, current - 1);
-}
 
 export function SwiperView({ control, style, parent, testID }: ControlViewProps<Control>) {
   const { ui, functions } = useRenderContext();

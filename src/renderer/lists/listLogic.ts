@@ -194,3 +194,45 @@ export function filterPlaceholderOf(list: Control): string {
   if (typeof placeholder === 'string' && placeholder !== '') return placeholder;
   return `Search by ${list.filterProperty === undefined ? '' : toText(list.filterProperty)}`;
 }
+
+export const SEPARATOR_HEIGHT = 0.5;
+
+export interface Heights {
+  header: number;
+  item: number;
+}
+
+/**
+ * Where row `index` of the flattened section list lies: per section a header, its items (each but
+ * the last followed by a separator) and an empty footer, all from the last measured heights.
+ */
+export function sectionRowLayout(sections: readonly Section[], index: number, heights: Heights) {
+  let offset = 0;
+  let rest = index;
+  for (const section of sections) {
+    const count = section.data.length;
+    const body = count * heights.item + Math.max(0, count - 1) * SEPARATOR_HEIGHT;
+    if (rest === 0) return { index, offset, length: heights.header };
+    if (rest <= count) {
+      const k = rest - 1;
+      const length = heights.item + (k < count - 1 ? SEPARATOR_HEIGHT : 0);
+      return { index, offset: offset + heights.header + k * (heights.item + SEPARATOR_HEIGHT), length };
+    }
+    if (rest === count + 1) return { index, offset: offset + heights.header + body, length: 0 };
+    offset += heights.header + body;
+    rest -= count + 2;
+  }
+  return { index, offset, length: 0 };
+}
+
+/** The page after `current` (`undefined`: none yet): wraps with `loop`, else stays on the last. */
+export function nextIndex(current: number | undefined, count: number, loop: boolean): number {
+  if (loop && current === count - 1) return 0;
+  if (current === undefined) return 0;
+  return current + 1;
+}
+
+export function previousIndex(current: number, count: number, loop: boolean): number {
+  if (loop && current === 0) return count - 1;
+  return Math.max(0, current - 1);
+}
