@@ -14,6 +14,7 @@ import {
 } from 'react-native';
 import type { AnyControlShape } from '../../definition/buildOrders';
 import { watchDrag } from '../../platform/pointerDrag';
+import { scrollOffsetOf } from '../../platform/scrollPosition';
 import { queueTask } from '../../platform/tasks';
 import type { ControlViewProps } from '../controlViewProps';
 import { ControlDispatcher } from '../dispatcher/ControlDispatcher';
@@ -44,6 +45,7 @@ export function SwiperView({ control, style, parent, testID }: ControlViewProps<
   const [pageWidth, setPageWidth] = useState(0);
   const width = pageWidth > 0 ? pageWidth : windowWidth;
   const pager = useRef<ScrollView>(null);
+  const moveTarget = useRef<number | undefined>(undefined);
   const box = useRef<View>(null);
   const latest = useLatest({ current, count, control, root });
 
@@ -78,22 +80,33 @@ export function SwiperView({ control, style, parent, testID }: ControlViewProps<
   // Moves the pager to the current page: debounced, then run by the task queue.
   useEffect(() => {
     const timer = setTimeout(() => {
-      queueTask(() => pager.current?.scrollTo({ x: current * width, y: 0, animated: true }));
+      queueTask(() => {
+        moveTarget.current = current * width;
+        pager.current?.scrollTo({ x: current * width, y: 0, animated: true });
+      });
     }, PAGER_MOVE_DEBOUNCE_MS);
     return () => clearTimeout(timer);
   }, [current, width]);
 
   // A page the user scrolled to (touch, trackpad) becomes the current page once the scroll settles.
+  // The pager's own moves settle too: those select nothing, and neither does a scroll that settles
+  // after another page was selected meanwhile (a button pressed while the pager was still moving).
   const settle = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const x = event.nativeEvent.contentOffset.x;
+      const reported = event.nativeEvent.contentOffset.x;
+      const selectedThen = latest.current.current;
       clearTimeout(settle.current);
       settle.current = setTimeout(() => {
-        if (width > 0) select(Math.round(x / width));
+        const node = (pager.current as { getScrollableNode?: () => unknown } | null)?.getScrollableNode?.();
+        const x = scrollOffsetOf(node)?.x ?? reported;
+        const ownMove = moveTarget.current !== undefined && Math.abs(x - moveTarget.current) < 1;
+        moveTarget.current = undefined;
+        if (ownMove || latest.current.current !== selectedThen || width <= 0) return;
+        select(Math.round(x / width));
       }, SCROLL_SETTLE_MS);
     },
-    [select, width],
+    [latest, select, width],
   );
   useEffect(() => () => clearTimeout(settle.current), []);
 
@@ -115,7 +128,12 @@ export function SwiperView({ control, style, parent, testID }: ControlViewProps<
     [],
   );
   const arrowColor = (style as { arrowsColor?: string }).arrowsColor ?? '#343d46';
-  const frame = { ...childrenLayoutStyle(style, parent), position: 'relative' as const };
+  // No text selection: a mouse drag turns pages, and selecting would scroll the pager by itself.
+  const frame = {
+    ...childrenLayoutStyle(style, parent),
+    position: 'relative' as const,
+    userSelect: 'none' as const,
+  };
 
   return (
     <View ref={box} style={frame} testID={testID} onLayout={onLayout}>
