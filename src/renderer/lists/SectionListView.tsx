@@ -94,9 +94,14 @@ export function SectionListView({ control, style, parent, testID }: ControlViewP
     () => sectionsOf(groups, { filterEnabled, filterProperty }, filterText, root),
     [groups, filterEnabled, filterProperty, filterText, root],
   );
+  const horizontal = control.isHorizontal === true;
   const containerStyle = useMemo(
-    () => itemContainerStyle({ contentContainerStyle: control.contentContainerStyle }, undefined),
-    [control.contentContainerStyle],
+    () =>
+      itemContainerStyle(
+        { contentContainerStyle: control.contentContainerStyle, isHorizontal: horizontal },
+        undefined,
+      ),
+    [control.contentContainerStyle, horizontal],
   );
   const looks = useMemo(() => tabStyles(style), [style]);
 
@@ -205,7 +210,7 @@ export function SectionListView({ control, style, parent, testID }: ControlViewP
         renderSectionHeader={renderSectionHeader}
         stickySectionHeadersEnabled={false}
         ItemSeparatorComponent={Separator}
-        horizontal={control.isHorizontal === true}
+        horizontal={horizontal}
         getItemLayout={measured ? (getItemLayout as never) : undefined}
         onScrollToIndexFailed={ignoreScrollFailure}
       />
