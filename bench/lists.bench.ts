@@ -421,6 +421,10 @@ async function main() {
         handwritten: scrolls.handwritten.under16_7msShare,
         goal: 0.95,
       },
+      withinOneRefreshShare: {
+        runtime: scrolls.runtime.withinOneRefreshShare,
+        handwritten: scrolls.handwritten.withinOneRefreshShare,
+      },
     });
   } finally {
     for (const stop of stops.reverse()) await stop();

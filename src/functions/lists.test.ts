@@ -296,6 +296,15 @@ describe('pushCollectionDOM', () => {
     expect(actions).toEqual([]);
   });
 
+  it('generates nothing and never runs onDone for a list control that is not in the index', async () => {
+    const { app, actions } = await run({
+      data: books(3),
+      entryVars: { listInstructions: lit({ listControlId: 'not-there' }) },
+    });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect([actions, app.errors, probed(app, 'done')]).toEqual([[], [], []]);
+  });
+
   it("runs each item's events with its own item data, on its top control and on modified controls", async () => {
     const { app } = await run({ data: books(3) });
     await waitForDone(app);
