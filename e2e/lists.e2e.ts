@@ -147,6 +147,10 @@ describe('the books list of the sample', () => {
     await drag(box.x + box.width / 2, box.y + 25, 0, 150);
     await expect.poll(() => app.control('Books status').textContent()).toBe('Shelf refreshed');
     await expect.poll(drawnKeys).toContain('new-1');
+    // Leaving the page takes the flat list down without a fault (checked after each test).
+    await app.control('Books back arrow').click();
+    await app.waitForPage('Home');
+    await expect.poll(() => list().count()).toBe(0);
   });
 });
 
