@@ -25,6 +25,7 @@ import {
   transition,
   updates,
 } from '../tools/builder';
+import { addAccountPages } from './accountPages';
 
 export const PROJECT_ID = 'proj_4ZxcWbDbbnGZkNm3wVu7rT';
 export const APP_ID = 'app_7tYhGmV2yQxR9pLkN3sWd';
@@ -205,6 +206,7 @@ export function buildSample(): ReturnType<AppBuilder['bundle']> {
     },
   );
 
+  const openAccount = addAccountPages(app, { bodyText, buttonStyle, quietButton, titleStyle, topBarStyle });
   const booksPage = addBooksPage(app, book);
   const covers = addCoversSwiper(app);
 
@@ -334,7 +336,8 @@ export function buildSample(): ReturnType<AppBuilder['bundle']> {
   app.page(
     'Home',
     [
-      app.image('Shelf picture', SHELF_PICTURE, { style: { width: pct(100), height: px(160) } }),
+      // Low, so that the covers and the books button below fit the window (the page does not scroll).
+      app.image('Shelf picture', SHELF_PICTURE, { style: { width: pct(100), height: px(70) } }),
       greeting,
       app.text('Intro', 'Pick a book to see what the club thinks of it.', { style: bodyText }),
       app.box(
@@ -361,6 +364,10 @@ export function buildSample(): ReturnType<AppBuilder['bundle']> {
         events: { onPress: [showLoader, waitForStats] },
       }),
       stats,
+      app.button('Account home button', 'Your account', {
+        style: buttonStyle,
+        events: { onPress: [openAccount] },
+      }),
       app.button('More button', 'More…', {
         style: { ...buttonStyle, background: palette('black', 500) },
         events: { onPress: [openSheet] },
@@ -433,6 +440,7 @@ export function buildSample(): ReturnType<AppBuilder['bundle']> {
       menuEntry('Menu: Dune', 'Dune', 'menu-book', [toggleMenu, openDune]),
       menuEntry('Menu: Emma', 'Emma', 'menu-book', [toggleMenu, openEmma]),
       menuEntry('Menu: About', 'About', 'info', [toggleMenu, aboutAlert]),
+      menuEntry('Menu: Account', 'Your account', 'person', [toggleMenu, openAccount]),
       menuEntry('Menu: Close', 'Close menu', 'close', [toggleMenu]),
     ],
     { background: white, flexDirection: 'column' },

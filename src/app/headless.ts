@@ -23,10 +23,20 @@ import { type ApplicationStore, createApplicationStore } from '../definition/sto
 import { storeSelectors } from '../definition/store/selectors';
 import { storeApiBaseInputsForCurrentApp } from '../functions/appProcesses';
 import { createFunctionDefinitions, type RegistryDeps } from '../functions/registry';
-import type { AuthClient } from '../platform/auth';
+import { type AuthClient, type AuthService, type AuthUser, isAuthService } from '../platform/auth';
+import { createAuthServiceFromSdk, getFirebaseAuth } from '../platform/auth.firebase';
 import { createStaticAuth } from '../platform/auth.static';
 import type { CallablesClient } from '../platform/callables';
+import { createCallablesFromSdk, getFirebaseFunctions } from '../platform/callables.firebase';
 import { createCallablesStub } from '../platform/callables.stub';
+import {
+  createScriptedIdentityProviders,
+  type ScriptedIdentityProviders,
+} from '../platform/identityProviders.scripted';
+import type { PushTokenSource } from '../platform/push';
+import { EMBEDDED_FIREBASE_PROJECT, EMBEDDED_NAMESPACE } from '../platform/runtimeConfig';
+import type { SecureStore } from '../platform/secureStore';
+import { createCompleteSignIn } from '../functions/completeSignIn';
 import type { DatabaseClient } from '../platform/database';
 import type { DeviceService } from '../platform/device';
 import { createStaticDevice } from '../platform/device.static';
@@ -52,10 +62,25 @@ export interface HeadlessServices {
   database?: DatabaseClient;
   /** A running embedded backend to connect to instead of starting one. */
   backend?: { host: string; port: number };
-  /** Default: nobody signed in. */
+  /**
+   * The database namespace on the backend: default the embedded project's own (where the backend's
+   * operations keep member records) when the runner starts its backend, a fresh one per run on a
+   * backend it was given.
+   */
+  namespace?: string;
+  /**
+   * Default: the Firebase Auth SDK against the backend (nobody signed in at first; see `signIn`);
+   * nobody signed in, ever, when the runner has no backend (a `database` given without one).
+   */
   auth?: AuthClient;
-  /** The builder's backend operations; default: a recording stand-in that answers nothing. */
+  /** The builder's backend operations; default: the callable functions of the backend (a recording stand-in that answers nothing without one). */
   callables?: CallablesClient;
+  /** The secure credential store (session tokens); default: in memory. */
+  secureStore?: SecureStore;
+  /** Google and Facebook; default: scripted (see `identityProviders.choose`). */
+  identityProviders?: ScriptedIdentityProviders;
+  /** The device's push token; default: none. */
+  pushTokens?: PushTokenSource;
   /** The device key-value store; default: in memory. */
   keyValue?: KeyValueStore;
   /** Default: a new recording provider. */
@@ -88,6 +113,15 @@ export interface HeadlessApp {
   readonly auth: AuthClient;
   readonly callables: CallablesClient;
   readonly keyValue: KeyValueStore;
+  readonly secureStore: SecureStore;
+  readonly identityProviders: ScriptedIdentityProviders;
+  /** Warnings for the application's developer, oldest first. */
+  readonly developerLog: readonly string[];
+  /**
+   * Signs in with e-mail and password and completes the sign-in as the application's start does
+   * (member record, user information, session token).
+   */
+  signIn(email: string, password: string): Promise<AuthUser>;
   readonly persistence: Persistence;
   /** Every alert, confirmation, toast and input dialog shown, with a way to answer them. */
   readonly dialogs: RecordingDialogs;
@@ -109,18 +143,33 @@ interface OwnedDatabase {
   close(): Promise<void>;
 }
 
-async function connectDatabase(
+interface OwnedFirebase extends OwnedDatabase {
+  auth: AuthService;
+  callables: CallablesClient;
+}
+
+// Database, auth and callables on one Firebase app, so that the database and the backend's
+// operations see the signed-in user.
+async function connectFirebase(
   backend: { host: string; port: number },
-  projectId: string,
-): Promise<OwnedDatabase> {
+  namespace: string,
+): Promise<OwnedFirebase> {
   const name = `headless-${process.pid}-${++instances}-${Math.random().toString(36).slice(2, 8)}`;
   const app = initializeApp(
-    { projectId, apiKey: 'headless', databaseURL: `https://${name}.firebaseio.com` },
+    {
+      projectId: EMBEDDED_FIREBASE_PROJECT,
+      apiKey: 'headless',
+      appId: `1:0:web:${EMBEDDED_FIREBASE_PROJECT}`,
+      databaseURL: `http://${backend.host}:${backend.port}?ns=${namespace}`,
+    },
     name,
   );
   const database = getFirebaseDatabase(app, backend);
+  const sdkAuth = getFirebaseAuth(app, backend, { persistence: 'memory' });
   return {
     client: createDatabaseClientFromSdk(database),
+    auth: createAuthServiceFromSdk(sdkAuth),
+    callables: createCallablesFromSdk(getFirebaseFunctions(app, backend)),
     close: async () => {
       goOffline(database);
       await deleteApp(app);
@@ -136,21 +185,28 @@ export async function createHeadlessApp(options: HeadlessOptions): Promise<Headl
 
   try {
     let database = services.database;
+    let firebase: OwnedFirebase | undefined;
     if (!database) {
       let backend = services.backend;
+      let namespace = services.namespace;
       if (!backend) {
         // Loaded only when needed, so that a host giving its own database never pulls the server in.
         const { startBackend } = await import('../../backend/server');
-        const started = await startBackend({ memory: true, port: 0 });
+        const started = await startBackend({ memory: true, port: 0, testTokens: true });
         closers.push(() => started.stop());
         backend = started;
+        namespace ??= EMBEDDED_NAMESPACE;
       }
-      const owned = await connectDatabase(backend, projectId);
-      closers.push(owned.close);
-      database = owned.client;
+      namespace ??= `headless-${process.pid}-${++instances}-${Math.random().toString(36).slice(2, 8)}`;
+      firebase = await connectFirebase(backend, namespace);
+      closers.push(firebase.close);
+      database = firebase.client;
     }
-    const auth = services.auth ?? createStaticAuth(null);
-    const callables = services.callables ?? createCallablesStub();
+    const auth = services.auth ?? firebase?.auth ?? createStaticAuth(null);
+    const callables = services.callables ?? firebase?.callables ?? createCallablesStub();
+    const secureStore = services.secureStore ?? createMemoryKeyValueStore();
+    const identityProviders = services.identityProviders ?? createScriptedIdentityProviders();
+    const developerLog: string[] = [];
     const keyValue = services.keyValue ?? createMemoryKeyValueStore();
     const dialogs = services.dialogs ?? createRecordingDialogs();
     const isDevelopment = services.isDevelopment ?? false;
@@ -176,6 +232,10 @@ export async function createHeadlessApp(options: HeadlessOptions): Promise<Headl
       auth,
       database,
       device: services.device ?? createStaticDevice(),
+      secureStore,
+      identityProviders,
+      pushTokens: services.pushTokens,
+      developerLog: (message: string) => void developerLog.push(message),
     };
     const registry: Record<string, FunctionImplementation> = { ...createFunctionDefinitions(deps) };
     if (options.functions) {
@@ -250,6 +310,16 @@ export async function createHeadlessApp(options: HeadlessOptions): Promise<Headl
     if (initial) processor.root.routerHandler.boot(initial);
     processor.setPageParams({});
 
+    const completeSignIn = createCompleteSignIn({
+      auth,
+      callables,
+      database,
+      secureStore,
+      dialogs,
+      pushTokens: services.pushTokens,
+      isDevelopment,
+    });
+
     const generate = generateControlEvents(functionDefinitions);
     const handlersByControl = new WeakMap<object, ControlEventHandlers>();
     const handlersOf = (controlId: string): ControlEventHandlers => {
@@ -282,6 +352,15 @@ export async function createHeadlessApp(options: HeadlessOptions): Promise<Headl
       auth,
       callables,
       keyValue,
+      secureStore,
+      identityProviders,
+      developerLog,
+      async signIn(email, password) {
+        if (!isAuthService(auth)) throw new Error('This run has no sign-in service');
+        const user = await auth.signInWithEmailAndPassword(email, password);
+        await completeSignIn({ projectId, appId, processor, shouldSaveAuthToken: true });
+        return user;
+      },
       persistence,
       dialogs,
       errors,
