@@ -11,6 +11,7 @@ import { createControlFunctions } from './controls';
 import { type FamilyFactory, notYetBuilt, type RegistryDeps } from './deps';
 import { createDialogFunctions } from './dialogs';
 import { FUNCTION_FAMILIES, type FunctionFamily } from './families';
+import { createListFunctions } from './lists';
 import { loopFunctions } from './loops';
 import { createNavigationFunctions } from './navigation';
 import { createTimerFunctions } from './timers';
@@ -31,6 +32,7 @@ const FAMILY_FACTORIES: Partial<Record<FunctionFamily, FamilyFactory>> = {
   loopsAndTimers: (deps) => ({ ...loopFunctions, ...createTimerFunctions(deps) }),
   database: createDatabaseFunctions,
   localData: createLocalDataFunctions,
+  lists: (deps) => createListFunctions({ dialogs: deps.dialogs }),
   authentication: createAuthenticationFunctions,
   users: createMemberFunctions,
 };
