@@ -54,9 +54,40 @@ export const VIEWS: SweepView[] = [
   { name: 'Picker', tag: 'Picker', drawsNothing: true },
   { name: 'slider', tag: 'slider', drawsNothing: true },
   { name: 'datePicker', tag: 'datePicker', drawsNothing: true },
-  { name: 'flatList', tag: 'flatList', drawsNothing: true },
-  { name: 'sectionList', tag: 'sectionList', drawsNothing: true },
-  { name: 'Swiper', tag: 'Swiper', drawsNothing: true },
+  {
+    name: 'flatList',
+    tag: 'flatList',
+    record: {
+      filterEnabled: true,
+      controls: [
+        { id: 'sweep-item-a', tag: 'text', name: 'sweep item a', text: 'Item a', style: {} },
+        { id: 'sweep-item-b', tag: 'text', name: 'sweep item b', text: 'Item b', style: {} },
+      ],
+    },
+    style: box,
+  },
+  {
+    name: 'sectionList',
+    tag: 'sectionList',
+    record: {
+      categoryField: 'kind',
+      controls: [{ id: 'sweep-item-c', tag: 'text', name: 'sweep item c', text: 'Item c', style: {} }],
+    },
+    style: box,
+  },
+  {
+    name: 'Swiper',
+    tag: 'Swiper',
+    record: {
+      showPoints: true,
+      showsButtons: true,
+      controls: [
+        { id: 'sweep-item-d', tag: 'text', name: 'sweep item d', text: 'Item d', style: {} },
+        { id: 'sweep-item-e', tag: 'text', name: 'sweep item e', text: 'Item e', style: {} },
+      ],
+    },
+    style: box,
+  },
   { name: 'sideMenu', tag: 'sideMenu', record: { controls: [] } },
   { name: 'bottomMenuSheet', tag: 'bottomMenuSheet', record: { active: true, controls: [] } },
   { name: 'camera', tag: 'camera', drawsNothing: true },
