@@ -18,6 +18,7 @@ import {
   type Record_,
   radius,
   self,
+  stableControlId,
   str,
   transition,
 } from '../tools/builder';
@@ -36,6 +37,15 @@ export interface SweepView {
 const box = { width: px(120), height: px(40) };
 
 /** Every tag of the renderer's tag table, each with a minimal record; the placeholder rows after. */
+/** A generated list item as the list functions leave it: a text under a control id of its own. */
+const sweepItem = (key: string) => ({
+  id: stableControlId(`sweep item ${key}`),
+  tag: 'text',
+  name: `sweep item ${key}`,
+  text: `Item ${key}`,
+  style: {},
+});
+
 export const VIEWS: SweepView[] = [
   { name: 'page', tag: 'page', record: { controls: [] } },
   { name: 'View', tag: 'View', record: { containerType: 'wrapper', controls: [] }, style: box },
@@ -59,10 +69,7 @@ export const VIEWS: SweepView[] = [
     tag: 'flatList',
     record: {
       filterEnabled: true,
-      controls: [
-        { id: 'sweep-item-a', tag: 'text', name: 'sweep item a', text: 'Item a', style: {} },
-        { id: 'sweep-item-b', tag: 'text', name: 'sweep item b', text: 'Item b', style: {} },
-      ],
+      controls: [sweepItem('a'), sweepItem('b')],
     },
     style: box,
   },
@@ -71,7 +78,7 @@ export const VIEWS: SweepView[] = [
     tag: 'sectionList',
     record: {
       categoryField: 'kind',
-      controls: [{ id: 'sweep-item-c', tag: 'text', name: 'sweep item c', text: 'Item c', style: {} }],
+      controls: [sweepItem('c')],
     },
     style: box,
   },
@@ -81,10 +88,7 @@ export const VIEWS: SweepView[] = [
     record: {
       showPoints: true,
       showsButtons: true,
-      controls: [
-        { id: 'sweep-item-d', tag: 'text', name: 'sweep item d', text: 'Item d', style: {} },
-        { id: 'sweep-item-e', tag: 'text', name: 'sweep item e', text: 'Item e', style: {} },
-      ],
+      controls: [sweepItem('d'), sweepItem('e')],
     },
     style: box,
   },
