@@ -8,7 +8,7 @@
 // Several apps run side by side: each start has its own backend, data folder, ports and Vite cache.
 // Everything it is given is checked before anything starts; every refusal is one line, exit code 2.
 import { spawn } from 'node:child_process';
-import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -214,10 +214,11 @@ function holdErrors(child) {
 }
 
 /** Starts the embedded backend; resolves with its address once it accepts connections. */
-async function startBackend({ port, data, appOrigin }) {
+async function startBackend({ port, data, rules, appOrigin }) {
   mkdirSync(data, { recursive: true });
   const args = [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'backend/cli.ts')];
   args.push('--host', HOST, '--port', String(port), '--data', data);
+  if (rules) args.push('--rules', rules);
   // The page at `appOrigin` is the one client this backend serves: the place to hand it to the
   // backend's allowed-origin check.
   void appOrigin;
@@ -255,6 +256,8 @@ async function startBackend({ port, data, appOrigin }) {
  * projects/<projectId>), so that each application's seed arrives once, whatever else the persistent
  * database already holds. Returns the paths written.
  */
+const OWNER = { Authorization: 'Bearer owner' };
+
 async function seedMissing(backendUrl, namespace, file) {
   const seed = readJsonFile(file, 'seed data');
   if (!seed || typeof seed !== 'object' || Array.isArray(seed))
@@ -269,10 +272,11 @@ async function seedMissing(backendUrl, namespace, file) {
         : [[null, children]];
     for (const [child, value] of entries) {
       const at = child === null ? top : `${top}/${child}`;
-      const current = await fetch(rest(at));
+      // As the admin (loopback only): the rules do not let anyone else write the whole tree.
+      const current = await fetch(rest(at), { headers: OWNER });
       if (!current.ok) throw new Error(`reading ${at} from the embedded backend: ${current.status}`);
       if ((await current.json()) !== null) continue;
-      const put = await fetch(rest(at), { method: 'PUT', body: JSON.stringify(value) });
+      const put = await fetch(rest(at), { method: 'PUT', headers: OWNER, body: JSON.stringify(value) });
       if (!put.ok) throw new Error(`seeding ${at}: ${put.status} ${await put.text()}`);
       written.push(at);
     }
@@ -307,6 +311,10 @@ async function main() {
   // Checked here, before anything starts: a bad file is refused with one line.
   const bundle = readBundleFile(bundleFile);
   if (opts.firebaseConfig) readFirebaseConfigFile(opts.firebaseConfig);
+  // Rules beside the bundle replace the shipped app rules (signed-in users only).
+  const rulesBeside = path.join(path.dirname(bundleFile), 'database.rules.json');
+  const rulesFile = !opts.firebaseConfig && existsSync(rulesBeside) ? rulesBeside : undefined;
+  if (rulesFile) readJsonFile(rulesFile, 'database rules');
   if (opts.port !== undefined && opts.port === opts.backendPort)
     throw new InputError(`--port and --backend-port are both ${opts.port}: give them different ports`);
   for (const [flag, port] of [
@@ -369,7 +377,7 @@ async function main() {
     const namespace = config.EMBEDDED_NAMESPACE;
     const seedFile = path.join(path.dirname(bundleFile), 'seed.json');
     const port = opts.backendPort ?? (await pickPort(9000, [appPort]));
-    const backend = await startBackend({ port, data, appOrigin });
+    const backend = await startBackend({ port, data, rules: rulesFile, appOrigin });
     backend.child.on('exit', (code) => {
       if (!stopping) {
         console.error(`The embedded backend stopped (exit ${code}).`);
