@@ -194,6 +194,53 @@ describe('accessibility', () => {
       },
     ],
     [
+      'the books page',
+      async (app) => {
+        await app.control('Books button').click();
+        await app.waitForPage('Books');
+      },
+    ],
+    [
+      'the account page',
+      async (app) => {
+        await app.control('Account home button').click();
+        await app.waitForPage('Account');
+      },
+    ],
+    ...(['Sign up', 'Sign in', 'Members'] as const).map(
+      (name) =>
+        [
+          `the ${name.toLowerCase()} page`,
+          async (app: Awaited<ReturnType<typeof openApp>>) => {
+            await app.control('Account home button').click();
+            await app.waitForPage('Account');
+            await app.control(`${name === 'Members' ? 'Members' : name} button`).click();
+            await app.waitForPage(name);
+          },
+        ] as [string, (app: Awaited<ReturnType<typeof openApp>>) => Promise<void>],
+    ),
+    [
+      'the profile page',
+      async (app) => {
+        await app.control('Account home button').click();
+        await app.waitForPage('Account');
+        await app.control('Sign up button').click();
+        await app.waitForPage('Sign up');
+        const email = `axe-${Date.now().toString(36)}@example.com`;
+        for (const [field, value] of [
+          ['Sign-up email field', email],
+          ['Sign-up name field', 'Ada'],
+          ['Sign-up password field', 'secret-1'],
+        ]) {
+          await app.control(field).click();
+          await app.page.getByPlaceholder('Write a value').fill(value);
+          await app.page.getByTestId('input-dialog-ok').click();
+        }
+        await app.control('Create account button').click();
+        await app.waitForPage('Profile');
+      },
+    ],
+    [
       'the side menu',
       async (app) => {
         await app.control('Menu icon').click();

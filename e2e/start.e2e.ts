@@ -85,7 +85,12 @@ test('two apps started at once each run on their own backend; a third on a used 
   await overlaysPage.getByTestId(overlaysPageId).first().waitFor({ timeout: 90000 });
   // The sample's seed arrived in the sample's own backend only.
   const projects = async (s: Started) =>
-    (await fetch(`${backendOf(s)}/projects.json?ns=${encodeURIComponent(EMBEDDED_NAMESPACE)}`)).json();
+    (
+      await fetch(`${backendOf(s)}/projects.json?ns=${encodeURIComponent(EMBEDDED_NAMESPACE)}`, {
+        // As the admin, like the start command's seeding: the rules let nobody else read the tree.
+        headers: { Authorization: 'Bearer owner' },
+      })
+    ).json();
   expect(await projects(sample)).toHaveProperty(E2E_APPS.sample.bundle.projectId);
   expect(await projects(overlays)).toBeNull();
   await context.close();

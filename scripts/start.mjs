@@ -313,8 +313,8 @@ async function main() {
   if (opts.firebaseConfig) readFirebaseConfigFile(opts.firebaseConfig);
   // Rules beside the bundle replace the shipped app rules (signed-in users only).
   const rulesBeside = path.join(path.dirname(bundleFile), 'database.rules.json');
+  // (Rules files may hold comments: the backend reads them, and refuses a bad one at start.)
   const rulesFile = !opts.firebaseConfig && existsSync(rulesBeside) ? rulesBeside : undefined;
-  if (rulesFile) readJsonFile(rulesFile, 'database rules');
   if (opts.port !== undefined && opts.port === opts.backendPort)
     throw new InputError(`--port and --backend-port are both ${opts.port}: give them different ports`);
   for (const [flag, port] of [
