@@ -7,7 +7,7 @@ import { useMemo, useRef, useState } from 'react';
 import type { ViewStyle } from 'react-native';
 import { unstable_createElement } from 'react-native-web';
 import type { DatePickerControlShape } from '../../definition/controls';
-import { BORDER_WIDTHS, pickSet } from '../controls/styleParts';
+import { BORDER_WIDTHS, MARGINS, pickSet } from '../controls/styleParts';
 import type { ControlViewProps } from '../controlViewProps';
 import { inputDialogButtonTexts } from '../overlays/InputDialogView';
 import { OVERLAY_DIM } from '../overlays/overlayStyles';
@@ -55,6 +55,8 @@ export function DatePickerRenderer({ control, style, testID }: ControlViewProps<
             height: style.height,
             borderColor: style.borderColor,
             ...pickSet(style, BORDER_WIDTHS),
+          // Margins too, so it lines up with the fields around it.
+          ...pickSet(style, MARGINS),
             backgroundColor: style.background,
             justifyContent: 'center',
           } as ViewStyle
