@@ -55,8 +55,8 @@ export function DatePickerRenderer({ control, style, testID }: ControlViewProps<
             height: style.height,
             borderColor: style.borderColor,
             ...pickSet(style, BORDER_WIDTHS),
-          // Margins too, so it lines up with the fields around it.
-          ...pickSet(style, MARGINS),
+            // Margins too, so it lines up with the fields around it.
+            ...pickSet(style, MARGINS),
             backgroundColor: style.background,
             justifyContent: 'center',
           } as ViewStyle

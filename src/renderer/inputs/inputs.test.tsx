@@ -80,6 +80,12 @@ describe('text field', () => {
 
   it('formats by the mask, reports once per keystroke and runs onMaskMatched once complete', async () => {
     const { app, stored } = drawInput('ionitem', { inputMask: '999-999' }, ['onChange', 'onMaskMatched']);
+    let states = 0;
+    let last = app.store.getState();
+    app.store.subscribe(() => {
+      if (app.store.getState() !== last) states++;
+      last = app.store.getState();
+    });
     await userEvent.type(field(), '12a3456');
     await act(flush);
     const changes = app.recorded.filter((r) => r.label === 'onChange').map((r) => r.eventOutputs);
@@ -89,6 +95,8 @@ describe('text field', () => {
       ['123-456'],
     ]);
     expect(stored().value).toBe('123-456');
+    // One store update per kept character; the refused "a" changes nothing.
+    expect(states).toBe(6);
   });
 
   it('keeps the caret at an edit inside a masked value', async () => {
