@@ -42,11 +42,12 @@ describe('input controls in the browser', () => {
   it('a masked field formats while typing, keeps the caret when deleting inside, and formats a paste', async () => {
     app = await openApp(browser, 'inputs', 'Inputs');
     const field = input('Masked');
-    await field.pressSequentially('5551234567');
+    // A letter fits no slot of the mask: it never shows.
+    await field.pressSequentially('555x1234567');
     await expect.poll(() => field.inputValue()).toBe('(555) 123-4567');
     await expect.poll(log).toContain('matched:(555) 123-4567');
     // One report per keystroke, no second one for the formatting.
-    expect((await log())?.match(/masked:/g)).toHaveLength(10);
+    expect((await log())?.match(/masked:/g)).toHaveLength(11);
 
     // Delete the "1" (caret after it): the rest moves up and the caret stays at the edit.
     await field.evaluate((el: HTMLInputElement) => el.setSelectionRange(7, 7));

@@ -88,7 +88,8 @@ function TypedField({ control, style, events, testID }: ControlViewProps<TextInp
       start: maskedCaret(typed, caret.current, mask),
       end: maskedCaret(typed, caret.current, mask),
     });
-    writeBack({ value: formatted });
+    // A keystroke the mask refuses leaves the kept text as it is: nothing to write.
+    if (formatted !== control.value) writeBack({ value: formatted });
     if (formatted !== previous && Array.from(formatted).length === maskLength(mask))
       onMaskMatched?.([formatted]);
   };
