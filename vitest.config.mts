@@ -1,8 +1,5 @@
-import path from 'node:path';
 import { defineConfig } from 'vitest/config';
-import { webResolve } from './vite.shared.mts';
-
-const root = path.dirname(new URL(import.meta.url).pathname);
+import { optimizerResolve, webResolve } from './vite.shared.mts';
 
 // Unit tests run in Node; files named *.component.test.tsx run in jsdom on react-native-web.
 export default defineConfig({
@@ -37,12 +34,7 @@ export default defineConfig({
               client: {
                 enabled: true,
                 include: ['@react-native-community/slider'],
-                rolldownOptions: {
-                  resolve: {
-                    alias: { 'react-native': path.join(root, 'src/platform/react-native-shim.ts') },
-                    extensions: webResolve.resolve?.extensions,
-                  },
-                },
+                rolldownOptions: optimizerResolve,
               },
             },
           },
