@@ -4,7 +4,13 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deleteApp, initializeApp } from 'firebase/app';
-import { connectAuthEmulator, inMemoryPersistence, initializeAuth, signInWithEmailAndPassword, signOut } from 'firebase/auth';
+import {
+  connectAuthEmulator,
+  inMemoryPersistence,
+  initializeAuth,
+  signInWithEmailAndPassword,
+  signOut,
+} from 'firebase/auth';
 import { RawClient } from '../backend/rtdb/raw-client';
 import { Rules } from '../backend/rtdb/rules';
 import { startBackend } from '../backend/server';
@@ -33,7 +39,12 @@ async function signInRoundTrip(): Promise<void> {
       await signOut(auth);
     }
     times.splice(0, 10);
-    report('sign-in round trip through the Auth SDK (signInWithPassword + lookup, median)', median(times), 'ms', { p90: p90(times) });
+    report(
+      'sign-in round trip through the Auth SDK (signInWithPassword + lookup, median)',
+      median(times),
+      'ms',
+      { p90: p90(times) },
+    );
     await deleteApp(app);
   } finally {
     await backend.stop();
@@ -43,7 +54,9 @@ async function signInRoundTrip(): Promise<void> {
 async function tokenVerification(): Promise<void> {
   const backend = await startBackend({ memory: true });
   try {
-    const { idToken } = (await backend.accounts.signUp({ email: 'v@example.com', password: 'secret1' })) as { idToken: string };
+    const { idToken } = (await backend.accounts.signUp({ email: 'v@example.com', password: 'secret1' })) as {
+      idToken: string;
+    };
     const N = 5000;
     const t0 = performance.now();
     for (let i = 0; i < N; i++) if (!backend.tokens.verifyIdToken(idToken).ok) throw new Error('refused');
@@ -83,7 +96,10 @@ const USER_RULES = {
 async function rulesOverhead(label: string, data?: string): Promise<void> {
   const backend = await startBackend({ memory: !data, data });
   try {
-    const { idToken, localId } = (await backend.accounts.signUp({ email: 'w@example.com', password: 'secret1' })) as {
+    const { idToken, localId } = (await backend.accounts.signUp({
+      email: 'w@example.com',
+      password: 'secret1',
+    })) as {
       idToken: string;
       localId: string;
     };
@@ -136,14 +152,24 @@ async function bigCollection(): Promise<void> {
     // 200 rules: a .write and a .validate on the item, 198 field rules.
     const fields: Record<string, unknown> = {};
     for (let f = 0; f < 198; f++) {
-      fields[`f${f}`] = { '.validate': f % 2 === 0 ? 'newData.isNumber() && newData.val() >= 0' : "newData.isString() && !newData.val().contains('<')" };
+      fields[`f${f}`] = {
+        '.validate':
+          f % 2 === 0
+            ? 'newData.isNumber() && newData.val() >= 0'
+            : "newData.isString() && !newData.val().contains('<')",
+      };
     }
     const doc = {
       rules: {
         items: {
           '.read': 'auth != null',
           '.indexOn': ['f0'],
-          $id: { '.write': "auth != null && (!data.exists() || data.child('owner').val() === auth.uid)", '.validate': "newData.hasChildren(['owner'])", owner: {}, ...fields },
+          $id: {
+            '.write': "auth != null && (!data.exists() || data.child('owner').val() === auth.uid)",
+            '.validate': "newData.hasChildren(['owner'])",
+            owner: {},
+            ...fields,
+          },
         },
       },
     };
@@ -152,7 +178,10 @@ async function bigCollection(): Promise<void> {
     report('compile a rules document of 200 rules', performance.now() - t0, 'ms');
     const ns = freshNamespace();
     const db = await backend.rtdb.registry.get(ns);
-    const { idToken, localId } = (await backend.accounts.signUp({ email: 'c@example.com', password: 'secret1' })) as {
+    const { idToken, localId } = (await backend.accounts.signUp({
+      email: 'c@example.com',
+      password: 'secret1',
+    })) as {
       idToken: string;
       localId: string;
     };
@@ -166,17 +195,26 @@ async function bigCollection(): Promise<void> {
     const times: number[] = [];
     for (let i = 0; i < 2000; i++) {
       const t1 = performance.now();
-      const r = await raw.request('p', { p: `/items/item${i}`, d: { owner: localId, f0: i + 1, f1: 'x', f2: 3 } });
+      const r = await raw.request('p', {
+        p: `/items/item${i}`,
+        d: { owner: localId, f0: i + 1, f1: 'x', f2: 3 },
+      });
       times.push(performance.now() - t1);
       if (r.s !== 'ok') throw new Error(r.s);
     }
-    report('write of one item of a 100,000-child collection under 200 rules (median)', median(times), 'ms', { p90: p90(times) });
+    report('write of one item of a 100,000-child collection under 200 rules (median)', median(times), 'ms', {
+      p90: p90(times),
+    });
     const upd: Record<string, unknown> = {};
     for (let i = 0; i < 1000; i++) upd[`item${i}/f0`] = i * 2;
     const t2 = performance.now();
     const r = await raw.request('m', { p: '/items', d: upd });
     if (r.s !== 'ok') throw new Error(r.s);
-    report('multi-path update of 1,000 items of the collection under 200 rules', performance.now() - t2, 'ms');
+    report(
+      'multi-path update of 1,000 items of the collection under 200 rules',
+      performance.now() - t2,
+      'ms',
+    );
     const reads = async (n: number, path: string, q?: unknown) => {
       const times: number[] = [];
       for (let i = 0; i < n; i++) {
