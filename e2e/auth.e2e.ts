@@ -78,6 +78,13 @@ afterAll(async () => {
   await backend?.stop();
 });
 
+/** Clicks in the sign-in page, which closes itself once it has answered. */
+async function clickClosing(page: Page, selector: string): Promise<void> {
+  await page.click(selector).catch((err: Error) => {
+    if (!page.isClosed()) throw err;
+  });
+}
+
 async function open(page: Page): Promise<void> {
   await page.goto(pageUrl);
   await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true);
@@ -138,7 +145,7 @@ describe('sign-in in the browser', () => {
     await idp.fill('#name', 'Dev Person');
     await idp.fill('#email', `dev-${providerId}@example.com`);
     await idp.fill('#photo', 'http://example.com/p.png');
-    await idp.click('#submit');
+    await clickClosing(idp, '#submit');
     expect(await result).toMatchObject({
       email: `dev-${providerId}@example.com`,
       name: 'Dev Person',
@@ -154,7 +161,7 @@ describe('sign-in in the browser', () => {
       providerId,
     );
     const idp2 = await popup2;
-    await idp2.click(`#known button >> text=dev-${providerId}@example.com`);
+    await clickClosing(idp2, `#known button >> text=dev-${providerId}@example.com`);
     expect(((await again) as { uid: string }).uid).toBe(first.uid);
     await context.close();
   });

@@ -16,7 +16,6 @@ import {
   type TreeNode,
 } from '../db/tree';
 import {
-  type EvalEnv,
   EvalFailure,
   evaluate,
   ExpressionError,
@@ -316,7 +315,12 @@ function holds(
   if (rule === undefined) return false;
   if (typeof rule === 'boolean') return rule;
   const segs = depth === at.length ? at : at.slice(0, depth);
-  const names: Record<string, unknown> = { auth: ctx.auth, root: ctx.root, now: ctx.now, data: new Snap(ctx.old, segs) };
+  const names: Record<string, unknown> = {
+    auth: ctx.auth,
+    root: ctx.root,
+    now: ctx.now,
+    data: new Snap(ctx.old, segs),
+  };
   if (ctx.next) names.newData = new Snap(ctx.next, segs);
   try {
     return evaluate(rule, { names, variables: vars, budget: { steps: STEPS_PER_RULE } }) === true;
@@ -337,7 +341,13 @@ function step(node: RuleNode, key: string, vars: Record<string, string>): RuleNo
   return undefined;
 }
 
-function validateBelow(node: RuleNode, value: TreeNode, segs: string[], vars: Record<string, string>, ctx: Context): boolean {
+function validateBelow(
+  node: RuleNode,
+  value: TreeNode,
+  segs: string[],
+  vars: Record<string, string>,
+  ctx: Context,
+): boolean {
   if (!isChildren(value)) return true;
   for (const key in value) {
     if (key === PRIORITY_KEY || key === '.value') continue;
@@ -367,7 +377,13 @@ export class CompiledRules {
     const segs = splitPath(path);
     if (segs[segs.length - 1] === PRIORITY_KEY) segs.pop();
     const old = new View(data, []);
-    const ctx: Context = { auth: authValue(req.auth), now: req.now, old, next: null, root: new Snap(old, []) };
+    const ctx: Context = {
+      auth: authValue(req.auth),
+      now: req.now,
+      old,
+      next: null,
+      root: new Snap(old, []),
+    };
     const vars: Record<string, string> = {};
     let node: RuleNode | undefined = this.root;
     for (let i = 0; ; i++) {
@@ -383,7 +399,9 @@ export class CompiledRules {
     const base = splitPath(op.path);
     const writes: PendingWrite[] = [];
     if (op.t === 'set') writes.push({ segs: base, value: op.value as TreeNode });
-    else for (const rel in op.children) writes.push({ segs: [...base, ...splitPath(rel)], value: op.children[rel] as TreeNode });
+    else
+      for (const rel in op.children)
+        writes.push({ segs: [...base, ...splitPath(rel)], value: op.children[rel] as TreeNode });
     const old = new View(data, []);
     const next = new View(data, writes);
     const ctx: Context = { auth: authValue(req.auth), now: req.now, old, next, root: new Snap(old, []) };
