@@ -1,10 +1,12 @@
 // The registry of function types: one plain map from type name to implementation, built once at start.
 // Each family of types comes from its own file as a factory over the services it needs; the families
 // whose files do not exist yet are filled with one shared no-op so that their instances still build.
-import { createDatabaseFunctions } from '../data/databaseFunctions';
-import { createLocalDataFunctions } from '../data/localDataFunctions';
+import { createDatabaseFunctions } from './databaseFunctions';
+import { createLocalDataFunctions } from './localDataFunctions';
 import type { FunctionDefinitions, FunctionImplementation } from '../runtime/types';
 import { createAppProcessFunctions } from './appProcesses';
+import { createAuthenticationFunctions } from './authentication';
+import { createMemberFunctions } from './members';
 import { createControlFunctions } from './controls';
 import { type FamilyFactory, notYetBuilt, type RegistryDeps } from './deps';
 import { createDialogFunctions } from './dialogs';
@@ -17,8 +19,8 @@ import { createValueFunctions } from './values';
 export type { FamilyFactory, RegistryDeps } from './deps';
 export { notYetBuilt } from './deps';
 
-// A family without an entry here is still to be supplied by its own file (authentication, lists,
-// backend and device under src/functions/; geo and users under src/data/); until then its types run
+// A family without an entry here is still to be supplied by its own file (lists, backend and
+// device under src/functions/; geo under src/data/); until then its types run
 // as `notYetBuilt`.
 const FAMILY_FACTORIES: Partial<Record<FunctionFamily, FamilyFactory>> = {
   appProcesses: createAppProcessFunctions,
@@ -29,6 +31,8 @@ const FAMILY_FACTORIES: Partial<Record<FunctionFamily, FamilyFactory>> = {
   loopsAndTimers: (deps) => ({ ...loopFunctions, ...createTimerFunctions(deps) }),
   database: createDatabaseFunctions,
   localData: createLocalDataFunctions,
+  authentication: createAuthenticationFunctions,
+  users: createMemberFunctions,
 };
 
 /** Builds the registry from the given family factories; each family may supply only its own names. */

@@ -1,0 +1,192 @@
+// Assembles the running application for a build: the store over the embedded bundle, the platform
+// services, the function registry and the processor boot. Every service can be replaced (tests do).
+
+import { Platform } from 'react-native';
+import { createDatabaseCore } from '../../data/databaseCore';
+import { loadBundle } from '../../definition/bundle';
+import {
+  createPersistence,
+  dbCacheKey,
+  localStorageKey,
+  type Persistence,
+} from '../../definition/persistence';
+import { type ApplicationStore, createApplicationStore } from '../../definition/store/createStore';
+import { createFunctionDefinitions, type RegistryDeps } from '../../functions/registry';
+import { type AuthClient, isAuthService } from '../../platform/auth';
+import { createStaticAuth } from '../../platform/auth.static';
+import type { CallablesClient } from '../../platform/callables';
+import type { DatabaseClient } from '../../platform/database';
+import type { DeviceService } from '../../platform/device';
+import { createReactNativeDevice } from '../../platform/device.reactNative';
+import type { DialogService } from '../../platform/dialogs';
+import type { HttpClient } from '../../platform/http';
+import { createFetchHttpClient } from '../../platform/http.fetch';
+import type { KeyValueStore } from '../../platform/keyValue';
+import { createIndexedDbKeyValueStore } from '../../platform/keyValue.indexedDb';
+import type { OrientationService } from '../../platform/orientation';
+import type { IdentityProviders } from '../../platform/identityProviders';
+import type { PushService, PushTokenSource } from '../../platform/push';
+import type { SecureStore } from '../../platform/secureStore';
+import { createWebCryptoSecureStore } from '../../platform/secureStore.webCrypto';
+import { createCompleteSignIn } from '../../functions/completeSignIn';
+import { createNoopPush } from '../../platform/push.noop';
+import type { RuntimeConfig } from '../../platform/runtimeConfig';
+import { createScreenDialogs } from '../../renderer/overlays';
+import { executeAppProcess } from '../../runtime/engine/appProcessRun';
+import type { AudioRecorderCore, CreateDatabaseCore, FunctionDefinitions } from '../../runtime/types';
+import { createUnavailableAudioRecorder } from './audioRecorder';
+import { type BackButton, createBackButton } from './backButton';
+import { type BootStep, createProcessorBooter } from './bootProcessor';
+import { type EarlyServices, startEarlyServices } from './earlyServices';
+import { createPushMessageHolder } from './pushSetup';
+import {
+  createPaymentModule,
+  createSdkSettingsClient,
+  type PaymentModule,
+  type SdkSettingsClient,
+} from './sdkSettings';
+import type { ShellServices } from './services';
+import { type CompleteSignIn, completeSignInWithoutAuth } from './session';
+import { createUnavailableCallables } from './unavailableCallables';
+
+export interface ShellOverrides {
+  database?: DatabaseClient;
+  auth?: AuthClient;
+  callables?: CallablesClient;
+  secureStore?: SecureStore;
+  identityProviders?: IdentityProviders;
+  pushTokens?: PushTokenSource;
+  keyValue?: KeyValueStore;
+  dialogs?: DialogService;
+  device?: DeviceService;
+  http?: HttpClient;
+  push?: PushService;
+  orientation?: OrientationService;
+  backButton?: BackButton;
+  sdkSettings?: SdkSettingsClient;
+  payment?: PaymentModule;
+  completeSignIn?: CompleteSignIn;
+  createDatabaseCore?: CreateDatabaseCore;
+  audioRecorderCoreBuilder?: () => AudioRecorderCore;
+  platformOS?: string;
+  sdkSettingsTimeoutMs?: number;
+}
+
+export interface ShellOptions {
+  /** The embedded application bundle `{ projectId, appId, buildOrders, flattedControls? }`. */
+  bundle: unknown;
+  config: RuntimeConfig;
+  overrides?: ShellOverrides;
+  /** Problems nothing on screen shows; the console by default. */
+  onProblem?: (where: string, error: unknown) => void;
+}
+
+export interface Shell {
+  store: ApplicationStore;
+  services: ShellServices;
+  functionDefinitions: FunctionDefinitions;
+  persistence: Persistence;
+  payment: PaymentModule;
+}
+
+const logProblem = (where: string, error: unknown) => console.warn(`[${where}]`, error);
+
+export function createShell({ bundle, config, overrides = {}, onProblem = logProblem }: ShellOptions): Shell {
+  const loaded = loadBundle(bundle);
+  let keyValue = overrides.keyValue;
+  if (!keyValue) {
+    const device = createIndexedDbKeyValueStore();
+    // Boot reads these two after the SDK settings; the reads may start now.
+    device.prefetch([dbCacheKey(loaded.appId), localStorageKey(loaded.appId)]);
+    keyValue = device;
+  }
+  const persistence = createPersistence(keyValue, {
+    onDamagedText: (key, reason) => onProblem(`device store ${key}`, reason),
+  });
+  const store = createApplicationStore({
+    projectId: loaded.projectId,
+    appId: loaded.appId,
+    buildOrders: loaded.buildOrders,
+    flattedControls: loaded.flattedControls,
+    commitLocalStorage: persistence.commitLocalStorage,
+    commitDbCache: persistence.commitDbCache,
+  });
+
+  // The build's database, its SDK loading from now on, and the settings read boot will wait for,
+  // started at once. (The entry starts both before the application's code has loaded, and hands
+  // them over.)
+  const early = overrides.database ? undefined : startEarlyServices(config, bundle);
+  const database = overrides.database ?? (early as EarlyServices).database;
+  // A shell given its own database but no sign-in services (tests) has nobody signed in.
+  const auth = overrides.auth ?? early?.auth ?? createStaticAuth(null);
+  const callables = overrides.callables ?? early?.callables ?? createUnavailableCallables();
+  const identityProviders = overrides.identityProviders ?? early?.identityProviders;
+  const secureStore =
+    overrides.secureStore ??
+    createWebCryptoSecureStore({ onDamaged: (key, reason) => onProblem(`secure store ${key}`, reason) });
+  const dialogs = overrides.dialogs ?? createScreenDialogs();
+  const deps: RegistryDeps & Record<string, unknown> = {
+    dialogs,
+    isDevelopment: config.isRenderer,
+    getAppId: () => store.getState().application.appId,
+    getApiBaseInputs: persistence.getApiBaseInputs,
+    setApiBaseInputs: persistence.setApiBaseInputs,
+    callables,
+    auth,
+    database,
+    device: overrides.device ?? createReactNativeDevice(),
+    secureStore,
+    identityProviders,
+    pushTokens: overrides.pushTokens,
+    developerLog: (message: string, detail?: unknown) => onProblem('developer', detail ?? message),
+  };
+  const functionDefinitions = createFunctionDefinitions(deps);
+  const payment = overrides.payment ?? createPaymentModule();
+  const platformOS = overrides.platformOS ?? Platform.OS;
+
+  const bootProcessor = createProcessorBooter({
+    store,
+    database,
+    auth,
+    functionDefinitions,
+    platformOS,
+    createDatabaseCore: overrides.createDatabaseCore ?? createDatabaseCore,
+    audioRecorderCoreBuilder: overrides.audioRecorderCoreBuilder ?? createUnavailableAudioRecorder,
+    sdkSettings: overrides.sdkSettings ?? early?.sdkSettings ?? createSdkSettingsClient(database),
+    payment,
+    persistence,
+    sdkSettingsTimeoutMs: overrides.sdkSettingsTimeoutMs,
+    onBootProblem: (step: BootStep, error) => onProblem(`boot ${step}`, error),
+    onChainProblem: (error) => onProblem('chain', error),
+  });
+  const runApp = executeAppProcess(functionDefinitions);
+
+  const services: ShellServices = {
+    bootProcessor,
+    completeSignIn:
+      overrides.completeSignIn ??
+      (isAuthService(auth)
+        ? createCompleteSignIn({
+            auth,
+            callables,
+            database,
+            secureStore,
+            dialogs,
+            pushTokens: overrides.pushTokens,
+            isDevelopment: config.isRenderer,
+          })
+        : completeSignInWithoutAuth),
+    runAppProcess: (request) => runApp(request),
+    database,
+    http: overrides.http ?? createFetchHttpClient(),
+    push: overrides.push ?? createNoopPush(),
+    pushMessages: createPushMessageHolder(),
+    backButton: overrides.backButton ?? createBackButton(),
+    dialogs,
+    platformOS,
+    isRenderer: config.isRenderer,
+    orientation: overrides.orientation,
+    onProblem,
+  };
+  return { store, services, functionDefinitions, persistence, payment };
+}

@@ -1,0 +1,117 @@
+import { describe, expect, it } from 'vitest';
+import type { LocalNotificationRequest, PushMessage, PushService } from '../../platform/push';
+import type { Processor } from '../../runtime/types';
+import { createPushMessageHolder, type RunAppProcessRequest, setUpPushMessages } from './pushSetup';
+
+function fakePush() {
+  let onNotification: (() => void) | undefined;
+  const listeners = new Set<(message: PushMessage) => void>();
+  const shown: LocalNotificationRequest[] = [];
+  const service: PushService = {
+    configureNotifications: (handler) => {
+      onNotification = handler;
+    },
+    onForegroundMessage: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    showLocalNotification: (request) => shown.push(request),
+  };
+  return {
+    service,
+    shown,
+    listenerCount: () => listeners.size,
+    deliver: (message: PushMessage) => {
+      for (const listener of listeners) listener(message);
+    },
+    tap: () => onNotification?.(),
+  };
+}
+
+const processor = { id: 'proc' } as unknown as Processor;
+
+function setUp() {
+  const push = fakePush();
+  const messageData = createPushMessageHolder();
+  const runs: RunAppProcessRequest[] = [];
+  const problems: unknown[] = [];
+  const teardown = setUpPushMessages({
+    push: push.service,
+    messageData,
+    processor,
+    projectId: 'proj_1',
+    appId: 'app_1',
+    runAppProcess: async (request) => {
+      runs.push(request);
+    },
+    onProblem: (error) => problems.push(error),
+  });
+  return { push, messageData, runs, problems, teardown };
+}
+
+const ours = { projectId: 'proj_1', appId: 'app_1', appProcessId: 'appp_greet' };
+
+describe('push messages', () => {
+  it.each([
+    ['names this application', { ...ours, appProcessParams: '{"name":"Ada"}' }, { name: 'Ada' }],
+    ['has empty parameters', { ...ours, appProcessParams: '' }, {}],
+    ['has no parameters', { ...ours }, {}],
+    ['has parameters that are not a record', { ...ours, appProcessParams: '[1,2]' }, {}],
+  ])('a tapped notification whose message %s runs the process', (_case, data, entryVars) => {
+    const { push, runs } = setUp();
+    push.deliver({ data });
+    push.tap();
+    expect(runs).toEqual([
+      { processor, entryVars, appProcessId: 'appp_greet', projectId: 'proj_1', appId: 'app_1' },
+    ]);
+  });
+
+  it.each([
+    ['another application', { ...ours, appId: 'app_2' }],
+    ['another project', { ...ours, projectId: 'proj_2' }],
+    ['no process id', { projectId: 'proj_1', appId: 'app_1' }],
+    ['a process id that is not a text', { ...ours, appProcessId: 7 }],
+  ])('a tapped notification for %s runs nothing', (_case, data) => {
+    const { push, runs } = setUp();
+    push.deliver({ data });
+    push.tap();
+    expect(runs).toEqual([]);
+  });
+
+  it('runs nothing for parameters that are not JSON, reports it, and keeps working', () => {
+    const { push, runs, problems } = setUp();
+    push.deliver({ data: { ...ours, appProcessParams: '{broken' } });
+    push.tap();
+    expect(runs).toEqual([]);
+    expect(problems).toHaveLength(1);
+    push.deliver({ data: { ...ours, appProcessParams: '{}' } });
+    push.tap();
+    expect(runs).toHaveLength(1);
+  });
+
+  it('keeps the data of every foreground message; shows a notification only when it asks for one', () => {
+    const { push, messageData } = setUp();
+    push.deliver({ data: { title: 'Quiet', body: 'no display' } });
+    expect(messageData.current).toEqual({ title: 'Quiet', body: 'no display' });
+    expect(push.shown).toEqual([]);
+    push.deliver({ data: { title: 'Hi', body: 42, displayNotification: 'yes' } });
+    push.deliver({});
+    expect(messageData.current).toEqual({});
+    expect(push.shown).toEqual([{ title: 'Hi', message: '42', vibrate: true, playSound: true }]);
+  });
+
+  it('the tap handler reads the data kept last', () => {
+    const { push, runs } = setUp();
+    push.deliver({ data: { ...ours, appProcessId: 'appp_first' } });
+    push.deliver({ data: { ...ours, appProcessId: 'appp_second' } });
+    push.tap();
+    expect(runs.map((run) => run.appProcessId)).toEqual(['appp_second']);
+  });
+
+  it('teardown removes the foreground-message listener', () => {
+    const { push, teardown } = setUp();
+    expect(push.listenerCount()).toBe(1);
+    teardown();
+    expect(push.listenerCount()).toBe(0);
+  });
+});
