@@ -150,13 +150,16 @@ function isPriorityWrite(w: PendingWrite): boolean {
  * by every path above them, so a lookup costs the depth, not the number of writes.
  */
 class View {
-  private readonly exact = new Map<string, PendingWrite>();
-  private readonly under = new Map<string, PendingWrite[]>();
+  private readonly exact: Map<string, PendingWrite> | null = null;
+  private readonly under: Map<string, PendingWrite[]> | null = null;
 
   constructor(
     readonly root: TreeNode,
     writes: readonly PendingWrite[],
   ) {
+    if (writes.length === 0) return;
+    this.exact = new Map();
+    this.under = new Map();
     for (const w of writes) {
       this.exact.set(w.segs.join('/'), w);
       let key = '';
@@ -169,20 +172,21 @@ class View {
     }
   }
 
-  /** The written node covering `segs` (undefined when none), else the writes below it. */
+  /** The written node covering `segs` (undefined when none). */
   private covered(segs: readonly string[]): TreeNode | undefined {
-    if (this.exact.size === 0) return undefined;
+    if (!this.exact) return undefined;
     let key = '';
     for (let i = 0; i <= segs.length; i++) {
       const w = this.exact.get(key);
-      if (w) return getAt(w.value, segs.slice(i));
+      if (w) return i === segs.length ? w.value : getAt(w.value, segs.slice(i));
       if (i < segs.length) key = i === 0 ? segs[0] : `${key}/${segs[i]}`;
     }
     return undefined;
   }
 
+  /** The writes below `segs`. */
   private below(segs: readonly string[]): PendingWrite[] | undefined {
-    return this.exact.size === 0 ? undefined : this.under.get(segs.join('/'));
+    return this.under?.get(segs.join('/'));
   }
 
   /** The node at `segs` with everything applied (copies along the written paths). */
