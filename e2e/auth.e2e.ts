@@ -27,7 +27,8 @@ function testPage(): string {
 </head><body><script type="module">
 import { initializeApp } from '/fb/firebase-app.js';
 import { getAuth, connectAuthEmulator, onAuthStateChanged, signInWithCredential, GoogleAuthProvider,
-  FacebookAuthProvider, signOut, createUserWithEmailAndPassword } from '/fb/firebase-auth.js';
+  FacebookAuthProvider, signOut, createUserWithEmailAndPassword, signInWithEmailAndPassword,
+  sendPasswordResetEmail, confirmPasswordReset, updateProfile } from '/fb/firebase-auth.js';
 const cfg = ${cfg};
 const auth = getAuth(initializeApp({ apiKey: 'k', projectId: cfg.projectId, authDomain: '127.0.0.1' }));
 connectAuthEmulator(auth, cfg.backend, { disableWarnings: true });
@@ -35,6 +36,15 @@ window.states = [];
 onAuthStateChanged(auth, (u) => window.states.push(u ? u.email : null));
 window.signUp = (e, p) => createUserWithEmailAndPassword(auth, e, p).then((r) => r.user.email, (err) => err.code);
 window.signOutNow = () => signOut(auth);
+const outcome = (p) => p.then(() => 'ok', (err) => err.code);
+window.tryAuth = {
+  signIn: (e, p) => outcome(signInWithEmailAndPassword(auth, e, p)),
+  signUp: (e, p) => outcome(createUserWithEmailAndPassword(auth, e, p)),
+  reset: (e) => outcome(sendPasswordResetEmail(auth, e)),
+  confirm: (c, p) => outcome(confirmPasswordReset(auth, c, p)),
+  profile: (name) => outcome(updateProfile(auth.currentUser, { displayName: name }).then(() => auth.currentUser.reload())),
+  name: () => auth.currentUser?.displayName ?? null,
+};
 window.devSignIn = (providerId) => new Promise((resolve, reject) => {
   window.open(cfg.backend + '/emulator/auth/sign-in?providerId=' + providerId + '&origin=' + encodeURIComponent(location.origin), 'idp');
   addEventListener('message', async function on(e) {
@@ -124,6 +134,40 @@ describe('sign-in in the browser', () => {
     await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true);
     expect(await page.evaluate(() => (window as never as { states: unknown[] }).states)).toEqual([null]);
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('answers the e-mail flows with the codes the SDK maps, cross-origin', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await open(page);
+    type Try = Record<string, (...a: string[]) => Promise<string>>;
+    const t = (op: string, ...args: string[]) =>
+      page.evaluate(
+        ([o, a]) => (window as never as { tryAuth: Try }).tryAuth[o as string](...(a as string[])),
+        [op, args] as const,
+      );
+    expect(await t('signUp', 'flow@example.com', 'secret1')).toBe('ok');
+    expect(await t('profile', 'Flo')).toBe('ok');
+    expect(
+      await page.evaluate(() => (window as never as { tryAuth: { name: () => string } }).tryAuth.name()),
+    ).toBe('Flo');
+    const cases: [string, string[], string][] = [
+      ['signIn', ['flow@example.com', 'wrong-1'], 'auth/wrong-password'],
+      ['signIn', ['nobody@example.com', 'secret1'], 'auth/user-not-found'],
+      ['signUp', ['weak@example.com', '123'], 'auth/weak-password'],
+      ['reset', ['nobody@example.com'], 'auth/user-not-found'],
+      ['reset', ['flow@example.com'], 'ok'],
+    ];
+    for (const [op, args, code] of cases)
+      expect([op, ...args, await t(op, ...args)]).toEqual([op, ...args, code]);
+    const codes = await (
+      await fetch(`${backend.url}/emulator/v1/projects/${backend.projectId}/oobCodes`)
+    ).json();
+    const code = codes.oobCodes.find((c: { email: string }) => c.email === 'flow@example.com').oobCode;
+    expect(await t('confirm', code, 'newsecret')).toBe('ok');
+    expect(await t('confirm', code, 'other-secret')).toBe('auth/invalid-action-code');
+    expect(await t('signIn', 'flow@example.com', 'newsecret')).toBe('ok');
     await context.close();
   });
 
