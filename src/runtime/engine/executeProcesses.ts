@@ -1,11 +1,70 @@
 // The chain runner: evaluates each process's entry variables, calls it, and records its output for the
 // functions after it. Steps that complete at once run in a plain loop; the runner only suspends where a
 // step is actually pending, so a chain of synchronous functions costs no promise hop per function.
-import type { ChainContext, ChainRunner, FunctionCall, OutputsMap, Process, Value } from '../types';
+import { nextMacrotask, now } from '../../platform/scheduler';
+import type {
+  ChainContext,
+  ChainNesting,
+  ChainRunner,
+  FunctionCall,
+  OutputsMap,
+  Process,
+  Value,
+} from '../types';
 import { emptyOutputs, extendOutputs } from './outputs';
 import { chainTrackerOf } from './tracking';
 
 const DONE: Promise<void> = Promise.resolve();
+
+// Chains that keep the script thread busy (a loop that never ends, a program that keeps calling
+// itself) hand it back to the event loop once they have run this long in one turn, so that taps,
+// drawing, timers and a page change still happen. Promise jobs never let the event loop in, so
+// the clock is read whatever the chain waits for; every few steps only, to keep the check cheap.
+const SLICE_MS = 8;
+const CHECK_EVERY = 32;
+let steps = 0;
+let sliceStart = -1;
+
+function sliceSpent(): boolean {
+  const time = now();
+  if (sliceStart < 0) {
+    sliceStart = time;
+    nextMacrotask(() => {
+      sliceStart = -1;
+    });
+    return false;
+  }
+  return time - sliceStart > SLICE_MS;
+}
+
+/**
+ * For loops that run outside a chain's steps: a promise of the next turn of the event loop when the
+ * script thread has been busy for a whole slice, otherwise nothing (go on at once).
+ */
+export function pauseIfBusy(): Promise<void> | undefined {
+  if (++steps < CHECK_EVERY) return undefined;
+  steps = 0;
+  return sliceSpent() ? new Promise<void>((resolve) => nextMacrotask(resolve)) : undefined;
+}
+
+/** Whether the page a chain's program started on has been left since. */
+export function pageLeft(runner: unknown, root: { pageGeneration?: number } | undefined): boolean {
+  const nesting = nestingOf(runner);
+  return nesting !== undefined && root?.pageGeneration !== undefined && root.pageGeneration !== nesting.generation;
+}
+
+const NO_LINEAGE: ReadonlySet<string> = new Set();
+const nestingOfRunner = new WeakMap<ChainRunner, ChainNesting>();
+
+/** The nesting of the chains a runner runs (none known: a fresh top-level nesting). */
+export function nestingOf(runner: unknown): ChainNesting | undefined {
+  return typeof runner === 'function' ? nestingOfRunner.get(runner as ChainRunner) : undefined;
+}
+
+/** The message of the error that ends a program nested deeper than allowed. */
+export function nestingTooDeep(what: string, limit: number): string {
+  return `${what} nested deeper than ${limit} levels: a program that calls itself without end?`;
+}
 
 // Chains started from inside a running function nest on the call stack while everything completes
 // at once. Past this depth the next step is deferred to a fresh stack, so that deep (or recursive)
@@ -26,6 +85,7 @@ class Chain {
 
   constructor(
     private readonly context: ChainContext,
+    private readonly nesting: ChainNesting,
     private readonly runner: ChainRunner,
     private readonly processes: readonly Process[],
     private outputs: OutputsMap,
@@ -34,10 +94,18 @@ class Chain {
   /** Runs until the end or the first pending step; returns the promise of the rest, if any. */
   run(): Promise<void> | undefined {
     if (syncDepth >= MAX_SYNC_DEPTH) return DONE.then(() => this.run());
+    if (++steps >= CHECK_EVERY) {
+      steps = 0;
+      if (sliceSpent()) return this.pause();
+    }
     syncDepth++;
     try {
       const { processes } = this;
       while (this.index < processes.length) {
+        if (++steps >= CHECK_EVERY) {
+          steps = 0;
+          if (sliceSpent()) return this.pause();
+        }
         const process = processes[this.index];
         const entries = this.evaluate(process);
         if (isThenable(entries))
@@ -52,6 +120,13 @@ class Chain {
     }
   }
 
+  /** Lets the event loop run, then goes on, unless the page the chain belongs to was left meanwhile. */
+  private pause(): Promise<void> {
+    return new Promise<void>((resolve) => nextMacrotask(resolve)).then(() =>
+      this.context.processor?.root?.pageGeneration === this.nesting.generation ? this.run() : undefined,
+    );
+  }
+
   private evaluate(process: Process): Record<string, Value> | Promise<Record<string, Value>> {
     const { context } = this;
     const evaluator = context.processor.evaluateVarFactory({
@@ -59,6 +134,7 @@ class Chain {
       lastFunctionsOutputs: this.outputs,
       itemContext: context.itemContext,
       eventOutputs: context.eventOutputs,
+      nesting: this.nesting,
     });
     const definitions = process.entryVarsDefinition;
     // The map is complete only once every pending value is; the call waits for them in entry order.
@@ -116,9 +192,15 @@ function ignore(): void {}
  * awaits does not surface its error as an unhandled rejection.
  */
 export function executeProcesses(context: ChainContext): ChainRunner {
+  // Fixed when the runner is made: callback chains it runs belong to the same page and depth.
+  const nesting: ChainNesting = context.nesting ?? {
+    depth: 0,
+    lineage: NO_LINEAGE,
+    generation: context.processor?.root?.pageGeneration ?? 0,
+  };
   const runner: ChainRunner = (processes, lastFunctionsOutputs) => {
     if (!processes || processes.length === 0) return DONE;
-    const chain = new Chain(context, runner, processes, lastFunctionsOutputs ?? emptyOutputs());
+    const chain = new Chain(context, nesting, runner, processes, lastFunctionsOutputs ?? emptyOutputs());
     const tracker = chainTrackerOf(context.processor?.root);
     tracker?.started();
     let result: Promise<void>;
@@ -139,5 +221,6 @@ export function executeProcesses(context: ChainContext): ChainRunner {
     result.catch(ignore);
     return result;
   };
+  nestingOfRunner.set(runner, nesting);
   return runner;
 }

@@ -5,6 +5,7 @@ import { v1 as uuidv1 } from 'uuid';
 import { toText } from '../../definition/values';
 import { readOutput } from '../engine/outputs';
 import type {
+  ChainNesting,
   Evaluator,
   FunctionDefinitions,
   ItemContext,
@@ -24,6 +25,8 @@ export interface EvaluationContext {
   eventOutputs?: Value;
   /** The registry computed values run with; the processor's when not given. */
   functionDefinitions?: FunctionDefinitions;
+  /** The nesting of the evaluating chain; computed values run one level deeper. */
+  nesting?: ChainNesting;
 }
 
 type Definition = Record<string, unknown>;

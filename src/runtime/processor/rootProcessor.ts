@@ -1,3 +1,4 @@
+import { DEFAULT_MAX_NESTING_DEPTH } from '../constants';
 import type { DatabaseClient } from '../../platform/database';
 import type {
   AudioRecorderCore,
@@ -25,6 +26,8 @@ export interface RootProcessorInputs {
   onClearListeners?: () => void;
   /** Makes the database core; without it `bootDatabaseCore` leaves the core missing. */
   createDatabaseCore?: CreateDatabaseCore;
+  /** How deep app-process calls and computed values may nest (default 256). */
+  maxNestingDepth?: number;
 }
 
 function isCancellable(value: unknown): value is Cancellable {
@@ -76,6 +79,8 @@ export function createRootProcessor(inputs: RootProcessorInputs): RootProcessor 
   const root: RootProcessor = {
     store,
     platformOS: inputs.platformOS,
+    pageGeneration: 0,
+    maxNestingDepth: inputs.maxNestingDepth ?? DEFAULT_MAX_NESTING_DEPTH,
     database,
     userInfo: undefined,
     userUid: undefined,
@@ -208,6 +213,7 @@ export function createRootProcessor(inputs: RootProcessorInputs): RootProcessor 
     },
 
     cleanListeners() {
+      root.pageGeneration = (root.pageGeneration ?? 0) + 1;
       // Every kind of page-bound work is stopped even when stopping another fails (a timer of the old
       // page must not go on because a listener would not detach); the first failure is raised after.
       const steps: (() => void)[] = [
