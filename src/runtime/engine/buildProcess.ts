@@ -119,7 +119,9 @@ export function buildProcess(functionDefinitions: FunctionDefinitions): ProcessB
   const cache: SharedCache = new WeakMap();
   return ({ processDefinition, functions, extraFunctionDefinitions = NO_EXTRA, cut = NO_CUT, session }) => {
     const shared =
-      isRecord(functions) && cut.size === 0 ? sharedFor(cache, functions, extraFunctionDefinitions) : undefined;
+      isRecord(functions) && cut.size === 0
+        ? sharedFor(cache, functions, extraFunctionDefinitions)
+        : undefined;
     const state: BuildState = {
       registry: functionDefinitions,
       functions,

@@ -50,7 +50,9 @@ export function pauseIfBusy(): Promise<void> | undefined {
 /** Whether the page a chain's program started on has been left since. */
 export function pageLeft(runner: unknown, root: { pageGeneration?: number } | undefined): boolean {
   const nesting = nestingOf(runner);
-  return nesting !== undefined && root?.pageGeneration !== undefined && root.pageGeneration !== nesting.generation;
+  return (
+    nesting !== undefined && root?.pageGeneration !== undefined && root.pageGeneration !== nesting.generation
+  );
 }
 
 const NO_LINEAGE: ReadonlySet<string> = new Set();
