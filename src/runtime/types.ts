@@ -315,6 +315,10 @@ export interface RootProcessor {
   getControlRunContext(controlId: string): ControlRunContext | undefined;
   setControlRunContext(controlId: string, context: ControlRunContext | undefined): void;
 
+  /** A time-out that outlives page changes and is stopped when the application is destroyed. */
+  setAppTimeout?(action: () => void, milliseconds: number): ReturnType<typeof setTimeout>;
+  /** Set once the application is destroyed: no chain starts any more. */
+  destroyed?: boolean;
   /** Counts page changes: work of an older page stops at its next pause. */
   pageGeneration?: number;
   /** How deep app-process calls and computed values may nest. */

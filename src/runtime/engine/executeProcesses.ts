@@ -202,6 +202,8 @@ export function executeProcesses(context: ChainContext): ChainRunner {
   };
   const runner: ChainRunner = (processes, lastFunctionsOutputs) => {
     if (!processes || processes.length === 0) return DONE;
+    // A destroyed application runs nothing more (a late answer or timer of it starts no chain).
+    if (context.processor?.root?.destroyed === true) return DONE;
     const chain = new Chain(context, nesting, runner, processes, lastFunctionsOutputs ?? emptyOutputs());
     const tracker = chainTrackerOf(context.processor?.root);
     tracker?.started();

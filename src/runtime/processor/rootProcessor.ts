@@ -75,6 +75,8 @@ export function createRootProcessor(inputs: RootProcessorInputs): RootProcessor 
   const state = () => store.getState();
   // Raw timer objects behind the numeric interval handles (Node hands out objects, browsers numbers).
   const intervalTimers = new Map<IntervalHandle, ReturnType<typeof setInterval>>();
+  // Time-outs that survive page changes ("setTimeOut", "debounce"), until the application ends.
+  const appTimeouts = new Set<ReturnType<typeof setTimeout>>();
 
   const root: RootProcessor = {
     store,
@@ -235,7 +237,18 @@ export function createRootProcessor(inputs: RootProcessorInputs): RootProcessor 
       ];
       stopEach(steps, (step) => step());
     },
+    setAppTimeout(action, milliseconds) {
+      const timer = setTimeout(() => {
+        appTimeouts.delete(timer);
+        action();
+      }, milliseconds);
+      appTimeouts.add(timer);
+      return timer;
+    },
     destroy() {
+      root.destroyed = true;
+      for (const timer of appTimeouts) clearTimeout(timer);
+      appTimeouts.clear();
       root.cleanListeners();
     },
   };
