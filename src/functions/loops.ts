@@ -28,6 +28,7 @@ function iterationNesting(call: FunctionCall): ChainNesting {
     lineage: new Set([...(outer?.lineage ?? []), call.functionId]),
     generation: outer?.generation ?? call.processor.root?.pageGeneration ?? 0,
     computing: outer?.computing,
+    program: outer?.program,
   };
 }
 
@@ -56,6 +57,8 @@ async function runAll(
   const results: Value[] = [];
   for (const iteration of iterations) {
     if (pageLeft(call.executeProcesses, call.processor.root)) throw new PageLeft();
+    // Part of this program nested too deep: the loop ends with that error instead of going on.
+    if (nesting.program?.failure) throw nesting.program.failure;
     results.push(await iterate(call, iteration, nesting));
     const pause = pauseIfBusy();
     if (pause) await pause;

@@ -63,6 +63,11 @@ export interface ChainNesting {
   readonly generation: number;
   /** Computed-value definitions being computed around the chain (within one app-process run). */
   readonly computing?: ReadonlySet<object>;
+  /**
+   * Shared by every chain of one program started from outside (an event, a timer): once it nested
+   * too deep, every part of it stops at its next app process or computed value.
+   */
+  readonly program?: { failure?: Error };
 }
 
 /** The single argument every function implementation receives. */

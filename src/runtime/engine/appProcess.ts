@@ -13,7 +13,7 @@ import {
   noAppProcess,
 } from './appProcessRun';
 import { DEFAULT_MAX_NESTING_DEPTH } from '../constants';
-import { nestingOf, nestingTooDeep } from './executeProcesses';
+import { nestingFailure, nestingOf } from './executeProcesses';
 import { extendOutputs, toPlainOutputs } from './outputs';
 import { trackWork } from './tracking';
 
@@ -133,7 +133,8 @@ export function appProcessFactory(services: AppProcessServices): FunctionImpleme
     const nesting = nestingOf(call.executeProcesses);
     const depth = nesting?.depth ?? 0;
     const limit = processor.root?.maxNestingDepth ?? DEFAULT_MAX_NESTING_DEPTH;
-    if (depth >= limit) throw new Error(nestingTooDeep(`App process ${String(appProcessId)}`, limit));
+    const failure = nestingFailure(nesting, limit, `App process ${String(appProcessId)}`);
+    if (failure) throw failure;
     const bridge = buildFunctionCallerFromCallbacks({
       functionId,
       callbacks: call.callbacks,
@@ -155,6 +156,7 @@ export function appProcessFactory(services: AppProcessServices): FunctionImpleme
         depth: depth + 1,
         lineage: nesting?.lineage ?? new Set(),
         generation: nesting?.generation ?? processor.root?.pageGeneration ?? 0,
+        program: nesting?.program ?? {},
       },
     });
     return undefined;

@@ -133,6 +133,8 @@ export function buildProcess(functionDefinitions: FunctionDefinitions): ProcessB
       shared,
     };
     const key = isRecord(processDefinition) ? processDefinition.id : undefined;
+    // A program that lists an instance running around it closes a cycle at its very first step.
+    if (typeof key === 'string' && cut.has(key)) return undefined;
     return buildOrReuse(state, processDefinition, typeof key === 'string' ? key : undefined);
   };
 }

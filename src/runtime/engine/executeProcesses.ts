@@ -68,6 +68,24 @@ export function nestingTooDeep(what: string, limit: number): string {
   return `${what} nested deeper than ${limit} levels: a program that calls itself without end?`;
 }
 
+/**
+ * The error that keeps a program from nesting one level deeper, if any: the limit is reached, or
+ * another part of the same program reached it already (whose branches would otherwise each go down
+ * to the limit again). Reaching the limit marks the whole program.
+ */
+export function nestingFailure(
+  nesting: ChainNesting | undefined,
+  limit: number,
+  what: string,
+): Error | undefined {
+  const program = nesting?.program;
+  if (program?.failure) return program.failure;
+  if ((nesting?.depth ?? 0) < limit) return undefined;
+  const failure = new Error(nestingTooDeep(what, limit));
+  if (program) program.failure = failure;
+  return failure;
+}
+
 // Chains started from inside a running function nest on the call stack while everything completes
 // at once. Past this depth the next step is deferred to a fresh stack, so that deep (or recursive)
 // programs cannot overflow it.
@@ -199,6 +217,7 @@ export function executeProcesses(context: ChainContext): ChainRunner {
     depth: 0,
     lineage: NO_LINEAGE,
     generation: context.processor?.root?.pageGeneration ?? 0,
+    program: {},
   };
   const runner: ChainRunner = (processes, lastFunctionsOutputs) => {
     if (!processes || processes.length === 0) return DONE;

@@ -3,7 +3,7 @@
 // fails, or ends without handing anything back, yields missing instead of waiting forever.
 import { DEFAULT_MAX_NESTING_DEPTH } from '../constants';
 import { buildChain, buildProcess } from '../engine/buildProcess';
-import { executeProcesses, nestingTooDeep } from '../engine/executeProcesses';
+import { executeProcesses, nestingFailure } from '../engine/executeProcesses';
 import type { ChainNesting, FunctionImplementation, Value } from '../types';
 import type { EvaluationContext } from './evaluator';
 import { isRecord } from './fields';
@@ -24,7 +24,8 @@ function nestingInside(
   const computing = outer.computing ?? NOTHING;
   if (computing.has(definition)) return new Error(COMPUTES_ITSELF);
   const limit = context.processor.root?.maxNestingDepth ?? DEFAULT_MAX_NESTING_DEPTH;
-  if (outer.depth >= limit) return new Error(nestingTooDeep('Computed values', limit));
+  const failure = nestingFailure(outer, limit, 'Computed values');
+  if (failure) return failure;
   return { ...outer, depth: outer.depth + 1, computing: new Set([...computing, definition]) };
 }
 
