@@ -34,6 +34,7 @@ async function main(): Promise<void> {
   const seed = option('seed', 1) as number;
   const cases = option('cases', 200) as number;
   const only = option('case', undefined);
+  const verbose = process.argv.includes('--verbose');
   const shared = new SharedArrayBuffer(8);
   const beat = new Int32Array(shared);
   const watchdog = new Worker(WATCHDOG, { eval: true, workerData: shared });
@@ -47,8 +48,11 @@ async function main(): Promise<void> {
       cases,
       only,
       backend,
+      onStart(caseNumber, base, mutations) {
+        Atomics.store(beat, 1, caseNumber);
+        if (verbose) console.log(`case ${caseNumber} [${base}: ${mutations.join(', ')}] …`);
+      },
       onCase(result) {
-        Atomics.store(beat, 1, result.case + 1);
         if (result.findings.length > 0 || result.case % 50 === 0) {
           const found = result.findings.map((finding) => `${finding.kind}: ${finding.detail}`).join('; ');
           console.log(

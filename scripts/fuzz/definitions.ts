@@ -17,6 +17,8 @@ export interface FuzzOptions {
   backend?: { host: string; port: number };
   /** Called after every case (progress). */
   onCase?: (result: CaseResult) => void;
+  /** Called before a case runs, with what it mutates. */
+  onStart?: (caseNumber: number, base: string, mutations: string[]) => void;
   /** How long a case may take to settle, before and after its page is left. */
   settleMs?: number;
   /** Heap growth during one case that counts as a finding. */
@@ -593,6 +595,7 @@ export async function runCase(
     mutations.push(name);
     MUTATIONS[name]({ bundle, rng, types });
   }
+  options.onStart?.(caseNumber, baseName, mutations);
   const findings: Finding[] = [];
   const contained: string[] = [];
   const add = (kind: Finding['kind'], detail: string) => findings.push({ case: caseNumber, kind, detail });

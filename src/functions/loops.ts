@@ -60,7 +60,7 @@ async function runAll(
     // Part of this program nested too deep: the loop ends with that error instead of going on.
     if (nesting.program?.failure) throw nesting.program.failure;
     results.push(await iterate(call, iteration, nesting));
-    const pause = pauseIfBusy();
+    const pause = pauseIfBusy(nesting.program);
     if (pause) await pause;
   }
   return results;
@@ -134,7 +134,7 @@ const rangeIterator: FunctionImplementation = async (call) => {
     count++;
     await runCallback(call, 'onIteration', withOwnOutput(call, n));
     // Iterations that complete at once would otherwise keep the thread for good.
-    const pause = pauseIfBusy();
+    const pause = pauseIfBusy(nestingOf(call.executeProcesses)?.program);
     if (pause) await pause;
   }
   const listed = Math.min(count, MAX_LISTED_VALUES);

@@ -1,7 +1,6 @@
 // The chain runner: evaluates each process's entry variables, calls it, and records its output for the
 // functions after it. Steps that complete at once run in a plain loop; the runner only suspends where a
 // step is actually pending, so a chain of synchronous functions costs no promise hop per function.
-import { nextMacrotask, now } from '../../platform/scheduler';
 import type {
   ChainContext,
   ChainNesting,
@@ -12,40 +11,14 @@ import type {
   Value,
 } from '../types';
 import { emptyOutputs, extendOutputs } from './outputs';
+import { busy, MAX_WAITING, waitForTurn, waitingCount } from './slices';
 import { chainTrackerOf } from './tracking';
 
 const DONE: Promise<void> = Promise.resolve();
 
-// Chains that keep the script thread busy (a loop that never ends, a program that keeps calling
-// itself) hand it back to the event loop once they have run this long in one turn, so that taps,
-// drawing, timers and a page change still happen. Promise jobs never let the event loop in, so
-// the clock is read whatever the chain waits for; every few steps only, to keep the check cheap.
-const SLICE_MS = 8;
-const CHECK_EVERY = 32;
-let steps = 0;
-let sliceStart = -1;
+export { pauseIfBusy } from './slices';
 
-function sliceSpent(): boolean {
-  const time = now();
-  if (sliceStart < 0) {
-    sliceStart = time;
-    nextMacrotask(() => {
-      sliceStart = -1;
-    });
-    return false;
-  }
-  return time - sliceStart > SLICE_MS;
-}
-
-/**
- * For loops that run outside a chain's steps: a promise of the next turn of the event loop when the
- * script thread has been busy for a whole slice, otherwise nothing (go on at once).
- */
-export function pauseIfBusy(): Promise<void> | undefined {
-  if (++steps < CHECK_EVERY) return undefined;
-  steps = 0;
-  return sliceSpent() ? new Promise<void>((resolve) => nextMacrotask(resolve)) : undefined;
-}
+export const TOO_MANY_WAITING = `More than ${MAX_WAITING} chains of one program wait for the script thread: a program that fans out without end?`;
 
 /** Whether the page a chain's program started on has been left since. */
 export function pageLeft(runner: unknown, root: { pageGeneration?: number } | undefined): boolean {
@@ -114,18 +87,12 @@ class Chain {
   /** Runs until the end or the first pending step; returns the promise of the rest, if any. */
   run(): Promise<void> | undefined {
     if (syncDepth >= MAX_SYNC_DEPTH) return DONE.then(() => this.run());
-    if (++steps >= CHECK_EVERY) {
-      steps = 0;
-      if (sliceSpent()) return this.pause();
-    }
+    if (busy()) return this.pause();
     syncDepth++;
     try {
       const { processes } = this;
       while (this.index < processes.length) {
-        if (++steps >= CHECK_EVERY) {
-          steps = 0;
-          if (sliceSpent()) return this.pause();
-        }
+        if (busy()) return this.pause();
         const process = processes[this.index];
         const entries = this.evaluate(process);
         if (isThenable(entries))
@@ -140,11 +107,22 @@ class Chain {
     }
   }
 
-  /** Lets the event loop run, then goes on, unless the page the chain belongs to was left meanwhile. */
+  /**
+   * Lets the event loop run, then goes on; unless the page the chain belongs to was left meanwhile
+   * (the chain ends there) or its program failed (the chain ends with that error).
+   */
   private pause(): Promise<void> {
-    return new Promise<void>((resolve) => nextMacrotask(resolve)).then(() =>
-      this.context.processor?.root?.pageGeneration === this.nesting.generation ? this.run() : undefined,
-    );
+    const { program } = this.nesting;
+    if (program && !program.failure && waitingCount(program) >= MAX_WAITING) {
+      program.failure = new Error(TOO_MANY_WAITING);
+    }
+    if (program?.failure) return Promise.reject(program.failure);
+    const left = () => this.context.processor?.root?.pageGeneration !== this.nesting.generation;
+    return waitForTurn(program, () => left() || program?.failure !== undefined).then(() => {
+      if (left()) return undefined;
+      if (program?.failure) throw program.failure;
+      return this.run();
+    });
   }
 
   private evaluate(process: Process): Record<string, Value> | Promise<Record<string, Value>> {

@@ -332,6 +332,45 @@ describe('loops that never end', () => {
     expect(steps).toBeLessThan(length);
     expect(app.errors).toEqual([]);
   });
+
+  it('a program that fans out into ever more chains leaves another tap working, and stops with its page', async () => {
+    // Every level runs both its callbacks, each of which runs the next level: 2^40 chains.
+    const instances: Instance[] = [];
+    const levels = 40;
+    for (let i = 0; i < levels; i++) {
+      const next = [`func_a${(i + 1) % levels}`];
+      instances.push(
+        fn(`func_a${i}`, 'next', { value: lit(i) }, { next: [`func_b${i}`, `func_c${i}`] }),
+        fn(`func_b${i}`, 'next', { value: lit(i) }, { next }),
+        fn(`func_c${i}`, 'next', { value: lit(i) }, { next }),
+      );
+    }
+    let otherRan = false;
+    const probe = probeTypes();
+    const app = await start(
+      bundle(
+        [
+          control(GO, [{ type: 'onPress', process: ['func_a0'] }]),
+          control(OTHER, [{ type: 'onPress', process: ['func_other'] }]),
+        ],
+        [...instances, fn('func_other', 'other')],
+      ),
+      {
+        next: probe.types.next,
+        other: () => {
+          otherRan = true;
+        },
+      },
+    );
+    app.fire(GO, 'onPress');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    app.fire(OTHER, 'onPress');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(otherRan).toBe(true);
+    app.processor.root.routerHandler.push('page_main');
+    await app.settled();
+    expect(app.errors).toEqual([]);
+  });
 });
 
 describe('"regexTest"', () => {
