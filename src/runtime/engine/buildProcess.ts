@@ -75,6 +75,8 @@ export interface BuildProcessInputs {
   cut?: ReadonlySet<string>;
   /** Shares what is built with other builds of one list (see `buildChain`). */
   session?: BuildSession;
+  /** The id the instance was listed under (its key in `functions`). */
+  listedAs?: string;
 }
 
 export type ProcessBuilder = (inputs: BuildProcessInputs) => Process | undefined;
@@ -117,7 +119,14 @@ function sharedFor(cache: SharedCache, functions: object, extra: object): Map<st
  */
 export function buildProcess(functionDefinitions: FunctionDefinitions): ProcessBuilder {
   const cache: SharedCache = new WeakMap();
-  return ({ processDefinition, functions, extraFunctionDefinitions = NO_EXTRA, cut = NO_CUT, session }) => {
+  return ({
+    processDefinition,
+    functions,
+    extraFunctionDefinitions = NO_EXTRA,
+    cut = NO_CUT,
+    session,
+    listedAs,
+  }) => {
     const shared =
       isRecord(functions) && cut.size === 0
         ? sharedFor(cache, functions, extraFunctionDefinitions)
@@ -132,10 +141,13 @@ export function buildProcess(functionDefinitions: FunctionDefinitions): ProcessB
       built: session && session.key === (functions ?? NO_EXTRA) ? session.built : new Map(),
       shared,
     };
-    const key = isRecord(processDefinition) ? processDefinition.id : undefined;
+    const id = listedAs ?? (isRecord(processDefinition) ? processDefinition.id : undefined);
     // A program that lists an instance running around it closes a cycle at its very first step.
-    if (typeof key === 'string' && cut.has(key)) return undefined;
-    return buildOrReuse(state, processDefinition, typeof key === 'string' ? key : undefined);
+    if (typeof id === 'string' && cut.has(id)) return undefined;
+    // Remembered under its id only when it is the document's instance of that id (a changed copy, or
+    // a damaged record whose `id` names another instance, is built on its own).
+    const key = typeof id === 'string' && getFunction(id, functions) === processDefinition ? id : undefined;
+    return buildOrReuse(state, processDefinition, key);
   };
 }
 
@@ -163,6 +175,7 @@ export function buildChain(
       extraFunctionDefinitions,
       cut: options.cut,
       session,
+      listedAs: typeof id === 'string' ? id : undefined,
     });
     if (process) processes.push(process);
   }

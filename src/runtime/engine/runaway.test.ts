@@ -220,6 +220,16 @@ describe('building process trees', () => {
     expect(distinctProcesses(processes).size).toBe(1000);
   });
 
+  it('never hands one instance the process of another whose id its damaged record names', () => {
+    const functions = {
+      func_x: { id: 'func_y', function: 'a' },
+      func_y: { id: 'func_y', function: 'b' },
+    };
+    const build = buildProcess({ a: () => 'a', b: () => 'b' });
+    const processes = buildChain(build, ['func_y', 'func_x', 'func_x'], functions);
+    expect(processes.map((process) => process.type)).toEqual(['b', 'a', 'a']);
+  });
+
   it('builds and runs a callback tree 3,000 levels deep', async () => {
     const depth = 3000;
     const probe = probeTypes();
