@@ -4,6 +4,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { buildOverlays } from './e2e-overlays/app';
 import { buildRunaway } from './e2e-runaway/app';
+import { buildSweep } from './e2e-sweep/app';
 import { buildSample } from './sample/app';
 import { toJsonText } from './tools/jsonText';
 
@@ -11,6 +12,7 @@ export const BUNDLES: Record<string, () => unknown> = {
   'sample/bundle.json': buildSample,
   'e2e-overlays/bundle.json': buildOverlays,
   'e2e-runaway/bundle.json': buildRunaway,
+  'e2e-sweep/bundle.json': buildSweep,
 };
 
 // Bundles nested deeper than people read are written compact (indentation would grow with the square

@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import overlays from '../../apps/e2e-overlays/bundle.json';
+import sweep from '../../apps/e2e-sweep/bundle.json';
 import sample from '../../apps/sample/bundle.json';
 
 const root = path.resolve(__dirname, '../..');
@@ -14,6 +15,7 @@ export const E2E_APPS = {
   sample: { bundleFile: path.join(root, 'apps/sample/bundle.json'), bundle: sample },
   overlays: { bundleFile: path.join(root, 'apps/e2e-overlays/bundle.json'), bundle: overlays },
   runaway: { bundleFile: path.join(root, 'apps/e2e-runaway/bundle.json'), bundle: runaway },
+  sweep: { bundleFile: path.join(root, 'apps/e2e-sweep/bundle.json'), bundle: sweep },
 } as const;
 
 export type E2eAppName = keyof typeof E2E_APPS;
