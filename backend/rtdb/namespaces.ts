@@ -134,7 +134,9 @@ export class NamespaceRegistry {
             snapshot: () => tree?.snapshot() ?? null,
           });
     try {
-      tree = new RealtimeTree(await store.load());
+      tree = new RealtimeTree(await store.load(), (finding) =>
+        this.rulesLog(name)(`stored data loaded as it is, though ${finding}`),
+      );
       const ns = new Namespace(name, tree, store);
       ns.setRules(this.initialRules.get(name) ?? null);
       const seed = this.opts.seed?.find((s) => s.namespace === name);
