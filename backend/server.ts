@@ -3,11 +3,34 @@
 
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { ByteBudget } from './http/budget';
+import { originChecker } from './http/origins';
 import { Router } from './http/router';
 import { isRestPath, restHandler } from './rtdb/rest';
-import { type RtdbMetrics, RtdbService } from './rtdb/server';
+import { type RtdbMetrics, type RtdbOptions, RtdbService } from './rtdb/server';
 
-export interface BackendOptions {
+/** Limits that keep one client from taking memory, descriptors or sockets from the others. */
+export type BackendLimits = Pick<
+  RtdbOptions,
+  | 'maxFrameBytes'
+  | 'untrustedMessageChars'
+  | 'partialTimeoutMs'
+  | 'maxBufferedBytes'
+  | 'maxConnections'
+  | 'maxConnectionsPerAddress'
+  | 'maxOpenNamespaces'
+  | 'namespaceIdleMs'
+> & {
+  /** Memory for incoming messages and request bodies being handled, all clients together (256 MiB). */
+  maxPendingBytes?: number;
+};
+
+export interface BackendOptions extends BackendLimits {
+  /**
+   * Web pages (origins such as `http://192.168.1.5:5173`) allowed besides those served from this
+   * machine (loopback); `*` allows any. Requests and sockets from other pages are refused (403).
+   */
+  allowedOrigins?: string[];
   /** 0 (the default) picks a free port. */
   port?: number;
   host?: string;
@@ -41,7 +64,11 @@ export interface Backend {
 export async function startBackend(opts: BackendOptions = {}): Promise<Backend> {
   const host = opts.host ?? '127.0.0.1';
   const maxMessageChars = opts.maxMessageChars ?? 64 * 1024 * 1024;
+  const pendingBudget = new ByteBudget(opts.maxPendingBytes ?? 256 * 1024 * 1024);
+  const allowOrigin = originChecker(opts.allowedOrigins ?? []);
   const rtdb = new RtdbService({
+    ...pickLimits(opts),
+    pendingBudget,
     data: opts.data,
     memory: opts.memory,
     seed: opts.seed,
@@ -51,21 +78,20 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
   });
   await rtdb.registry.openSeeded();
 
-  const router = new Router(opts.log);
+  const router = new Router(opts.log, allowOrigin);
   opts.routes?.(router);
   router.route(
     'OPTIONS',
     () => true,
     (_req, res) => {
       res.writeHead(204, {
-        'Access-Control-Allow-Origin': '*',
         'Access-Control-Allow-Methods': 'GET, PUT, PATCH, POST, DELETE, OPTIONS',
         'Access-Control-Allow-Headers': '*',
       });
       res.end();
     },
   );
-  router.route('*', isRestPath, restHandler(rtdb.registry, maxMessageChars));
+  router.route('*', isRestPath, restHandler(rtdb.registry, maxMessageChars, pendingBudget));
   router.upgrade(
     (url) => url.pathname === '/.ws',
     (req, socket, head, url) => rtdb.handleUpgrade(req, socket, head, url),
@@ -74,6 +100,8 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
   const server: Server = createServer((req, res) => void router.handle(req, res));
   server.on('upgrade', (req, socket, head) => router.handleUpgrade(req, socket, head));
   server.on('clientError', (_err, socket) => socket.destroy());
+  // Sockets of every kind; the database's own caps (per address, WebSockets) are tighter.
+  server.maxConnections = (opts.maxConnections ?? 10_000) + 256;
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -105,4 +133,21 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
       return stopping;
     },
   };
+}
+
+function pickLimits(o: BackendLimits): BackendLimits {
+  const out: BackendLimits = {};
+  for (const k of [
+    'maxFrameBytes',
+    'untrustedMessageChars',
+    'partialTimeoutMs',
+    'maxBufferedBytes',
+    'maxConnections',
+    'maxConnectionsPerAddress',
+    'maxOpenNamespaces',
+    'namespaceIdleMs',
+  ] as const) {
+    if (o[k] !== undefined) out[k] = o[k];
+  }
+  return out;
 }

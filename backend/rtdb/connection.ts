@@ -2,6 +2,7 @@
 // for its listens, its onDisconnect ops run when the socket goes away.
 
 import type { WebSocket } from 'ws';
+import type { ByteBudget } from '../http/budget';
 import type { Listen, Push } from '../db/engine';
 import { parseQuery } from '../db/query';
 import { DbError } from '../db/tree';
@@ -24,6 +25,13 @@ export interface ConnectionOptions {
   host: string;
   maxMessageChars: number;
   frameChars: number;
+  /** Limits against clients that hold memory: see `RtdbOptions`. */
+  limits: {
+    budget?: ByteBudget;
+    untrustedChars: number;
+    partialTimeoutMs: number;
+    maxBufferedBytes: number;
+  };
   onBytesSent: (n: number) => void;
   onClose: (c: RtdbConnection) => void;
   log: (msg: string) => void;
@@ -47,13 +55,15 @@ export class RtdbConnection {
   private queued: string[] | null = [];
   private closed = false;
   private unwatchRules: () => void = () => undefined;
+  private partialTimer: NodeJS.Timeout | null = null;
 
   constructor(
     private readonly ws: WebSocket,
     ready: Promise<Namespace>,
     private readonly opts: ConnectionOptions,
   ) {
-    this.assembler = new FrameAssembler(opts.maxMessageChars);
+    this.assembler = new FrameAssembler({ maxChars: opts.maxMessageChars, budget: opts.limits.budget });
+    this.assembler.limit = Math.min(opts.maxMessageChars, opts.limits.untrustedChars);
     this.sendControl({ t: 'h', d: { ts: Date.now(), v: '5', h: opts.host, s: opts.sessionId } });
     ws.on('message', (data, isBinary) => this.onFrame(data as Buffer, isBinary));
     ws.on('close', () => this.onSocketClosed());
@@ -90,6 +100,8 @@ export class RtdbConnection {
     try {
       if (isBinary) throw new ProtocolError('Binary frames are not supported', 1003);
       const text = this.assembler.push(data.toString('utf8'));
+      if (this.assembler.incomplete) this.armPartialTimer();
+      else this.clearPartialTimer();
       if (text === null) return;
       if (this.queued) this.queued.push(text);
       else this.handleMessage(text);
@@ -111,6 +123,8 @@ export class RtdbConnection {
       if (m.t === 'c') this.handleControl(d);
       else if (m.t === 'd') this.handleRequest(d);
       else throw new ProtocolError('Malformed message: unknown type');
+      // A client that spoke the protocol once may send messages of any allowed size.
+      this.assembler.limit = this.opts.maxMessageChars;
     } catch (err) {
       this.fail(err);
     }
@@ -356,6 +370,14 @@ export class RtdbConnection {
 
   private sendText(text: string): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    if (this.ws.bufferedAmount > this.opts.limits.maxBufferedBytes) {
+      // A client that does not read would make us hold everything sent to it. Drop it: the SDK
+      // reconnects and gets its listens' data again.
+      this.opts.log(`closing connection ${this.opts.sessionId}: it does not read what is sent to it`);
+      this.ws.terminate();
+      this.onSocketClosed();
+      return;
+    }
     for (const f of toFrames(text, this.opts.frameChars)) {
       this.ws.send(f);
       this.opts.onBytesSent(f.length);
@@ -372,9 +394,26 @@ export class RtdbConnection {
     this.close(e.closeCode, e.message.slice(0, 120));
   }
 
+  /** An incomplete multi-frame message is dropped, with its connection, when it stalls. */
+  private armPartialTimer(): void {
+    this.clearPartialTimer();
+    this.partialTimer = setTimeout(
+      () => this.fail(new ProtocolError('Incomplete message timed out', 1008)),
+      this.opts.limits.partialTimeoutMs,
+    );
+    this.partialTimer.unref();
+  }
+
+  private clearPartialTimer(): void {
+    if (this.partialTimer) clearTimeout(this.partialTimer);
+    this.partialTimer = null;
+  }
+
   private onSocketClosed(): void {
     if (this.closed) return;
     this.closed = true;
+    this.clearPartialTimer();
+    this.assembler.drop();
     this.unwatchRules();
     const ns = this.ns;
     if (ns) {

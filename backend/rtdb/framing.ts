@@ -1,6 +1,8 @@
 // Message framing of the realtime protocol: a message longer than one frame is announced by a
 // frame holding only its frame count, then sent as consecutive slices of its text.
 
+import type { ByteBudget } from '../http/budget';
+
 export class ProtocolError extends Error {
   constructor(
     message: string,
@@ -12,13 +14,29 @@ export class ProtocolError extends Error {
 
 const COUNT_FRAME = /^\d{1,6}$/;
 
+export interface AssemblerLimits {
+  /** Largest message, in characters. */
+  maxChars: number;
+  /** Shared allowance for incomplete messages of every connection (counted in characters). */
+  budget?: ByteBudget;
+}
+
 /** Joins incoming frames into whole message texts. */
 export class FrameAssembler {
   private remaining = 0;
   private parts: string[] = [];
   private length = 0;
+  /** Until a connection has sent a valid message, it may announce only small messages. */
+  limit: number;
 
-  constructor(private readonly maxChars: number) {}
+  constructor(private readonly limits: AssemblerLimits) {
+    this.limit = limits.maxChars;
+  }
+
+  /** Whether a multi-frame message has begun and not ended. */
+  get incomplete(): boolean {
+    return this.remaining > 0;
+  }
 
   /** Returns the complete message this frame finishes, or null. Throws on an oversized message. */
   push(frame: string): string | null {
@@ -29,16 +47,27 @@ export class FrameAssembler {
         this.length = 0;
         return null;
       }
-      if (frame.length > this.maxChars) throw tooBig(this.maxChars);
+      if (frame.length > this.limit) throw tooBig(this.limit);
       return frame;
     }
+    if (this.length + frame.length > this.limit) throw tooBig(this.limit);
+    if (this.limits.budget && !this.limits.budget.take(frame.length)) {
+      throw new ProtocolError('The server is short of memory for incoming messages: try again later', 1013);
+    }
     this.length += frame.length;
-    if (this.length > this.maxChars) throw tooBig(this.maxChars);
     this.parts.push(frame);
     if (--this.remaining > 0) return null;
     const text = this.parts.join('');
-    this.parts = [];
+    this.drop();
     return text;
+  }
+
+  /** Forgets an incomplete message and gives its memory back. */
+  drop(): void {
+    this.limits.budget?.give(this.length);
+    this.parts = [];
+    this.length = 0;
+    this.remaining = 0;
   }
 }
 
