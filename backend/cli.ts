@@ -1,18 +1,30 @@
-// `npm run backend -- --port <port> --data <folder> [--memory] [--host <host>] [--seed ns=file]`
+// `npm run backend -- --port <port> --data <folder> [--memory] [--host <host>] [--seed ns=file]
+//   [--allow-origin <origin>]... [--max-connections <n>] [--max-connections-per-address <n>]
+//   [--max-open-namespaces <n>] [--max-buffered-bytes <n>] [--max-pending-bytes <n>]`
 // Prints one line with the address once it accepts connections; SIGTERM/SIGINT flush and stop.
 
-import { startBackend } from './server';
+import { type BackendLimits, startBackend } from './server';
 
-interface CliOptions {
+interface CliOptions extends BackendLimits {
   port: number;
   host: string;
   data?: string;
   memory: boolean;
   seed: { namespace: string; file: string }[];
+  allowedOrigins: string[];
 }
 
+const LIMIT_FLAGS: Record<string, keyof BackendLimits> = {
+  '--max-connections': 'maxConnections',
+  '--max-connections-per-address': 'maxConnectionsPerAddress',
+  '--max-open-namespaces': 'maxOpenNamespaces',
+  '--max-buffered-bytes': 'maxBufferedBytes',
+  '--max-pending-bytes': 'maxPendingBytes',
+  '--namespace-idle-ms': 'namespaceIdleMs',
+};
+
 export function parseArgs(argv: string[]): CliOptions {
-  const out: CliOptions = { port: 0, host: '127.0.0.1', memory: false, seed: [] };
+  const out: CliOptions = { port: 0, host: '127.0.0.1', memory: false, seed: [], allowedOrigins: [] };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const value = (): string => {
@@ -43,8 +55,16 @@ export function parseArgs(argv: string[]): CliOptions {
         out.seed.push({ namespace: v.slice(0, eq), file: v.slice(eq + 1) });
         break;
       }
-      default:
-        throw new Error(`Unknown option ${arg}`);
+      case '--allow-origin':
+        out.allowedOrigins.push(value());
+        break;
+      default: {
+        const limit = LIMIT_FLAGS[arg];
+        if (!limit) throw new Error(`Unknown option ${arg}`);
+        const n = Number(value());
+        if (!Number.isInteger(n) || n < 1) throw new Error(`${arg} needs a positive whole number`);
+        out[limit] = n;
+      }
     }
   }
   if (!out.memory && !out.data) throw new Error('Give --data <folder> or --memory');

@@ -107,11 +107,13 @@ function run(args, env) {
 }
 
 /** Starts the embedded backend; resolves with its address once it accepts connections. */
-async function startBackend({ port }) {
+async function startBackend({ port, appOrigins }) {
   const data = path.join(root, '.data', 'backend');
   mkdirSync(data, { recursive: true });
   const args = [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'backend/cli.ts')];
   args.push('--host', HOST, '--port', String(port), '--data', data);
+  // The app's pages talk to the backend from their own origin; the backend refuses others.
+  for (const origin of appOrigins) args.push('--allow-origin', origin);
   const child = run(args);
   const url = await new Promise((resolve, reject) => {
     let out = '';
@@ -192,6 +194,7 @@ async function main() {
   process.on('SIGTERM', () => void shutdown(0));
 
   const env = { APP_BUNDLE: bundle };
+  let appPort;
   if (opts.firebaseConfig) {
     env.APP_FIREBASE_CONFIG = opts.firebaseConfig;
     console.log(`Firebase project: ${opts.firebaseConfig} (no embedded backend)`);
@@ -206,7 +209,9 @@ async function main() {
     const seedFile = path.join(path.dirname(bundle), 'seed.json');
     const seed = existsSync(seedFile) ? seedFile : undefined;
     const port = opts.backendPort ?? (await pickPort(9000));
-    const backend = await startBackend({ port });
+    appPort = opts.port ?? (await pickPort(5173));
+    const appOrigins = [`http://${HOST}:${appPort}`, `http://localhost:${appPort}`];
+    const backend = await startBackend({ port, appOrigins });
     backend.child.on('exit', (code) => {
       if (!stopping) {
         console.error(`The embedded backend stopped (exit ${code}).`);
@@ -224,7 +229,7 @@ async function main() {
     }
   }
 
-  const appPort = opts.port ?? (await pickPort(5173));
+  appPort ??= opts.port ?? (await pickPort(5173));
   const vite = run(
     [
       path.join(root, 'node_modules/vite/bin/vite.js'),
