@@ -66,16 +66,27 @@ describe('cli', () => {
     [['--seed', 'nofile', '--memory'], /--seed/],
     [['--port', '1'], /--data/],
     [['--bogus'], /Unknown option/],
+    [['--memory', '--max-connections', '0'], /positive whole number/],
   ])('refuses %j', (args, message) => {
     expect(() => parseArgs(args)).toThrow(message);
   });
 
   it('reads every option', () => {
-    expect(parseArgs(['--port', '9000', '--host', '0.0.0.0', '--memory', '--seed', 'a=b.json'])).toEqual({
+    expect(
+      parseArgs([
+        ...['--port', '9000', '--host', '0.0.0.0', '--memory', '--seed', 'a=b.json'],
+        ...['--allow-origin', 'http://a.example:1', '--allow-origin', 'http://b.example'],
+        ...['--max-connections', '50', '--max-open-namespaces', '8', '--max-message-chars', '1000'],
+      ]),
+    ).toEqual({
       port: 9000,
       host: '0.0.0.0',
       memory: true,
       seed: [{ namespace: 'a', file: 'b.json' }],
+      allowedOrigins: ['http://a.example:1', 'http://b.example'],
+      maxConnections: 50,
+      maxOpenNamespaces: 8,
+      maxMessageChars: 1000,
     });
   });
 });

@@ -1,11 +1,14 @@
 // `npm run backend -- --port <port> --data <folder> [--memory] [--host <host>] [--seed ns=file]
 //   [--allow-origin <origin>]... [--max-connections <n>] [--max-connections-per-address <n>]
-//   [--max-open-namespaces <n>] [--max-buffered-bytes <n>] [--max-pending-bytes <n>]`
+//   [--max-open-namespaces <n>] [--max-buffered-bytes <n>] [--max-pending-bytes <n>]
+//   [--namespace-idle-ms <n>] [--partial-timeout-ms <n>] [--max-message-chars <n>]`
 // Prints one line with the address once it accepts connections; SIGTERM/SIGINT flush and stop.
 
 import { type BackendLimits, startBackend } from './server';
 
-interface CliOptions extends BackendLimits {
+type CliLimits = BackendLimits & { maxMessageChars?: number };
+
+interface CliOptions extends CliLimits {
   port: number;
   host: string;
   data?: string;
@@ -14,13 +17,15 @@ interface CliOptions extends BackendLimits {
   allowedOrigins: string[];
 }
 
-const LIMIT_FLAGS: Record<string, keyof BackendLimits> = {
+const LIMIT_FLAGS: Record<string, keyof CliLimits> = {
   '--max-connections': 'maxConnections',
   '--max-connections-per-address': 'maxConnectionsPerAddress',
   '--max-open-namespaces': 'maxOpenNamespaces',
   '--max-buffered-bytes': 'maxBufferedBytes',
   '--max-pending-bytes': 'maxPendingBytes',
   '--namespace-idle-ms': 'namespaceIdleMs',
+  '--partial-timeout-ms': 'partialTimeoutMs',
+  '--max-message-chars': 'maxMessageChars',
 };
 
 export function parseArgs(argv: string[]): CliOptions {

@@ -21,7 +21,10 @@ export type BackendLimits = Pick<
   | 'maxOpenNamespaces'
   | 'namespaceIdleMs'
 > & {
-  /** Memory for incoming messages and request bodies being handled, all clients together (256 MiB). */
+  /**
+   * Memory for incomplete incoming messages of all sockets together, and separately for the
+   * request bodies being handled at once (96 MiB each).
+   */
   maxPendingBytes?: number;
 };
 
@@ -64,7 +67,9 @@ export interface Backend {
 export async function startBackend(opts: BackendOptions = {}): Promise<Backend> {
   const host = opts.host ?? '127.0.0.1';
   const maxMessageChars = opts.maxMessageChars ?? 64 * 1024 * 1024;
-  const pendingBudget = new ByteBudget(opts.maxPendingBytes ?? 256 * 1024 * 1024);
+  const pending = opts.maxPendingBytes ?? 96 * 1024 * 1024;
+  const pendingBudget = new ByteBudget(pending);
+  const bodyBudget = new ByteBudget(pending);
   const allowOrigin = originChecker(opts.allowedOrigins ?? []);
   const rtdb = new RtdbService({
     ...pickLimits(opts),
@@ -91,7 +96,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
       res.end();
     },
   );
-  router.route('*', isRestPath, restHandler(rtdb.registry, maxMessageChars, pendingBudget));
+  router.route('*', isRestPath, restHandler(rtdb.registry, maxMessageChars, bodyBudget));
   router.upgrade(
     (url) => url.pathname === '/.ws',
     (req, socket, head, url) => rtdb.handleUpgrade(req, socket, head, url),
@@ -99,7 +104,14 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
 
   const server: Server = createServer((req, res) => void router.handle(req, res));
   server.on('upgrade', (req, socket, head) => router.handleUpgrade(req, socket, head));
-  server.on('clientError', (_err, socket) => socket.destroy());
+  server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
+    // Answer what can be answered (an over-long address or header), then close.
+    if (socket.writable && !(socket as { _httpMessage?: unknown })._httpMessage) {
+      const status =
+        err.code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large' : '400 Bad Request';
+      socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    } else socket.destroy();
+  });
   // Sockets of every kind; the database's own caps (per address, WebSockets) are tighter.
   server.maxConnections = (opts.maxConnections ?? 10_000) + 256;
   try {

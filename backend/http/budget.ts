@@ -18,7 +18,7 @@ export class ByteBudget {
 
   /** Takes `n` bytes when they fit; false (taking nothing) when they do not. */
   take(n: number): boolean {
-    if (this.used + n > this.limit || this.waiting.length > 0) return false;
+    if (this.used + n > this.limit) return false;
     this.used += n;
     return true;
   }

@@ -99,7 +99,7 @@ export class RtdbConnection {
     if (this.closed) return;
     try {
       if (isBinary) throw new ProtocolError('Binary frames are not supported', 1003);
-      const text = this.assembler.push(data.toString('utf8'));
+      const text = this.assembler.push(data);
       if (this.assembler.incomplete) this.armPartialTimer();
       else this.clearPartialTimer();
       if (text === null) return;

@@ -17,15 +17,18 @@ const COUNT_FRAME = /^\d{1,6}$/;
 export interface AssemblerLimits {
   /** Largest message, in characters. */
   maxChars: number;
-  /** Shared allowance for incomplete messages of every connection (counted in characters). */
+  /** Shared allowance for incomplete messages of every connection, in bytes. */
   budget?: ByteBudget;
 }
 
-/** Joins incoming frames into whole message texts. */
+/**
+ * Joins incoming frames into whole message texts. Slices are kept as bytes, copied out of the
+ * socket's buffers: the engine frees such memory promptly, while dropped strings can linger.
+ */
 export class FrameAssembler {
   private remaining = 0;
-  private parts: string[] = [];
-  private length = 0;
+  private parts: Buffer[] = [];
+  private bytes = 0;
   /** Until a connection has sent a valid message, it may announce only small messages. */
   limit: number;
 
@@ -39,34 +42,39 @@ export class FrameAssembler {
   }
 
   /** Returns the complete message this frame finishes, or null. Throws on an oversized message. */
-  push(frame: string): string | null {
+  push(frame: Buffer | string): string | null {
     if (this.remaining === 0) {
-      if (frame.length <= 6 && COUNT_FRAME.test(frame)) {
-        this.remaining = Number(frame); // "0" is the client's keep-alive: nothing follows
-        this.parts = [];
-        this.length = 0;
-        return null;
+      if (frame.length <= 6) {
+        const text = frame.toString();
+        if (COUNT_FRAME.test(text)) {
+          this.remaining = Number(text); // "0" is the client's keep-alive: nothing follows
+          return null;
+        }
+        return text;
       }
-      if (frame.length > this.limit) throw tooBig(this.limit);
-      return frame;
+      const text = frame.toString();
+      if (text.length > this.limit) throw tooBig(this.limit);
+      return text;
     }
-    if (this.length + frame.length > this.limit) throw tooBig(this.limit);
+    // Up to 3 bytes of UTF-8 per character: the exact count is checked once joined.
+    if (this.bytes + frame.length > this.limit * 3) throw tooBig(this.limit);
     if (this.limits.budget && !this.limits.budget.take(frame.length)) {
       throw new ProtocolError('The server is short of memory for incoming messages: try again later', 1013);
     }
-    this.length += frame.length;
-    this.parts.push(frame);
+    this.bytes += frame.length;
+    this.parts.push(typeof frame === 'string' ? Buffer.from(frame) : Buffer.from(frame));
     if (--this.remaining > 0) return null;
-    const text = this.parts.join('');
+    const text = Buffer.concat(this.parts).toString('utf8');
     this.drop();
+    if (text.length > this.limit) throw tooBig(this.limit);
     return text;
   }
 
   /** Forgets an incomplete message and gives its memory back. */
   drop(): void {
-    this.limits.budget?.give(this.length);
+    this.limits.budget?.give(this.bytes);
     this.parts = [];
-    this.length = 0;
+    this.bytes = 0;
     this.remaining = 0;
   }
 }

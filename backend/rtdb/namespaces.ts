@@ -144,6 +144,8 @@ export interface NamespaceOptions {
   log?: (msg: string) => void;
 }
 
+const EMPTY = new RealtimeTree(null);
+
 type Entry = {
   ns: Promise<Namespace>;
   /** The namespace once open (for the sweeps). */
@@ -185,6 +187,19 @@ export class NamespaceRegistry {
   /** How many namespaces are open (for tests and stats). */
   get openCount(): number {
     return this.entries.size;
+  }
+
+  /**
+   * For a read of a namespace that is not open, holds nothing on disk and has no rules: an
+   * empty tree to answer from, so that reads of unknown namespaces open nothing at all.
+   */
+  async emptyUnopened(name: string): Promise<RealtimeTree | null> {
+    if (this.closing || !isValidNamespace(name) || this.entries.has(name) || this.closingNs.has(name))
+      return null;
+    if (this.initialRules.has(name) || this.keptRules.get(name)) return null;
+    if (this.opts.seed?.some((s) => s.namespace === name)) return null;
+    if (this.durable && (await exists(namespaceDir(this.opts.data!, name)))) return null;
+    return this.entries.has(name) ? null : EMPTY;
   }
 
   /** A namespace for one use now (a request); it may be closed once idle. */

@@ -57,6 +57,22 @@ export function restHandler(registry: NamespaceRegistry, maxBodyBytes: number, b
       throw new HttpError(400, 'Invalid path encoding');
     }
     const silent = url.searchParams.get('print') === 'silent';
+    if (req.method === 'GET' && path !== '/.settings/rules') {
+      const empty = await registry.emptyUnopened(nsName);
+      if (empty) {
+        try {
+          empty.get(path, restQuery(url)); // the same checks of path and query
+        } catch (err) {
+          if (err instanceof DbError) throw new HttpError(400, err.message);
+          throw err;
+        }
+        if (silent) {
+          res.writeHead(204);
+          res.end();
+        } else sendJson(res, 200, null);
+        return;
+      }
+    }
     const held = await registry.acquire(nsName).catch((err: Error) => {
       throw new HttpError(err instanceof DbError && err.status === 'unavailable' ? 503 : 400, err.message);
     });
