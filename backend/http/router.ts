@@ -60,7 +60,11 @@ export class Router {
   }
 
   async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://localhost');
+    const url = requestUrl(req.url);
+    if (!url) {
+      sendJson(res, 400, { error: 'Invalid request address' });
+      return;
+    }
     try {
       if (!this.allowOrigin(req.headers.origin)) throw new HttpError(403, 'Origin not allowed');
       for (const [k, v] of Object.entries(corsHeaders(req))) res.setHeader(k, v as string);
@@ -82,7 +86,11 @@ export class Router {
   }
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    const url = new URL(req.url ?? '/', 'http://localhost');
+    const url = requestUrl(req.url);
+    if (!url) {
+      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
     if (!this.allowOrigin(req.headers.origin)) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
@@ -93,6 +101,19 @@ export class Router {
       return;
     }
     u.handler(req, socket, head, url);
+  }
+}
+
+/**
+ * The request's address, or null when it cannot be read. The path is taken as a path even when
+ * it starts with `//` (resolved against a base, that would read as a host name).
+ */
+export function requestUrl(raw: string | undefined): URL | null {
+  const text = raw ?? '/';
+  try {
+    return text.startsWith('/') ? new URL(`http://localhost${text}`) : new URL(text);
+  } catch {
+    return null;
   }
 }
 
