@@ -57,7 +57,7 @@ export default defineConfig(({ mode }) => ({
   },
   plugins: [
     react(),
-    preloadStartupChunks(/[\\/]src[\\/](runtime[\\/]boot[\\/]runBuild|platform[\\/]database\.firebase)\.ts$/),
+    preloadStartupChunks(/[\\/]src[\\/](app[\\/]boot[\\/]runBuild|platform[\\/]database\.firebase)\.ts$/),
     appBundlePlugin(process.env.APP_BUNDLE ?? path.resolve('apps/sample/bundle.json')),
     runtimeConfigPlugin({
       backendUrl: process.env.APP_BACKEND_URL,

@@ -16,7 +16,7 @@ import { chromium } from 'playwright-core';
 import { AppBuilder, color, controlIdByName, font, margin, palette, pct, px } from '../apps/tools/builder';
 import { startBackend } from '../backend/server';
 import { EMBEDDED_NAMESPACE } from '../src/platform/runtimeConfig';
-import { INITIAL_PAGE_DRAWN } from '../src/runtime/boot/bootMarks';
+import { INITIAL_PAGE_DRAWN } from '../src/platform/startupMarks';
 import { servePreview } from '../e2e/support/browser';
 import { GROUPS, LAST_TEST_ID, PER_GROUP } from './handwritten/shape';
 

@@ -11,7 +11,7 @@ import { startBackend } from '../backend/server';
 import { createDatabaseCore } from '../src/data/databaseCore';
 import type { DatabaseClient } from '../src/platform/database';
 import { createDatabaseClientFromSdk } from '../src/platform/database.firebase';
-import { createHeadlessApp } from '../src/runtime/headless';
+import { createHeadlessApp } from '../src/app/headless';
 import type { FunctionImplementation } from '../src/runtime/types';
 
 const PROJECT_ID = 'proj_benchDatabase1';

@@ -5,7 +5,7 @@ import { computeArithmetic } from '../src/functions/values.logic';
 import { buildProcess, getFunction } from '../src/runtime/engine/buildProcess';
 import { executeProcesses } from '../src/runtime/engine/executeProcesses';
 import { extendOutputs, readOutput } from '../src/runtime/engine/outputs';
-import { createHeadlessApp } from '../src/runtime/headless';
+import { createHeadlessApp } from '../src/app/headless';
 import type { FunctionImplementation, Process } from '../src/runtime/types';
 
 const N = 10_000;

@@ -36,6 +36,7 @@ function countVitest(file) {
 
 step('type check', nodeBin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
 step('lint', nodeBin('biome'), ['check', '.']);
+step('layers', process.execPath, [path.join(root, 'scripts/check-layers.mjs')]);
 const unitReport = path.join(results, 'unit.json');
 step('unit and component tests', nodeBin('vitest'), [
   'run',

@@ -3,12 +3,12 @@
 // application's SDK settings, which boot waits for) is under way while the rest is still being read.
 import embedded from 'virtual:app-bundle';
 import config from 'virtual:runtime-config';
-import { BOOT_MARKS, markBoot } from './runtime/boot/bootMarks';
-import { startEarlyServices } from './runtime/boot/earlyServices';
+import { BOOT_MARKS, markBoot } from './platform/startupMarks';
+import { startEarlyServices } from './app/boot/earlyServices';
 
 markBoot(BOOT_MARKS.entry);
 const early = startEarlyServices(config, embedded);
-import('./runtime/boot/runBuild').then(
+import('./app/boot/runBuild').then(
   ({ runBuild }) => runBuild(embedded, config, early),
   (error) => console.error('The application could not be loaded', error),
 );

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type Backend, startBackend } from '../../backend/server';
 import type { KeyValueStore } from '../../src/platform/keyValue';
 import { createMemoryKeyValueStore } from '../../src/platform/keyValue.memory';
-import { createHeadlessApp, type HeadlessApp } from '../../src/runtime/headless';
+import { createHeadlessApp, type HeadlessApp } from '../../src/app/headless';
 import { controlIdByName, pageIdByName } from '../tools/builder';
 import bundle from './bundle.json';
 

@@ -2,7 +2,7 @@
 // renderer draws the generated document (texts, buttons, wrapper and inner boxes).
 import { useLayoutEffect } from 'react';
 import { AppRegistry, Pressable, Text, View } from 'react-native';
-import { INITIAL_PAGE_DRAWN } from '../../src/runtime/boot/bootMarks';
+import { INITIAL_PAGE_DRAWN } from '../../src/platform/startupMarks';
 import { COLORS, GROUPS, LAST_TEST_ID } from './shape';
 
 const styles = {

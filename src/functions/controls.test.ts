@@ -7,7 +7,7 @@ import {
 import { createCallablesStub } from '../platform/callables.stub';
 import { createRecordingDialogs } from '../platform/dialogs.recording';
 import { createStaticDevice } from '../platform/device.static';
-import type { HeadlessApp } from '../runtime/headless';
+import type { HeadlessApp } from '../app/headless';
 import {
   button,
   chainBundle,

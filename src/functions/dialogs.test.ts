@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { selectApplicationInputDialogContext } from '../definition/store/selectors';
-import type { HeadlessApp } from '../runtime/headless';
+import type { HeadlessApp } from '../app/headless';
 import {
   chainBundle,
   type FunctionInstance,

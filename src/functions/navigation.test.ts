@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { HeadlessApp } from '../runtime/headless';
+import type { HeadlessApp } from '../app/headless';
 import {
   button,
   type Definition,

@@ -1,8 +1,8 @@
 // The registry of function types: one plain map from type name to implementation, built once at start.
 // Each family of types comes from its own file as a factory over the services it needs; the families
 // whose files do not exist yet are filled with one shared no-op so that their instances still build.
-import { createDatabaseFunctions } from '../data/databaseFunctions';
-import { createLocalDataFunctions } from '../data/localDataFunctions';
+import { createDatabaseFunctions } from './databaseFunctions';
+import { createLocalDataFunctions } from './localDataFunctions';
 import type { FunctionDefinitions, FunctionImplementation } from '../runtime/types';
 import { createAppProcessFunctions } from './appProcesses';
 import { createControlFunctions } from './controls';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { HeadlessApp } from '../runtime/headless';
+import type { HeadlessApp } from '../app/headless';
 import {
   button,
   type FunctionInstance,

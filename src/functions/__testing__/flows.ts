@@ -3,7 +3,7 @@
 // shows a value so that a test can read what a callback chain received.
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { type Backend, startBackend } from '../../../backend/server';
-import { createHeadlessApp, type HeadlessApp, type HeadlessOptions } from '../../runtime/headless';
+import { createHeadlessApp, type HeadlessApp, type HeadlessOptions } from '../../app/headless';
 
 export type Definition = Record<string, unknown>;
 

@@ -2,7 +2,7 @@
 // control view) and, on pages that offer it, the side menu.
 
 import type { LegacyPageControlShape } from '../../definition/buildOrders';
-import { useInitialPageDrawnMark } from '../../runtime/boot/initialPageMark';
+import { useInitialPageDrawnMark } from './initialPageMark';
 import { ControlDispatcher } from '../dispatcher/ControlDispatcher';
 import { SideMenuHost } from '../menus';
 import { useRenderContext } from '../renderContext';

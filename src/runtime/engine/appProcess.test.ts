@@ -5,7 +5,7 @@ import { createStaticAuth } from '../../platform/auth.static';
 import { type CallableHandler, createCallablesStub } from '../../platform/callables.stub';
 import { createRecordingDialogs } from '../../platform/dialogs.recording';
 import { createMemoryKeyValueStore } from '../../platform/keyValue.memory';
-import { createHeadlessApp, type HeadlessApp, type HeadlessServices } from '../headless';
+import { createHeadlessApp, type HeadlessApp, type HeadlessServices } from '../../app/headless';
 import type { FunctionCall, FunctionImplementation, Processor } from '../types';
 import { APP_ID, bundle, control, fn, type Instance, lit, out, probeTypes } from './__testing__/bundles';
 import { appProcessFactory, triggerAppProcessFactory } from './appProcess';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { useEmbeddedBackend } from '../../../backend/testing';
-import { createHeadlessApp, type HeadlessApp } from '../headless';
+import { createHeadlessApp, type HeadlessApp } from '../../app/headless';
 import type { FunctionImplementation } from '../types';
 import { bundle, control, fn, lit, out, probeTypes } from './__testing__/bundles';
 import { buildProcess, getFunction } from './buildProcess';

@@ -3,7 +3,7 @@ import { useEmbeddedBackend } from '../../../backend/testing';
 import { createStaticAuth } from '../../platform/auth.static';
 import { bundle, control, fn, lit, out, probeTypes } from '../engine/__testing__/bundles';
 import { extendOutputs } from '../engine/outputs';
-import { createHeadlessApp, type HeadlessApp } from '../headless';
+import { createHeadlessApp, type HeadlessApp } from '../../app/headless';
 import type { EvaluatorInputs } from '../types';
 import { evaluateEntryVar } from './index';
 

@@ -34,18 +34,18 @@ import { createDatabaseClientFromSdk, getFirebaseDatabase } from '../platform/da
 import { createRecordingDialogs, type RecordingDialogs } from '../platform/dialogs.recording';
 import type { KeyValueStore } from '../platform/keyValue';
 import { createMemoryKeyValueStore } from '../platform/keyValue.memory';
-import { appProcessFactory } from './engine/appProcess';
-import { type ControlEventHandlers, generateControlEvents } from './engine/controlEvents';
-import { setChainTracker } from './engine/tracking';
-import { createEvaluateVarFactory } from './evaluator';
-import { createProcessor, loadFirebaseUserInfo } from './processor';
+import { appProcessFactory } from '../runtime/engine/appProcess';
+import { type ControlEventHandlers, generateControlEvents } from '../runtime/engine/controlEvents';
+import { setChainTracker } from '../runtime/engine/tracking';
+import { createEvaluateVarFactory } from '../runtime/evaluator';
+import { createProcessor, loadFirebaseUserInfo } from '../runtime/processor';
 import type {
   CreateDatabaseCore,
   FunctionDefinitions,
   FunctionImplementation,
   Processor,
   Value,
-} from './types';
+} from '../runtime/types';
 
 export interface HeadlessServices {
   /** The realtime database; default: the embedded backend (started in-process unless `backend` is given). */

@@ -2,7 +2,7 @@
 // into a relative path text. A missing or empty segment would silently address a parent (or the whole
 // data tree), so such paths are refused.
 import { toText } from '../definition/values';
-import { isValidNumber } from '../functions/numbers';
+import { isValidNumber } from './numbers';
 
 function segmentText(segment: unknown, index: number, shown: string): string {
   if (typeof segment === 'string' && segment !== '') return segment;

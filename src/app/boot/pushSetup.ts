@@ -4,7 +4,7 @@
 
 import { isRecord, isTruthy, toText } from '../../definition/values';
 import type { PushService } from '../../platform/push';
-import type { Processor, ValueMap } from '../types';
+import type { Processor, ValueMap } from '../../runtime/types';
 
 /** The data of the most recent foreground message, kept for the whole process (empty at start). */
 export interface PushMessageHolder {

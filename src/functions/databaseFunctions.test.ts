@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { useEmbeddedBackend } from '../../backend/testing';
-import { type Definition, PROJECT_ID } from '../functions/__testing__/flows';
+import { type Definition, PROJECT_ID } from './__testing__/flows';
 import { lit, useDataFlows } from './__testing__/dataFlows';
-import { eventually } from './databaseCore/__testing__/harness';
+import { eventually } from '../data/databaseCore/__testing__/harness';
 import {
   NOTHING_TO_UPDATE,
   ORDER_BY_REQUIRED,

@@ -4,10 +4,10 @@ import { readLocalPath } from '../definition/store/localData';
 import { createActionSenders } from '../definition/store/senders';
 import type { RootState } from '../definition/store/types';
 import { isRecord, isTruthy, toText } from '../definition/values';
-import { startUnchanged, startWithOwnOutput } from '../functions/callbacks';
+import { startUnchanged, startWithOwnOutput } from './callbacks';
 import type { DialogService } from '../platform/dialogs';
 import type { FunctionCall, FunctionImplementation } from '../runtime/types';
-import { assignOwn } from './databaseCore/tree';
+import { assignOwn } from '../data/databaseCore/tree';
 import { toDbPath } from './toDbPath';
 
 export interface LocalDataFunctionDeps {

@@ -13,9 +13,9 @@ export {
   createProcessorBooter,
   type ProcessorBootServices,
 } from './bootProcessor';
-export { BOOT_MARKS, INITIAL_PAGE_DRAWN, markBoot } from './bootMarks';
+export { BOOT_MARKS, INITIAL_PAGE_DRAWN, markBoot } from '../../platform/startupMarks';
 export { ClientScreen } from './ClientScreen';
-export { useInitialPageDrawnMark } from './initialPageMark';
+export { useInitialPageDrawnMark } from '../../renderer/app/initialPageMark';
 export { createShell, type Shell, type ShellOptions, type ShellOverrides } from './createShell';
 export { createDeferredDatabaseClient, type DeferredDatabaseClient } from './deferredDatabase';
 export { appIdOf, createBuildDatabaseClient, type EarlyServices, startEarlyServices } from './earlyServices';

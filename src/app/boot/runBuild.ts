@@ -2,7 +2,7 @@
 // by the entry as a chunk of its own, beside the database SDK (see earlyServices).
 
 import type { RuntimeConfig } from '../../platform/runtimeConfig';
-import { BOOT_MARKS, markBoot } from './bootMarks';
+import { BOOT_MARKS, markBoot } from '../../platform/startupMarks';
 import { createShell } from './createShell';
 import type { EarlyServices } from './earlyServices';
 import { startApplication } from './start';

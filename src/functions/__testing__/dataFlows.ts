@@ -2,11 +2,11 @@
 // instance ("func_main"); each of its callbacks runs a recorder that notes what the callback received.
 import { afterEach } from 'vitest';
 import type { EmbeddedBackend } from '../../../backend/testing';
-import { button, type Definition, fn, flowBundle, lit, out } from '../../functions/__testing__/flows';
+import { button, type Definition, fn, flowBundle, lit, out } from './flows';
 import { createDatabaseClientFromSdk } from '../../platform/database.firebase';
-import { createHeadlessApp, type HeadlessApp, type HeadlessServices } from '../../runtime/headless';
+import { createHeadlessApp, type HeadlessApp, type HeadlessServices } from '../../app/headless';
 import type { FunctionImplementation } from '../../runtime/types';
-import { createDatabaseCore } from '../databaseCore';
+import { createDatabaseCore } from '../../data/databaseCore';
 
 export { lit, out };
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bundle, control, fn, lit, probeTypes } from './engine/__testing__/bundles';
+import { bundle, control, fn, lit, probeTypes } from '../runtime/engine/__testing__/bundles';
 import { createHeadlessApp } from './headless';
 
 const BUTTON = '0a1b2c3d-0000-11ee-8000-000000000020';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { LocalNotificationRequest, PushMessage, PushService } from '../../platform/push';
-import type { Processor } from '../types';
+import type { Processor } from '../../runtime/types';
 import { createPushMessageHolder, type RunAppProcessRequest, setUpPushMessages } from './pushSetup';
 
 function fakePush() {

@@ -11,10 +11,10 @@ import { createDatabaseClientFromSdk } from '../../platform/database.firebase';
 import { createRecordingDialogs } from '../../platform/dialogs.recording';
 import type { KeyValueStore } from '../../platform/keyValue';
 import { createMemoryKeyValueStore } from '../../platform/keyValue.memory';
-import { executeProcesses } from '../engine/executeProcesses';
-import type { Process } from '../types';
+import { executeProcesses } from '../../runtime/engine/executeProcesses';
+import type { Process } from '../../runtime/types';
 import { createUnavailableAudioRecorder } from './audioRecorder';
-import { BOOT_MARKS } from './bootMarks';
+import { BOOT_MARKS } from '../../platform/startupMarks';
 import { type BootStep, createProcessorBooter, type ProcessorBootServices } from './bootProcessor';
 import {
   createPaymentModule,

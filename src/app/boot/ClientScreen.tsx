@@ -9,7 +9,7 @@ import {
   selectApplicationId,
   selectProjectId,
 } from '../../definition/store/selectors';
-import type { Processor } from '../types';
+import type { Processor } from '../../runtime/types';
 import { ApplicationRoot } from './ApplicationRoot';
 import { useShellServices } from './services';
 

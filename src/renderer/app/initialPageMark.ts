@@ -2,7 +2,7 @@
 // Apart from the other marks, which the entry sets before React is loaded.
 
 import { useLayoutEffect } from 'react';
-import { INITIAL_PAGE_DRAWN, markBoot } from './bootMarks';
+import { INITIAL_PAGE_DRAWN, markBoot } from '../../platform/startupMarks';
 
 let initialPageDrawn = false;
 

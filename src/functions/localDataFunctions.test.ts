@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useEmbeddedBackend } from '../../backend/testing';
-import { shownTexts } from '../functions/__testing__/flows';
+import { shownTexts } from './__testing__/flows';
 import { lit, useDataFlows } from './__testing__/dataFlows';
 import {
   INVALID_LOCAL_PATH_MESSAGE,

@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { DatabaseCore } from '../types';
+import type { DatabaseCore } from '../../runtime/types';
 import type { DatabaseClient } from '../../platform/database';
 import { createMemoryKeyValueStore } from '../../platform/keyValue.memory';
 import { embeddedBackendSettings } from '../../platform/runtimeConfig';

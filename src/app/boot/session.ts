@@ -1,6 +1,6 @@
 // Completing the sign-in of a user already signed in when the application starts.
 
-import type { Processor } from '../types';
+import type { Processor } from '../../runtime/types';
 
 export interface CompleteSignInRequest {
   appId: string;

@@ -8,10 +8,15 @@ import type { ApplicationStore } from '../../definition/store/createStore';
 import { storeSelectors } from '../../definition/store/selectors';
 import type { AuthClient } from '../../platform/auth';
 import type { DatabaseClient } from '../../platform/database';
-import { chainFailureReporter, setChainTracker } from '../engine/tracking';
-import { createProcessor, loadFirebaseUserInfo } from '../processor';
-import type { AudioRecorderCore, CreateDatabaseCore, FunctionDefinitions, Processor } from '../types';
-import { BOOT_MARKS, markBoot } from './bootMarks';
+import { chainFailureReporter, setChainTracker } from '../../runtime/engine/tracking';
+import { createProcessor, loadFirebaseUserInfo } from '../../runtime/processor';
+import type {
+  AudioRecorderCore,
+  CreateDatabaseCore,
+  FunctionDefinitions,
+  Processor,
+} from '../../runtime/types';
+import { BOOT_MARKS, markBoot } from '../../platform/startupMarks';
 import { applySdkSettings, type PaymentModule, type SdkSettingsClient } from './sdkSettings';
 
 export interface ProcessorBootServices {

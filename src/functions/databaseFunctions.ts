@@ -1,11 +1,11 @@
 // Function types that read, write and delete the application's data through the database core. They
 // check their entry variables, call the core and continue through callbacks; none waits for them.
 import { isRecord, isTruthy, toText } from '../definition/values';
-import { startCallback, startUnchanged, startWithOwnOutput } from '../functions/callbacks';
-import { isValidNumber, toInteger } from '../functions/numbers';
+import { startCallback, startUnchanged, startWithOwnOutput } from './callbacks';
+import { isValidNumber, toInteger } from './numbers';
 import type { FunctionCall, FunctionImplementation } from '../runtime/types';
-import type { CoreSnapshot, DatabaseCoreApi, SetRenderDbCache } from './databaseCore';
-import { assignOwn } from './databaseCore/tree';
+import type { CoreSnapshot, DatabaseCoreApi, SetRenderDbCache } from '../data/databaseCore';
+import { assignOwn } from '../data/databaseCore/tree';
 import { toDbPath } from './toDbPath';
 
 export interface DatabaseFunctionDeps {

@@ -8,8 +8,8 @@ import { ClientAppSplashScreen } from '../../components/organisms/ClientAppSplas
 import { ApplicationView } from '../../renderer/app/ApplicationView';
 import { OrientationContext } from '../../renderer/app/orientation';
 import { RenderContextProvider, useRenderContextValue } from '../../renderer/renderContext';
-import type { Processor } from '../types';
-import { BOOT_MARKS, markBoot } from './bootMarks';
+import type { Processor } from '../../runtime/types';
+import { BOOT_MARKS, markBoot } from '../../platform/startupMarks';
 import { setUpPushMessages } from './pushSetup';
 import { useShellServices } from './services';
 import { completeSignInOnce } from './session';

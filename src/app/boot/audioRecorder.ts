@@ -1,7 +1,7 @@
 // The recorder core of a build without an audio recorder: starting fails with a clear message,
 // stopping (which every page change does) finds nothing to stop.
 
-import type { AudioRecorderCore } from '../types';
+import type { AudioRecorderCore } from '../../runtime/types';
 
 export const AUDIO_RECORDING_UNAVAILABLE = 'Audio recording is not available on this device';
 

@@ -2,7 +2,7 @@
 
 import { AppRegistry } from 'react-native';
 import { installHistoryBackButton } from './backButton.history';
-import { BOOT_MARKS, markBoot } from './bootMarks';
+import { BOOT_MARKS, markBoot } from '../../platform/startupMarks';
 import type { Shell } from './createShell';
 import { RootView } from './RootView';
 
