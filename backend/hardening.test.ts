@@ -74,6 +74,12 @@ async function client(
   return c;
 }
 
+/** Waits up to 3 s for `ok` (closed sockets take a moment to go). */
+async function eventually(ok: () => boolean): Promise<void> {
+  for (let i = 0; i < 60 && !ok(); i++) await new Promise((r) => setTimeout(r, 50));
+  expect(ok()).toBe(true);
+}
+
 const segs = (n: number, key = 'p') => Array(n).fill(key).join('/');
 const nest = (levels: number): unknown => {
   let v: unknown = 1;
@@ -224,20 +230,29 @@ describe('crashes and denial of service', () => {
       const slow = await client(b);
       expect((await slow.request('q', { p: '/feed', h: '' })).s).toBe('ok');
       (slow.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket.pause();
+      // A reader that keeps up gets everything and is never dropped.
+      const reader = await client(b);
+      expect((await reader.request('q', { p: '/feed', h: '' })).s).toBe('ok');
+      let received = 0;
+      reader.ws.on('message', () => received++);
       const writer = await client(b);
       const value = 'v'.repeat(MB);
       // 400 MB pushed at a reader that takes nothing.
       for (let i = 0; i < 400; i++) {
+        reader.messages.length = 0; // 400 MB would pile up in this process otherwise
         expect((await writer.request('p', { p: '/feed', d: `${i}${value}` }, 16384)).s).toBe('ok');
       }
       (slow.ws as unknown as { _socket: { resume(): void } })._socket.resume();
       expect((await slow.closed).code).toBe(1006);
+      await reader.waitFor((m) => m.d.b?.d?.startsWith?.('399') === true, 10_000);
+      expect(reader.ws.readyState).toBe(WebSocket.OPEN);
+      expect(received).toBeGreaterThan(400);
     });
   }, 120_000);
 
   it('a flood of reads on new namespaces creates nothing on disk and holds no descriptors', async () => {
     const data = await tempDir();
-    await underAttack(
+    const first = await underAttack(
       ['--data', data, '--max-open-namespaces', '32', '--namespace-idle-ms', '400'],
       async (b) => {
         const before = b.openFiles();
@@ -248,15 +263,16 @@ describe('crashes and denial of service', () => {
           for (const a of answers) expect(a.status).toBe(200);
         }
         expect(readdirSync(data).filter((n) => n.startsWith('flood'))).toEqual([]);
-        expect(b.openFiles()).toBeLessThan(before + 20);
+        await eventually(() => b.openFiles() < before + 10);
         // Writes to more namespaces than may be open at once: the idle ones are closed.
         for (let i = 0; i < 80; i++) {
           expect((await rest(b, 'PUT', `/v.json?ns=w${i}`, { body: String(i) })).status).toBe(200);
         }
-        expect(b.openFiles()).toBeLessThan(before + 32 + 20);
+        await eventually(() => b.openFiles() < before + 32 + 10);
       },
     );
     // Every write is there after a restart.
+    await first.stop();
     const again = await start(['--data', data]);
     for (const i of [0, 41, 79]) expect((await rest(again, 'GET', `/v.json?ns=w${i}`)).body).toBe(String(i));
   }, 90_000);

@@ -56,6 +56,8 @@ export class RtdbConnection {
   private closed = false;
   private unwatchRules: () => void = () => undefined;
   private partialTimer: NodeJS.Timeout | null = null;
+  /** Since when more than the bound has been waiting to be sent to this socket, or 0. */
+  private backlogSince = 0;
 
   constructor(
     private readonly ws: WebSocket,
@@ -370,7 +372,7 @@ export class RtdbConnection {
 
   private sendText(text: string): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
-    if (this.ws.bufferedAmount > this.opts.limits.maxBufferedBytes) {
+    if (this.tooFarBehind()) {
       // A client that does not read would make us hold everything sent to it. Drop it: the SDK
       // reconnects and gets its listens' data again.
       this.opts.log(`closing connection ${this.opts.sessionId}: it does not read what is sent to it`);
@@ -392,6 +394,22 @@ export class RtdbConnection {
     this.opts.log(`closing connection ${this.opts.sessionId}: ${e.message}`);
     this.sendControl({ t: 'e', d: e.message });
     this.close(e.closeCode, e.message.slice(0, 120));
+  }
+
+  /**
+   * Past the bound a reader gets two seconds to catch up (a large value takes a moment to
+   * drain), and none past twice the bound.
+   */
+  private tooFarBehind(): boolean {
+    const bound = this.opts.limits.maxBufferedBytes;
+    const waiting = this.ws.bufferedAmount;
+    if (waiting <= bound) {
+      this.backlogSince = 0;
+      return false;
+    }
+    const now = Date.now();
+    if (this.backlogSince === 0) this.backlogSince = now;
+    return waiting > 2 * bound || now - this.backlogSince > 2000;
   }
 
   /** An incomplete multi-frame message is dropped, with its connection, when it stalls. */

@@ -23,12 +23,15 @@ export interface RtdbOptions extends NamespaceOptions {
   untrustedMessageChars?: number;
   /** An incomplete multi-frame message with no frame for this long ends its connection (10 s). */
   partialTimeoutMs?: number;
-  /** A socket with more than this waiting to be sent to it is closed (default 16 MiB). */
+  /**
+   * A socket with more than this waiting to be sent to it for over 2 s, or with twice this, is
+   * closed (default 16 MiB).
+   */
   maxBufferedBytes?: number;
   /** Open sockets in all (default 10,000) and from one address (default 5,000). */
   maxConnections?: number;
   maxConnectionsPerAddress?: number;
-  /** Memory for incomplete incoming messages and request bodies, all clients together. */
+  /** Memory for the incomplete incoming messages of all sockets together. */
   pendingBudget?: ByteBudget;
   log?: (msg: string) => void;
 }
