@@ -99,6 +99,8 @@ async function main(): Promise<void> {
     );
   };
   process.on('SIGTERM', () => stop('SIGTERM'));
+  // Started by a program over an IPC channel (tests, benchmarks): stop when that program is gone.
+  if (process.connected) process.on('disconnect', () => stop('the parent process ended'));
   process.on('SIGINT', () => stop('SIGINT'));
 }
 

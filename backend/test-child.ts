@@ -36,7 +36,8 @@ function rssOf(pid: number): number {
 export function startChildBackend(args: string[]): Promise<ChildBackend> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', cli, '--port', '0', ...args], {
-      stdio: ['ignore', 'pipe', 'pipe'],
+      // With an IPC channel the backend stops by itself should this process die first.
+      stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
     });
     let out = '';
     let err = '';

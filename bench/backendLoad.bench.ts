@@ -20,33 +20,44 @@ function report(name: string, value: number, unit: string, extra: Record<string,
 const pct = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
 
-type Worker = { latencies: Promise<number[]>; stop: () => void };
+type Worker = {
+  ready: Promise<void>;
+  start: (from: number, until: number) => void;
+  latencies: Promise<number[]>;
+  stop: () => void;
+};
 
-function worker(
-  url: string,
-  first: number,
-  count: number,
-  from: number,
-  until: number,
-  interval: number,
-): Worker {
-  const args = [url, 'load', first, count, from, until, interval].map(String);
+function worker(url: string, first: number, count: number, interval: number): Worker {
+  const args = [url, 'load', first, count, interval].map(String);
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', path.join(__dirname, 'support', 'sdk-load-worker.ts'), ...args],
     {
-      stdio: ['ignore', 'pipe', 'inherit'],
+      stdio: ['pipe', 'pipe', 'inherit'],
     },
   );
+  let onReady = () => {};
+  const ready = new Promise<void>((resolve) => {
+    onReady = resolve;
+  });
   const latencies = new Promise<number[]>((resolve, reject) => {
     let out = '';
     child.stdout.on('data', (d) => {
       out += d;
+      if (out.startsWith('ready\n')) {
+        onReady();
+        out = out.slice('ready\n'.length);
+      }
       if (out.endsWith('\n')) resolve(JSON.parse(out));
     });
     child.once('exit', (code) => reject(new Error(`worker exited with ${code}`)));
   });
-  return { latencies, stop: () => child.kill('SIGKILL') };
+  return {
+    ready,
+    start: (from, until) => child.stdin.write(`${from} ${until}\n`),
+    latencies,
+    stop: () => child.kill('SIGKILL'),
+  };
 }
 
 async function sdkAckLatency(): Promise<void> {
@@ -57,11 +68,12 @@ async function sdkAckLatency(): Promise<void> {
     const CLIENTS = 500;
     const PROCESSES = 10;
     const per = CLIENTS / PROCESSES;
-    // Start-up (processes, connections, first listens) comes before the window.
-    const from = Date.now() + 15_000;
-    const workers = Array.from({ length: PROCESSES }, (_, p) =>
-      worker(backend.url, p * per, per, from, from + 20_000, 1000),
-    );
+    // Start-up (processes, connections, first listens) comes before the load; its first three
+    // seconds warm up.
+    const workers = Array.from({ length: PROCESSES }, (_, p) => worker(backend.url, p * per, per, 1000));
+    await Promise.all(workers.map((w) => w.ready));
+    const from = Date.now() + 3000;
+    for (const w of workers) w.start(from, from + 20_000);
     const all = (await Promise.all(workers.map((w) => w.latencies))).flat();
     for (const w of workers) w.stop();
     all.sort((a, b) => a - b);

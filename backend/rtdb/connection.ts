@@ -346,7 +346,7 @@ export class RtdbConnection {
   }
 
   private reply(r: number, status: string, data: unknown): void {
-    this.sendText(JSON.stringify({ t: 'd', d: { r, b: { s: status, d: data ?? null } } }));
+    this.sendText(JSON.stringify({ t: 'd', d: { r, b: { s: status, d: data ?? null } } }), true);
   }
 
   private sendPush(p: Push): void {
@@ -370,7 +370,8 @@ export class RtdbConnection {
     this.sendText(JSON.stringify({ t: 'c', d }));
   }
 
-  private sendText(text: string): void {
+  /** `answer`: the text answers a request, and its socket goes out first (see `holdFrames`). */
+  private sendText(text: string, answer = false): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
     if (this.tooFarBehind()) {
       // A client that does not read would make us hold everything sent to it. Drop it: the SDK
@@ -380,6 +381,8 @@ export class RtdbConnection {
       this.onSocketClosed();
       return;
     }
+    const socket = (this.ws as unknown as { _socket?: HeldSocket })._socket;
+    if (socket) holdFrames(socket, answer);
     for (const f of toFrames(text, this.opts.frameChars)) {
       this.ws.send(f);
       this.opts.onBytesSent(f.length);
@@ -454,6 +457,37 @@ export class RtdbConnection {
     this.disconnectOps = [];
     this.opts.onClose(this);
   }
+}
+
+type HeldSocket = { cork(): void; uncork(): void };
+
+const answering = new Set<HeldSocket>();
+const pushing = new Set<HeldSocket>();
+let flushing = false;
+
+/**
+ * Holds a socket's frames until the current turn of the event loop is over, so that all sent to
+ * it meanwhile (pushes of many writes, their answers) go out in one system call: with hundreds
+ * of listeners, one call per frame is what the server spends most of its time on. Sockets with
+ * an answer go out first: a writer waits for its answer, while pushes to the other listeners
+ * may follow (each socket keeps its own order).
+ */
+function holdFrames(socket: HeldSocket, answer: boolean): void {
+  if (answering.has(socket)) return;
+  if (pushing.has(socket)) {
+    if (!answer) return;
+    pushing.delete(socket);
+  } else socket.cork();
+  (answer ? answering : pushing).add(socket);
+  if (flushing) return;
+  flushing = true;
+  setImmediate(() => {
+    flushing = false;
+    for (const set of [answering, pushing]) {
+      for (const s of set) s.uncork();
+      set.clear();
+    }
+  });
 }
 
 function asObject(v: unknown, what: string): Body {

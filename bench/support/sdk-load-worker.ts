@@ -1,7 +1,8 @@
 // One process of SDK clients for the backend load benchmark. Args: <backend url> <namespace>
-// <first client> <clients> <measure from (epoch ms)> <measure until> <write interval ms>. Prints the
-// latencies (ms) of the writes made within the window as JSON, then stays until it is stopped:
-// every process measures the same window, and none connects or leaves during it.
+// <first client> <clients> <write interval ms>. Prints "ready" once its clients are connected and
+// listening, then reads "<from> <until>" (epoch ms) on stdin, writes until `until` and prints the
+// latencies (ms) of the writes made from `from` on as JSON. It stays until it is stopped: every
+// process measures the same window, and none connects or leaves during it.
 // Each client listens to its own location and to a shared one, and writes to its own location,
 // now and then to the shared one.
 
@@ -9,7 +10,7 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, onValue, ref, set } from 'firebase/database';
 
 async function main(): Promise<void> {
-  const [url, ns, firstText, countText, fromText, untilText, intervalText] = process.argv.slice(2);
+  const [url, ns, firstText, countText, intervalText] = process.argv.slice(2);
   const { hostname, port } = new URL(url);
   const first = Number(firstText);
   const count = Number(countText);
@@ -32,8 +33,14 @@ async function main(): Promise<void> {
     dbs.map((db, k) => Promise.all([listen(db, 'load/shared'), listen(db, `load/clients/c${first + k}`)])),
   );
   const latencies: number[] = [];
-  const from = Number(fromText);
-  const end = Number(untilText);
+  process.stdout.write('ready\n');
+  const [from, end] = await new Promise<number[]>((resolve) => {
+    let text = '';
+    process.stdin.on('data', (d) => {
+      text += d;
+      if (text.includes('\n')) resolve(text.trim().split(' ').map(Number));
+    });
+  });
   await Promise.all(
     dbs.map(async (db, k) => {
       const i = first + k;
