@@ -75,6 +75,7 @@ describe('cli', () => {
     expect(
       parseArgs([
         ...['--port', '9000', '--host', '0.0.0.0', '--memory', '--seed', 'a=b.json'],
+        ...['--project', 'demo-x', '--test-tokens', '--enumeration-protection'],
         ...['--allow-origin', 'http://a.example:1', '--allow-origin', 'http://b.example'],
         ...['--max-connections', '50', '--max-open-namespaces', '8', '--max-message-chars', '1000'],
       ]),
@@ -83,10 +84,23 @@ describe('cli', () => {
       host: '0.0.0.0',
       memory: true,
       seed: [{ namespace: 'a', file: 'b.json' }],
+      projectId: 'demo-x',
+      testTokens: true,
+      enumerationProtection: true,
+      rulesFiles: [],
+      appRules: true,
       allowedOrigins: ['http://a.example:1', 'http://b.example'],
       maxConnections: 50,
       maxOpenNamespaces: 8,
       maxMessageChars: 1000,
+    });
+    expect(parseArgs(['--memory'])).toMatchObject({ testTokens: false, enumerationProtection: false });
+    expect(parseArgs(['--memory', '--rules', 'r.json', '--rules', 'ns1=s.json', '--open'])).toMatchObject({
+      rulesFiles: [
+        { namespace: null, file: 'r.json' },
+        { namespace: 'ns1', file: 's.json' },
+      ],
+      appRules: false,
     });
   });
 });

@@ -107,13 +107,14 @@ function run(args, env) {
 }
 
 /** Starts the embedded backend; resolves with its address once it accepts connections. */
-async function startBackend({ port, appOrigins }) {
+async function startBackend({ port, rules, appOrigins }) {
   const data = path.join(root, '.data', 'backend');
   mkdirSync(data, { recursive: true });
   const args = [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'backend/cli.ts')];
   args.push('--host', HOST, '--port', String(port), '--data', data);
   // The app's pages talk to the backend from their own origin; the backend refuses others.
   for (const origin of appOrigins) args.push('--allow-origin', origin);
+  if (rules) args.push('--rules', rules);
   const child = run(args);
   const url = await new Promise((resolve, reject) => {
     let out = '';
@@ -138,6 +139,8 @@ async function startBackend({ port, appOrigins }) {
  * projects/<projectId>), so that each application's seed arrives once, whatever else the persistent
  * database already holds. Returns the paths written.
  */
+const OWNER = { Authorization: 'Bearer owner' };
+
 async function seedMissing(backendUrl, namespace, file) {
   const seed = JSON.parse(readFileSync(file, 'utf8'));
   if (!seed || typeof seed !== 'object' || Array.isArray(seed))
@@ -152,10 +155,11 @@ async function seedMissing(backendUrl, namespace, file) {
         : [[null, children]];
     for (const [child, value] of entries) {
       const at = child === null ? top : `${top}/${child}`;
-      const current = await fetch(rest(at));
+      // As the admin (loopback only): the rules do not let anyone else write the whole tree.
+      const current = await fetch(rest(at), { headers: OWNER });
       if (!current.ok) throw new Error(`reading ${at} from the embedded backend: ${current.status}`);
       if ((await current.json()) !== null) continue;
-      const put = await fetch(rest(at), { method: 'PUT', body: JSON.stringify(value) });
+      const put = await fetch(rest(at), { method: 'PUT', headers: OWNER, body: JSON.stringify(value) });
       if (!put.ok) throw new Error(`seeding ${at}: ${put.status} ${await put.text()}`);
       written.push(at);
     }
@@ -211,7 +215,13 @@ async function main() {
     const port = opts.backendPort ?? (await pickPort(9000));
     appPort = opts.port ?? (await pickPort(5173));
     const appOrigins = [`http://${HOST}:${appPort}`, `http://localhost:${appPort}`];
-    const backend = await startBackend({ port, appOrigins });
+    // Rules beside the bundle replace the shipped app rules (signed-in users only).
+    const rulesFile = path.join(path.dirname(bundle), 'database.rules.json');
+    const backend = await startBackend({
+      port,
+      rules: existsSync(rulesFile) ? rulesFile : undefined,
+      appOrigins,
+    });
     backend.child.on('exit', (code) => {
       if (!stopping) {
         console.error(`The embedded backend stopped (exit ${code}).`);

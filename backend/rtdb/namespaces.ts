@@ -5,6 +5,7 @@ import { RealtimeTree, type WriteOp } from '../db/engine';
 import { DbError } from '../db/tree';
 import { namespaceDir } from '../storage/files';
 import { type DurableStore, memoryStore, openDurableStore } from '../storage/index';
+import type { RulesStore } from '../rules/store';
 import { Rules } from './rules';
 
 const NAMESPACE = /^[A-Za-z0-9][A-Za-z0-9_-]{0,127}$/;
@@ -142,6 +143,8 @@ export interface NamespaceOptions {
   /** A namespace nobody used for this long is closed (default 60 s); it reopens when asked for. */
   namespaceIdleMs?: number;
   log?: (msg: string) => void;
+  /** Rules kept across restarts; the documents of `rules` replace the kept ones at start. */
+  rulesStore?: RulesStore;
 }
 
 const EMPTY = new RealtimeTree(null);
@@ -199,7 +202,15 @@ export class NamespaceRegistry {
     if (this.initialRules.has(name) || this.keptRules.get(name)) return null;
     if (this.opts.seed?.some((s) => s.namespace === name)) return null;
     if (this.durable && (await exists(namespaceDir(this.opts.data!, name)))) return null;
+    // Rules kept for it (or shipped defaults) decide even over an empty database.
+    if (!this.keptRules.has(name) && (await this.opts.rulesStore?.load(name))) return null;
     return this.entries.has(name) ? null : EMPTY;
+  }
+
+  /** Keeps new rules (durably, with a data folder), then puts them in force. */
+  async replaceRules(ns: Namespace, rules: Rules): Promise<void> {
+    await this.opts.rulesStore?.save(ns.name, rules);
+    ns.setRules(rules);
   }
 
   /** A namespace for one use now (a request); it may be closed once idle. */
@@ -329,9 +340,13 @@ export class NamespaceRegistry {
         log(`namespace ${name}: stored data loaded as it is, though ${finding}`),
       );
       const ns = new Namespace(name, tree, store);
-      ns.setRules(
-        this.keptRules.has(name) ? this.keptRules.get(name)! : (this.initialRules.get(name) ?? null),
-      );
+      // Rules set while running win over those given at start: they were set later.
+      const given = this.initialRules.get(name);
+      if (this.keptRules.has(name)) ns.setRules(this.keptRules.get(name) ?? null);
+      else {
+        if (given) await this.opts.rulesStore?.save(name, given);
+        ns.setRules(given ?? (await this.opts.rulesStore?.load(name)) ?? null);
+      }
       const seed = this.opts.seed?.find((s) => s.namespace === name);
       if (seed && tree.snapshot() === null) {
         const text = await readFile(seed.file, 'utf8');

@@ -6,6 +6,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { ByteBudget } from '../http/budget';
+import type { AuthHooks } from '../auth/verify';
 import { RtdbConnection } from './connection';
 import { type NamespaceOptions, NamespaceRegistry } from './namespaces';
 
@@ -34,6 +35,8 @@ export interface RtdbOptions extends NamespaceOptions {
   /** Memory for the incomplete incoming messages of all sockets together. */
   pendingBudget?: ByteBudget;
   log?: (msg: string) => void;
+  /** Token checks for the `auth` frame; without them no user token is accepted. */
+  auth?: AuthHooks;
 }
 
 export interface RtdbMetrics {
@@ -60,6 +63,7 @@ export class RtdbService {
   private readonly maxMessageChars: number;
   private readonly frameChars: number;
   private readonly log: (msg: string) => void;
+  private readonly auth: AuthHooks | undefined;
   private bytesSent = 0;
   private readonly perAddress = new Map<string, number>();
   private sockets = 0;
@@ -80,6 +84,7 @@ export class RtdbService {
       partialTimeoutMs: opts.partialTimeoutMs ?? 10_000,
       maxBufferedBytes: opts.maxBufferedBytes ?? 16 * 1024 * 1024,
     };
+    this.auth = opts.auth;
     this.wss = new WebSocketServer({
       noServer: true,
       maxPayload: opts.maxFrameBytes ?? 64 * 1024,
@@ -141,6 +146,7 @@ export class RtdbService {
           this.sessions.delete(c.sessionId);
         },
         log: this.log,
+        auth: this.auth,
       });
       this.connections.add(conn);
       this.sessions.set(sessionId, conn);
