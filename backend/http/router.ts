@@ -30,7 +30,7 @@ function closeAfterAnswer(req: IncomingMessage, res: ServerResponse): void {
   req.removeAllListeners('data');
   req.on('data', () => undefined);
   req.resume();
-  const timer = setTimeout(() => req.socket.destroy(), 2000);
+  const timer = setTimeout(() => req.socket.destroy(), 10_000);
   timer.unref();
   req.once('end', () => clearTimeout(timer));
 }

@@ -61,6 +61,7 @@ export function restHandler(
     if (req.method === 'GET' && path !== '/.settings/rules') {
       const empty = await registry.emptyUnopened(nsName);
       if (empty) {
+        requester(req, url, hooks); // a token given must still be valid
         try {
           empty.get(path, restQuery(url)); // the same checks of path and query
         } catch (err) {
