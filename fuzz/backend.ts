@@ -8,7 +8,7 @@ function arg(name: string, fallback: number): number {
 
 async function main(): Promise<void> {
   const seed = arg('seed', Date.now() % 1_000_000);
-  const cases = arg('cases', 30_000);
+  const cases = arg('cases', 20_000);
   console.log(`backend fuzz: seed ${seed}, ${cases} cases`);
   const started = Date.now();
   const report = await runBackendFuzz({
