@@ -1,24 +1,23 @@
-// `npm run fuzz -- NAME [options]`: runs the randomised run fuzz/NAME.ts (options go to it).
-// Without a name, lists the runs there are.
+// `npm run fuzz -- NAME [options]`: runs the fuzzer NAME (scripts/fuzz/NAME.cli.ts) in its own process,
+// e.g. `npm run fuzz -- definitions --seed 7 --cases 2000`. Exits with the fuzzer's code.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { ensureNodeModules, nodeBin, root } from './ensure.mjs';
 
-const dir = path.join(root, 'fuzz');
-const names = existsSync(dir)
-  ? readdirSync(dir)
-      .filter((f) => f.endsWith('.ts'))
-      .map((f) => f.slice(0, -3))
-      .sort()
-  : [];
-const [name, ...rest] = process.argv.slice(2);
-if (!name || !names.includes(name)) {
-  console.error(
-    `${name ? `No fuzz run "${name}". ` : ''}usage: npm run fuzz -- <${names.join('|')}> [options]`,
-  );
-  process.exit(name ? 1 : 2);
-}
 ensureNodeModules();
-const r = spawnSync(nodeBin('tsx'), [path.join(dir, `${name}.ts`), ...rest], { cwd: root, stdio: 'inherit' });
+
+const dir = path.join(root, 'scripts/fuzz');
+const names = readdirSync(dir)
+  .filter((file) => file.endsWith('.cli.ts'))
+  .map((file) => file.slice(0, -'.cli.ts'.length))
+  .sort();
+const [name, ...rest] = process.argv.slice(2);
+const file = name ? path.join(dir, `${name}.cli.ts`) : undefined;
+if (!file || !existsSync(file)) {
+  console.error(`Usage: npm run fuzz -- <${names.join('|')}> [options]`);
+  process.exit(2);
+}
+// --expose-gc: the definition fuzzer measures heap growth from a collected heap.
+const r = spawnSync(nodeBin('tsx'), ['--expose-gc', file, ...rest], { cwd: root, stdio: 'inherit' });
 process.exit(r.status ?? 1);

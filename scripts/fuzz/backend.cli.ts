@@ -1,5 +1,5 @@
 // `npm run fuzz -- backend [--cases N] [--seed S]`: the long randomised run against the backend.
-import { runBackendFuzz } from '../backend/fuzz/run';
+import { runBackendFuzz } from '../../backend/fuzz/run';
 
 function arg(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`);
