@@ -218,10 +218,9 @@ async function startBackend({ port, data, rules, appOrigin }) {
   mkdirSync(data, { recursive: true });
   const args = [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'backend/cli.ts')];
   args.push('--host', HOST, '--port', String(port), '--data', data);
+  // The app's page talks to the backend from its own origin; the backend refuses other sites.
+  args.push('--allow-origin', appOrigin, '--allow-origin', appOrigin.replace(HOST, 'localhost'));
   if (rules) args.push('--rules', rules);
-  // The page at `appOrigin` is the one client this backend serves: the place to hand it to the
-  // backend's allowed-origin check.
-  void appOrigin;
   const child = run(args);
   const errors = holdErrors(child);
   const url = await new Promise((resolve, reject) => {
