@@ -63,6 +63,8 @@ export default defineConfig(({ mode }) => ({
       backendUrl: process.env.APP_BACKEND_URL,
       firebaseConfigFile: process.env.APP_FIREBASE_CONFIG,
       isRenderer: process.env.APP_RENDERER === '1',
+      mapsUrl: process.env.APP_MAPS_URL,
+      mapTilesUrl: process.env.APP_MAP_TILES_URL,
     }),
   ],
   build: {

@@ -4,6 +4,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Router } from './http/router';
+import { registerMapsRoutes } from './maps/service';
 import { isRestPath, restHandler } from './rtdb/rest';
 import { type RtdbMetrics, RtdbService } from './rtdb/server';
 
@@ -53,6 +54,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
 
   const router = new Router(opts.log);
   opts.routes?.(router);
+  registerMapsRoutes(router);
   router.route(
     'OPTIONS',
     () => true,

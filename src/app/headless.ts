@@ -14,6 +14,8 @@
  */
 import { deleteApp, initializeApp } from 'firebase/app';
 import { createDatabaseCore } from '../data/databaseCore';
+import { createMapsWebServices, type MapsWebServices } from '../data/mapsWebServices';
+import { createFetchHttpClient } from '../platform/http.fetch';
 import { goOffline } from 'firebase/database';
 import { type AppBundle, type LoadedBundle, loadBundle } from '../definition/bundle';
 import { initialPageIdOf } from '../definition/initialPage';
@@ -67,6 +69,8 @@ export interface HeadlessServices {
   createDatabaseCore?: CreateDatabaseCore | null;
   /** Keyboard and window metrics; default: a fixed phone-sized window. */
   device?: DeviceService;
+  /** The maps web services; default: the embedded backend's stand-in (none with a given database). */
+  maps?: MapsWebServices;
 }
 
 export interface HeadlessOptions {
@@ -136,6 +140,7 @@ export async function createHeadlessApp(options: HeadlessOptions): Promise<Headl
 
   try {
     let database = services.database;
+    let maps = services.maps;
     if (!database) {
       let backend = services.backend;
       if (!backend) {
@@ -145,6 +150,7 @@ export async function createHeadlessApp(options: HeadlessOptions): Promise<Headl
         closers.push(() => started.stop());
         backend = started;
       }
+      maps ??= createMapsWebServices(createFetchHttpClient(), `http://${backend.host}:${backend.port}`);
       const owned = await connectDatabase(backend, projectId);
       closers.push(owned.close);
       database = owned.client;
@@ -176,6 +182,7 @@ export async function createHeadlessApp(options: HeadlessOptions): Promise<Headl
       auth,
       database,
       device: services.device ?? createStaticDevice(),
+      maps,
     };
     const registry: Record<string, FunctionImplementation> = { ...createFunctionDefinitions(deps) };
     if (options.functions) {

@@ -1,4 +1,5 @@
 // What the registry hands to each family of function types when it is built.
+import type { MapsWebServices } from '../data/mapsWebServices';
 import type { AuthClient } from '../platform/auth';
 import type { CallablesClient } from '../platform/callables';
 import type { DeviceService } from '../platform/device';
@@ -25,6 +26,8 @@ export interface RegistryDeps {
   md5?: Md5Function;
   sha256?: Sha256Function;
   random?: () => number;
+  /** The maps web services (geocoding, road distances). */
+  maps?: MapsWebServices;
   // Services of the families still to come (database client, geo index, ...) are added here by them.
 }
 

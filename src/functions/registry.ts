@@ -8,6 +8,7 @@ import { createAppProcessFunctions } from './appProcesses';
 import { createControlFunctions } from './controls';
 import { type FamilyFactory, notYetBuilt, type RegistryDeps } from './deps';
 import { createDialogFunctions } from './dialogs';
+import { createGeoFunctions } from './geo';
 import { FUNCTION_FAMILIES, type FunctionFamily } from './families';
 import { loopFunctions } from './loops';
 import { createNavigationFunctions } from './navigation';
@@ -18,7 +19,7 @@ export type { FamilyFactory, RegistryDeps } from './deps';
 export { notYetBuilt } from './deps';
 
 // A family without an entry here is still to be supplied by its own file (authentication, lists,
-// backend and device under src/functions/; geo and users under src/data/); until then its types run
+// backend, device and users); until then its types run
 // as `notYetBuilt`.
 const FAMILY_FACTORIES: Partial<Record<FunctionFamily, FamilyFactory>> = {
   appProcesses: createAppProcessFunctions,
@@ -29,6 +30,7 @@ const FAMILY_FACTORIES: Partial<Record<FunctionFamily, FamilyFactory>> = {
   loopsAndTimers: (deps) => ({ ...loopFunctions, ...createTimerFunctions(deps) }),
   database: createDatabaseFunctions,
   localData: createLocalDataFunctions,
+  geo: createGeoFunctions,
 };
 
 /** Builds the registry from the given family factories; each family may supply only its own names. */

@@ -32,6 +32,7 @@ import {
   type ViewProps,
 } from 'react-native';
 import type { BuildOrdersShape } from '../definition/buildOrders';
+import { createMapsWebServices, type MapsWebServices } from '../data/mapsWebServices';
 import type { HttpClient } from '../platform/http';
 import { createFetchHttpClient } from '../platform/http.fetch';
 import { type ControlEventHandlers, generateControlEvents } from '../runtime/engine/controlEvents';
@@ -45,6 +46,7 @@ import { getPaletteShades } from './styles/palette';
 import { createRouteCalculator, type RouteCalculator } from './styles/routeCalculator';
 import type { StyleFormater } from './styles/types';
 import { displayViewKinds } from './views';
+import { outsideContentViewKinds } from './outside';
 
 // ---- Types ----------------------------------------------------------------------------------
 
@@ -80,6 +82,8 @@ export interface UiToolkit {
   fontFamily: string;
   Animated?: typeof Animated;
   Easing?: typeof Easing;
+  /** Map tile address with {z}, {x} and {y}; empty: the map draws without tiles. */
+  mapTilesUrl?: string;
 }
 
 export type UiTable = UiToolkit & { readonly [kind: string]: unknown };
@@ -172,6 +176,10 @@ export interface RenderContextInputs {
   platformOS?: string;
   /** For the route calculator; default: `fetch`. */
   http?: HttpClient;
+  /** The maps web services (directions for the route calculator); default: the real ones over `http`. */
+  maps?: MapsWebServices;
+  /** Map tile address with {z}, {x} and {y} (a build setting); default: none (a plain map). */
+  mapTilesUrl?: string;
 }
 
 function useWindowMetrics(): WindowMetrics {
@@ -179,7 +187,7 @@ function useWindowMetrics(): WindowMetrics {
   return { width, height };
 }
 
-export function createUi(fontFamilySetting: unknown, platformOS: string): UiTable {
+export function createUi(fontFamilySetting: unknown, platformOS: string, mapTilesUrl = ''): UiTable {
   const fontFamily =
     typeof fontFamilySetting === 'string' && fontFamilySetting !== ''
       ? fontFamilySetting
@@ -200,7 +208,9 @@ export function createUi(fontFamilySetting: unknown, platformOS: string): UiTabl
     Skeleton,
     // image views through the image cache, icon glyphs and animations
     ...displayViewKinds,
+    ...outsideContentViewKinds,
     useWindowMetrics,
+    mapTilesUrl,
     platformOS,
     fontFamily,
     Animated,
@@ -224,7 +234,7 @@ interface AssembleInputs {
   appId: string;
   processor: Processor;
   functionDefinitions: FunctionDefinitions;
-  http: HttpClient;
+  maps: MapsWebServices;
 }
 
 function assemble(inputs: AssembleInputs): RenderContext {
@@ -243,7 +253,7 @@ function assemble(inputs: AssembleInputs): RenderContext {
       processor: inputs.processor,
       generateControlEvents: generate as ControlEventsGenerator,
       // A fresh route cache with every context.
-      routeCalculator: createRouteCalculator(inputs.http),
+      routeCalculator: createRouteCalculator(inputs.maps),
     }),
   });
 }
@@ -251,14 +261,14 @@ function assemble(inputs: AssembleInputs): RenderContext {
 export function createRenderContext(inputs: RenderContextInputs): RenderContext {
   const platformOS = inputs.platformOS ?? Platform.OS;
   return assemble({
-    ui: createUi(inputs.buildOrders?.fontFamily, platformOS),
+    ui: createUi(inputs.buildOrders?.fontFamily, platformOS, inputs.mapTilesUrl),
     styleFormater: createDocumentStyleFormater(inputs.buildOrders?.palette, inputs.buildOrders?.fontSize),
     functions: inputs.buildOrders?.functions,
     projectId: inputs.projectId,
     appId: inputs.appId,
     processor: inputs.processor,
     functionDefinitions: inputs.functionDefinitions ?? inputs.processor.functionDefinitions,
-    http: inputs.http ?? defaultHttp(),
+    maps: inputs.maps ?? defaultMaps(inputs.http),
   });
 }
 
@@ -266,6 +276,17 @@ let fetchHttp: HttpClient | undefined;
 function defaultHttp(): HttpClient {
   fetchHttp ??= createFetchHttpClient();
   return fetchHttp;
+}
+
+const mapsByHttp = new WeakMap<HttpClient, MapsWebServices>();
+function defaultMaps(http: HttpClient | undefined): MapsWebServices {
+  const client = http ?? defaultHttp();
+  let maps = mapsByHttp.get(client);
+  if (!maps) {
+    maps = createMapsWebServices(client);
+    mapsByHttp.set(client, maps);
+  }
+  return maps;
 }
 
 /**
@@ -277,16 +298,20 @@ export function useRenderContextValue(inputs: RenderContextInputs): RenderContex
   const { buildOrders, projectId, appId, processor } = inputs;
   const platformOS = inputs.platformOS ?? Platform.OS;
   const functionDefinitions = inputs.functionDefinitions ?? processor.functionDefinitions;
-  const http = inputs.http ?? defaultHttp();
+  const maps = inputs.maps ?? defaultMaps(inputs.http);
+  const mapTilesUrl = inputs.mapTilesUrl;
   const palette = buildOrders?.palette;
   const fontSize = buildOrders?.fontSize;
   const fontFamily = buildOrders?.fontFamily;
   const functions = buildOrders?.functions;
 
   const styleFormater = useMemo(() => createDocumentStyleFormater(palette, fontSize), [palette, fontSize]);
-  const ui = useMemo(() => createUi(fontFamily, platformOS), [fontFamily, platformOS]);
+  const ui = useMemo(
+    () => createUi(fontFamily, platformOS, mapTilesUrl),
+    [fontFamily, platformOS, mapTilesUrl],
+  );
   return useMemo(
-    () => assemble({ ui, styleFormater, functions, projectId, appId, processor, functionDefinitions, http }),
-    [ui, styleFormater, functions, projectId, appId, processor, functionDefinitions, http],
+    () => assemble({ ui, styleFormater, functions, projectId, appId, processor, functionDefinitions, maps }),
+    [ui, styleFormater, functions, projectId, appId, processor, functionDefinitions, maps],
   );
 }

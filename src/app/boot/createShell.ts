@@ -26,7 +26,8 @@ import { createIndexedDbKeyValueStore } from '../../platform/keyValue.indexedDb'
 import type { OrientationService } from '../../platform/orientation';
 import type { PushService } from '../../platform/push';
 import { createNoopPush } from '../../platform/push.noop';
-import type { RuntimeConfig } from '../../platform/runtimeConfig';
+import { REAL_MAPS_SETTINGS, type RuntimeConfig } from '../../platform/runtimeConfig';
+import { createMapsWebServices } from '../../data/mapsWebServices';
 import { createScreenDialogs } from '../../renderer/overlays';
 import { executeAppProcess } from '../../runtime/engine/appProcessRun';
 import type { AudioRecorderCore, CreateDatabaseCore, FunctionDefinitions } from '../../runtime/types';
@@ -113,6 +114,9 @@ export function createShell({ bundle, config, overrides = {}, onProblem = logPro
   const auth = overrides.auth ?? createStaticAuth(null);
   const callables = overrides.callables ?? createUnavailableCallables();
   const dialogs = overrides.dialogs ?? createScreenDialogs();
+  const http = overrides.http ?? createFetchHttpClient();
+  const mapsSettings = config.maps ?? REAL_MAPS_SETTINGS;
+  const maps = createMapsWebServices(http, mapsSettings.baseUrl);
   const deps: RegistryDeps & Record<string, unknown> = {
     dialogs,
     isDevelopment: config.isRenderer,
@@ -123,6 +127,7 @@ export function createShell({ bundle, config, overrides = {}, onProblem = logPro
     auth,
     database,
     device: overrides.device ?? createReactNativeDevice(),
+    maps,
   };
   const functionDefinitions = createFunctionDefinitions(deps);
   const payment = overrides.payment ?? createPaymentModule();
@@ -150,7 +155,9 @@ export function createShell({ bundle, config, overrides = {}, onProblem = logPro
     completeSignIn: overrides.completeSignIn ?? completeSignInWithoutAuth,
     runAppProcess: (request) => runApp(request),
     database,
-    http: overrides.http ?? createFetchHttpClient(),
+    http,
+    maps,
+    mapTilesUrl: mapsSettings.tilesUrl,
     push: overrides.push ?? createNoopPush(),
     pushMessages: createPushMessageHolder(),
     backButton: overrides.backButton ?? createBackButton(),
