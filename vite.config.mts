@@ -2,6 +2,7 @@ import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { appBundlePlugin } from './scripts/vite-app-bundle.mts';
+import { reactNativeOptimizeDeps, reactNativePackages } from './scripts/vite-react-native-packages.mts';
 import { runtimeConfigPlugin } from './scripts/vite-runtime-config.mts';
 import { webResolve } from './vite.shared.mts';
 
@@ -55,7 +56,9 @@ export default defineConfig(({ mode }) => ({
     // Production builds drop development-only code whatever NODE_ENV the build ran with.
     __DEV__: JSON.stringify(mode !== 'production'),
   },
+  optimizeDeps: reactNativeOptimizeDeps,
   plugins: [
+    reactNativePackages(),
     react(),
     preloadStartupChunks(/[\\/]src[\\/](runtime[\\/]boot[\\/]runBuild|platform[\\/]database\.firebase)\.ts$/),
     appBundlePlugin(process.env.APP_BUNDLE ?? path.resolve('apps/sample/bundle.json')),

@@ -33,6 +33,7 @@ import {
 } from 'react-native';
 import type { BuildOrdersShape } from '../definition/buildOrders';
 import { createMapsWebServices, type MapsWebServices } from '../data/mapsWebServices';
+import type { DialogService } from '../platform/dialogs';
 import type { HttpClient } from '../platform/http';
 import { createFetchHttpClient } from '../platform/http.fetch';
 import { type ControlEventHandlers, generateControlEvents } from '../runtime/engine/controlEvents';
@@ -180,6 +181,8 @@ export interface RenderContextInputs {
   maps?: MapsWebServices;
   /** Map tile address with {z}, {x} and {y} (a build setting); default: none (a plain map). */
   mapTilesUrl?: string;
+  /** The alert dialog views raise (chart data errors); default: none. */
+  dialogs?: Pick<DialogService, 'alert'>;
 }
 
 function useWindowMetrics(): WindowMetrics {
@@ -187,7 +190,12 @@ function useWindowMetrics(): WindowMetrics {
   return { width, height };
 }
 
-export function createUi(fontFamilySetting: unknown, platformOS: string, mapTilesUrl = ''): UiTable {
+export function createUi(
+  fontFamilySetting: unknown,
+  platformOS: string,
+  mapTilesUrl = '',
+  dialogs?: Pick<DialogService, 'alert'>,
+): UiTable {
   const fontFamily =
     typeof fontFamilySetting === 'string' && fontFamilySetting !== ''
       ? fontFamilySetting
@@ -261,7 +269,7 @@ function assemble(inputs: AssembleInputs): RenderContext {
 export function createRenderContext(inputs: RenderContextInputs): RenderContext {
   const platformOS = inputs.platformOS ?? Platform.OS;
   return assemble({
-    ui: createUi(inputs.buildOrders?.fontFamily, platformOS, inputs.mapTilesUrl),
+    ui: createUi(inputs.buildOrders?.fontFamily, platformOS, inputs.mapTilesUrl, inputs.dialogs),
     styleFormater: createDocumentStyleFormater(inputs.buildOrders?.palette, inputs.buildOrders?.fontSize),
     functions: inputs.buildOrders?.functions,
     projectId: inputs.projectId,
@@ -300,6 +308,7 @@ export function useRenderContextValue(inputs: RenderContextInputs): RenderContex
   const functionDefinitions = inputs.functionDefinitions ?? processor.functionDefinitions;
   const maps = inputs.maps ?? defaultMaps(inputs.http);
   const mapTilesUrl = inputs.mapTilesUrl;
+  const dialogs = inputs.dialogs;
   const palette = buildOrders?.palette;
   const fontSize = buildOrders?.fontSize;
   const fontFamily = buildOrders?.fontFamily;
@@ -307,8 +316,8 @@ export function useRenderContextValue(inputs: RenderContextInputs): RenderContex
 
   const styleFormater = useMemo(() => createDocumentStyleFormater(palette, fontSize), [palette, fontSize]);
   const ui = useMemo(
-    () => createUi(fontFamily, platformOS, mapTilesUrl),
-    [fontFamily, platformOS, mapTilesUrl],
+    () => createUi(fontFamily, platformOS, mapTilesUrl, dialogs),
+    [fontFamily, platformOS, mapTilesUrl, dialogs],
   );
   return useMemo(
     () => assemble({ ui, styleFormater, functions, projectId, appId, processor, functionDefinitions, maps }),

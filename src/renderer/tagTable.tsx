@@ -12,6 +12,10 @@ import { IconRenderer } from './controls/IconRenderer';
 import { ImageRenderer } from './controls/ImageRenderer';
 import { TextAreaRenderer } from './controls/TextAreaRenderer';
 import { PageControlView } from './app/PageControlView';
+import { CalendarRenderer } from './outside/CalendarRenderer';
+import { ChartRenderer } from './outside/ChartRenderer';
+import { MapRenderer } from './outside/MapRenderer';
+import { VideoViewRenderer, WebViewRenderer } from './outside/WebViewRenderer';
 import { ContainerView } from './dispatcher/ContainerView';
 import { BottomMenuSheetView } from './menus/BottomMenuSheetView';
 import { SideMenuView } from './menus/SideMenuView';
@@ -50,11 +54,11 @@ function buildTagTable(): TagTable {
     sideMenu: SideMenuView,
     bottomMenuSheet: BottomMenuSheetView,
     camera: notBuiltYet,
-    map: notBuiltYet,
-    webView: notBuiltYet,
-    videoView: notBuiltYet,
-    calendar: notBuiltYet,
-    graphicView: notBuiltYet,
+    map: MapRenderer,
+    webView: WebViewRenderer,
+    videoView: VideoViewRenderer,
+    calendar: CalendarRenderer,
+    graphicView: ChartRenderer,
   });
 }
 

@@ -66,6 +66,7 @@ export function ApplicationRoot({ appId, projectId, processor, buildOrders }: Ap
     http: services.http,
     maps: services.maps,
     mapTilesUrl: services.mapTilesUrl,
+    dialogs: services.dialogs,
   });
 
   useEffect(
