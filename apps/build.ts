@@ -2,12 +2,14 @@
 // bundle is out of date).
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { buildOutside } from './e2e-outside/app';
 import { buildOverlays } from './e2e-overlays/app';
 import { buildSample } from './sample/app';
 
 export const BUNDLES: Record<string, () => unknown> = {
   'sample/bundle.json': buildSample,
   'e2e-overlays/bundle.json': buildOverlays,
+  'e2e-outside/bundle.json': buildOutside,
 };
 
 export const bundleText = (bundle: unknown): string => `${JSON.stringify(bundle, null, 2)}\n`;

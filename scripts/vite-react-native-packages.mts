@@ -5,7 +5,8 @@ import { type Plugin, transformWithOxc } from 'vite';
 // Some React Native packages ship JSX inside plain .js files and load their pictures Metro-style
 // with require('./x.png'). These plugins make such files build for the web: JSX is compiled, and a
 // picture require becomes an imported address with the picture's size, as the image view expects.
-const PACKAGES = /[\\/]node_modules[\\/](react-native-calendars|react-native-chart-kit|react-native-swipe-gestures)[\\/].*\.js$/;
+const PACKAGES =
+  /[\\/]node_modules[\\/](react-native-calendars|react-native-chart-kit|react-native-swipe-gestures)[\\/].*\.js$/;
 const PICTURE_REQUIRE = /require\(\s*(['"])([^'"]+\.png)\1\s*\)/g;
 
 function pngSize(file: string): { width: number; height: number } {
@@ -48,7 +49,19 @@ export const reactNativeOptimizeDeps = {
   rolldownOptions: {
     moduleTypes: { '.js': 'jsx' as const },
     resolve: {
-      extensions: ['.web.tsx', '.web.ts', '.web.jsx', '.web.mjs', '.web.js', '.tsx', '.ts', '.jsx', '.mjs', '.js', '.json'],
+      extensions: [
+        '.web.tsx',
+        '.web.ts',
+        '.web.jsx',
+        '.web.mjs',
+        '.web.js',
+        '.tsx',
+        '.ts',
+        '.jsx',
+        '.mjs',
+        '.js',
+        '.json',
+      ],
     },
   },
 };

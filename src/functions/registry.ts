@@ -8,7 +8,7 @@ import { createAppProcessFunctions } from './appProcesses';
 import { createControlFunctions } from './controls';
 import { type FamilyFactory, notYetBuilt, type RegistryDeps } from './deps';
 import { createDialogFunctions } from './dialogs';
-import { createGeoFunctions } from './geo';
+import { createLazyGeoFunctions } from './geoLazy';
 import { FUNCTION_FAMILIES, type FunctionFamily } from './families';
 import { loopFunctions } from './loops';
 import { createNavigationFunctions } from './navigation';
@@ -30,7 +30,7 @@ const FAMILY_FACTORIES: Partial<Record<FunctionFamily, FamilyFactory>> = {
   loopsAndTimers: (deps) => ({ ...loopFunctions, ...createTimerFunctions(deps) }),
   database: createDatabaseFunctions,
   localData: createLocalDataFunctions,
-  geo: createGeoFunctions,
+  geo: createLazyGeoFunctions,
 };
 
 /** Builds the registry from the given family factories; each family may supply only its own names. */

@@ -219,6 +219,7 @@ export function createUi(
     ...outsideContentViewKinds,
     useWindowMetrics,
     mapTilesUrl,
+    Alert: dialogs ? (title: string, message?: string) => dialogs.alert(title, message) : undefined,
     platformOS,
     fontFamily,
     Animated,

@@ -12,10 +12,13 @@ import { IconRenderer } from './controls/IconRenderer';
 import { ImageRenderer } from './controls/ImageRenderer';
 import { TextAreaRenderer } from './controls/TextAreaRenderer';
 import { PageControlView } from './app/PageControlView';
-import { CalendarRenderer } from './outside/CalendarRenderer';
-import { ChartRenderer } from './outside/ChartRenderer';
-import { MapRenderer } from './outside/MapRenderer';
-import { VideoViewRenderer, WebViewRenderer } from './outside/WebViewRenderer';
+import {
+  CalendarControlView,
+  ChartControlView,
+  MapControlView,
+  VideoControlView,
+  WebControlView,
+} from './outside/lazyViews';
 import { ContainerView } from './dispatcher/ContainerView';
 import { BottomMenuSheetView } from './menus/BottomMenuSheetView';
 import { SideMenuView } from './menus/SideMenuView';
@@ -54,11 +57,11 @@ function buildTagTable(): TagTable {
     sideMenu: SideMenuView,
     bottomMenuSheet: BottomMenuSheetView,
     camera: notBuiltYet,
-    map: MapRenderer,
-    webView: WebViewRenderer,
-    videoView: VideoViewRenderer,
-    calendar: CalendarRenderer,
-    graphicView: ChartRenderer,
+    map: MapControlView,
+    webView: WebControlView,
+    videoView: VideoControlView,
+    calendar: CalendarControlView,
+    graphicView: ChartControlView,
   });
 }
 

@@ -1,5 +1,6 @@
 // The month calendar (react-native-calendars), in a chunk of its own.
-import { Calendar } from 'react-native-calendars';
+// The month calendar alone: the package's index would bring its agenda and lists along.
+import Calendar from 'react-native-calendars/src/calendar';
 
 export interface CalendarWidgetProps {
   current?: string;
@@ -10,14 +11,25 @@ export interface CalendarWidgetProps {
   onDayPress?: (day: unknown) => void;
 }
 
-export default function CalendarWidget({ current, minDate, maxDate, fontFamily, style, onDayPress }: CalendarWidgetProps) {
+export default function CalendarWidget({
+  current,
+  minDate,
+  maxDate,
+  fontFamily,
+  style,
+  onDayPress,
+}: CalendarWidgetProps) {
   return (
     <Calendar
       current={current}
       minDate={minDate}
       maxDate={maxDate}
       style={style}
-      theme={{ textDayFontFamily: fontFamily, textMonthFontFamily: fontFamily, textDayHeaderFontFamily: fontFamily }}
+      theme={{
+        textDayFontFamily: fontFamily,
+        textMonthFontFamily: fontFamily,
+        textDayHeaderFontFamily: fontFamily,
+      }}
       onDayPress={onDayPress}
     />
   );

@@ -34,7 +34,8 @@ export function ChartRenderer({ control, style, testID }: ControlViewProps<any>)
   const known = (CHART_TYPES as readonly string[]).includes(typeGraphic);
   const values = (prepared.values.length ? prepared.values : [0]).map(chartNumber) as number[];
   const shownLabels = (prepared.labels.length ? prepared.labels : ['Example 1']).map(String);
-  const pieColors = Array.isArray(control.pieColors) && control.pieColors.length ? control.pieColors : ['gray'];
+  const pieColors =
+    Array.isArray(control.pieColors) && control.pieColors.length ? control.pieColors : ['gray'];
   const base = measuredWindow ?? window;
   const width = chartSize(style.width, base.width, 200);
   const height = chartSize(style.height, base.height, 160);

@@ -4,7 +4,16 @@
 import 'leaflet/dist/leaflet.css';
 import L from 'leaflet';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { CircleMarker, MapContainer, Marker, Polyline, Popup, TileLayer, useMap, useMapEvents } from 'react-leaflet';
+import {
+  CircleMarker,
+  MapContainer,
+  Marker,
+  Polyline,
+  Popup,
+  TileLayer,
+  useMap,
+  useMapEvents,
+} from 'react-leaflet';
 import type { DrawnRoutes, PreparedMarker, Region, TargetRegion } from './mapModel';
 import { DEFAULT_PIN } from './pictures';
 
@@ -53,7 +62,10 @@ function FollowTarget({ target }: { target: TargetRegion }) {
   return null;
 }
 
-function RegionEvents({ onRegionChange, onRegionChangeComplete }: Pick<LeafletMapProps, 'onRegionChange' | 'onRegionChangeComplete'>) {
+function RegionEvents({
+  onRegionChange,
+  onRegionChangeComplete,
+}: Pick<LeafletMapProps, 'onRegionChange' | 'onRegionChangeComplete'>) {
   const handlers = useRef({ onRegionChange, onRegionChangeComplete });
   handlers.current = { onRegionChange, onRegionChangeComplete };
   const map = useMapEvents({
@@ -78,7 +90,11 @@ function UserLocation() {
     };
   }, [map]);
   return position ? (
-    <CircleMarker center={position} radius={7} pathOptions={{ color: 'white', fillColor: '#1a73e8', fillOpacity: 1, weight: 2 }} />
+    <CircleMarker
+      center={position}
+      radius={7}
+      pathOptions={{ color: 'white', fillColor: '#1a73e8', fillOpacity: 1, weight: 2 }}
+    />
   ) : null;
 }
 
@@ -113,7 +129,12 @@ function MapMarker({ marker, onPress }: { marker: PreparedMarker; onPress(marker
   current.current = marker;
   const eventHandlers = useMemo(() => ({ click: () => press.current(current.current) }), []);
   return (
-    <Marker position={[coordinate.latitude, coordinate.longitude]} icon={icon} title={shownTitle} eventHandlers={eventHandlers}>
+    <Marker
+      position={[coordinate.latitude, coordinate.longitude]}
+      icon={icon}
+      title={shownTitle}
+      eventHandlers={eventHandlers}
+    >
       <Popup>
         <strong>{shownTitle}</strong>
         {description ? <div>{description}</div> : null}
@@ -141,7 +162,10 @@ export default function LeafletMap(props: LeafletMapProps) {
     >
       {tilesUrl ? <TileLayer url={tilesUrl} /> : null}
       <FollowTarget target={target} />
-      <RegionEvents onRegionChange={props.onRegionChange} onRegionChangeComplete={props.onRegionChangeComplete} />
+      <RegionEvents
+        onRegionChange={props.onRegionChange}
+        onRegionChangeComplete={props.onRegionChangeComplete}
+      />
       {showUserLocation ? <UserLocation /> : null}
       {markers.map((marker) => (
         <MapMarker key={marker.id} marker={marker} onPress={props.onMarkerPress} />

@@ -24,7 +24,8 @@ const LIFT = -30;
 const LIFT_MS = 150;
 
 function apiKeyOf(buildOrders: unknown): string | undefined {
-  const key = (buildOrders as { googleApis?: { googleApiKey?: unknown } } | undefined)?.googleApis?.googleApiKey;
+  const key = (buildOrders as { googleApis?: { googleApiKey?: unknown } } | undefined)?.googleApis
+    ?.googleApiKey;
   return typeof key === 'string' && key !== '' ? key : undefined;
 }
 
@@ -77,7 +78,12 @@ export function MapRenderer({ control, style, events, testID }: ControlViewProps
 
   const animateLift = useCallback(
     (to: number) =>
-      Animated.timing(lift, { toValue: to, duration: LIFT_MS, easing: Easing.linear, useNativeDriver: false }).start(),
+      Animated.timing(lift, {
+        toValue: to,
+        duration: LIFT_MS,
+        easing: Easing.linear,
+        useNativeDriver: false,
+      }).start(),
     [lift],
   );
   const onRegionChange = useCallback(
@@ -96,7 +102,10 @@ export function MapRenderer({ control, style, events, testID }: ControlViewProps
       animateLift(0);
       const { control: current, events: handlers } = latest.current;
       root?.updateControlById({ control: current, dataToUpdate: writeBackOf(region) as never });
-      eventHandler(handlers, 'onRegionChangeComplete')?.({
+      eventHandler(
+        handlers,
+        'onRegionChangeComplete',
+      )?.({
         latitude: region.latitude,
         longitude: region.longitude,
         zoom: region.latitudeDelta,
@@ -111,7 +120,10 @@ export function MapRenderer({ control, style, events, testID }: ControlViewProps
   const size = { width: style.width, height: style.height } as ViewStyle;
   if (!apiKey) return <ui.View testID={testID} style={size} />;
   const centralIcon = control.shouldShowCentralIcon === true;
-  const iconUrl = typeof control.centralIconURL === 'string' && control.centralIconURL ? control.centralIconURL : CENTRAL_PIN;
+  const iconUrl =
+    typeof control.centralIconURL === 'string' && control.centralIconURL
+      ? control.centralIconURL
+      : CENTRAL_PIN;
   return (
     <ui.View testID={testID} style={size}>
       <Suspense fallback={null}>
@@ -131,7 +143,16 @@ export function MapRenderer({ control, style, events, testID }: ControlViewProps
         <ui.View
           testID={`${testID}-central-icon`}
           pointerEvents="none"
-          style={{ position: 'absolute', left: '50%', top: '50%', width: 50, height: 50, marginLeft: -25, marginTop: -50, zIndex: 1000 }}
+          style={{
+            position: 'absolute',
+            left: '50%',
+            top: '50%',
+            width: 50,
+            height: 50,
+            marginLeft: -25,
+            marginTop: -50,
+            zIndex: 1000,
+          }}
         >
           <Animated.Image
             source={{ uri: iconUrl }}
@@ -139,7 +160,15 @@ export function MapRenderer({ control, style, events, testID }: ControlViewProps
             style={{ width: 50, height: 50, transform: [{ translateY: lift }] }}
           />
           <ui.View
-            style={{ position: 'absolute', bottom: 0, left: 18.5, width: 13, height: 7, borderRadius: 6.5, backgroundColor: 'rgba(60, 60, 60, 0.35)' }}
+            style={{
+              position: 'absolute',
+              bottom: 0,
+              left: 18.5,
+              width: 13,
+              height: 7,
+              borderRadius: 6.5,
+              backgroundColor: 'rgba(60, 60, 60, 0.35)',
+            }}
           />
         </ui.View>
       ) : null}

@@ -20,7 +20,10 @@ export function safeAddress(href: unknown): string | undefined {
   return scheme === undefined || SAFE_SCHEMES.has(scheme) ? href : undefined;
 }
 
-export function webViewAddressOf(control: { href?: unknown; forcePdf?: unknown }): { address: string; pdf: boolean } {
+export function webViewAddressOf(control: { href?: unknown; forcePdf?: unknown }): {
+  address: string;
+  pdf: boolean;
+} {
   const href = safeAddress(control.href);
   if (!href) return { address: DEFAULT_WEB_ADDRESS, pdf: false };
   return { address: href, pdf: href.endsWith('.pdf') || control.forcePdf === true };
@@ -31,7 +34,12 @@ const FILL = { width: '100%', height: '100%', border: 0, display: 'block' };
 export function WebViewRenderer({ control, style, testID }: ControlViewProps<any>) {
   const { ui } = useRenderContext();
   const { address, pdf } = webViewAddressOf(control);
-  const box = { ...viewStyleOf(style), flexGrow: 0, minWidth: style.width, minHeight: style.height } as ViewStyle;
+  const box = {
+    ...viewStyleOf(style),
+    flexGrow: 0,
+    minWidth: style.width,
+    minHeight: style.height,
+  } as ViewStyle;
   return (
     <ui.View testID={testID} style={box}>
       {pdf
@@ -53,9 +61,18 @@ export function VideoViewRenderer({ control, style, testID }: ControlViewProps<a
   return (
     <ui.View testID={testID} style={viewStyleOf(style)}>
       {url ? (
-        createElement('video', { src: url, controls: true, playsInline: true, style: { ...FILL, objectFit: 'contain' } })
+        createElement('video', {
+          src: url,
+          controls: true,
+          playsInline: true,
+          style: { ...FILL, objectFit: 'contain' },
+        })
       ) : (
-        <ui.Image source={{ uri: VIDEO_PLACEHOLDER }} resizeMode="contain" style={{ width: '100%', height: '100%' }} />
+        <ui.Image
+          source={{ uri: VIDEO_PLACEHOLDER }}
+          resizeMode="contain"
+          style={{ width: '100%', height: '100%' }}
+        />
       )}
     </ui.View>
   );

@@ -51,11 +51,7 @@ export function chartNumber(value: unknown): unknown {
   return CHART_NUMBER.test(value) ? Number(value) : 0;
 }
 
-export function chartSize(
-  size: unknown,
-  windowSize: number,
-  fallback: number,
-): number {
+export function chartSize(size: unknown, windowSize: number, fallback: number): number {
   if (typeof size === 'string' && size.endsWith('%')) {
     const share = Number.parseFloat(size);
     return Number.isFinite(share) ? (share / 100) * windowSize : fallback;

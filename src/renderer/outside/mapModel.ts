@@ -51,7 +51,13 @@ export interface PreparedMarker {
   /** As drawn: the marker id when the record has none. */
   shownTitle: string;
   /** As reported to `onMarkerPressed`. */
-  marker: { coordinate: LatLng; title: string; description: string; rotation: number | string; image: string };
+  marker: {
+    coordinate: LatLng;
+    title: string;
+    description: string;
+    rotation: number | string;
+    image: string;
+  };
 }
 
 const textOr = (value: unknown): string => (typeof value === 'string' ? value : '');
@@ -96,8 +102,9 @@ function pointsOf(line: unknown): LatLng[] {
 /** Straight-line routes: a list gives line0, line1…; a map keeps its keys. */
 export function linearRoutesOf(linearRoutes: unknown): DrawnRoutes {
   const routes: DrawnRoutes = {};
-  if (Array.isArray(linearRoutes)) linearRoutes.forEach((line, i) => (routes[`line${i}`] = pointsOf(line)));
-  else if (isRecord(linearRoutes))
+  if (Array.isArray(linearRoutes)) {
+    for (const [i, line] of linearRoutes.entries()) routes[`line${i}`] = pointsOf(line);
+  } else if (isRecord(linearRoutes))
     for (const [id, line] of Object.entries(linearRoutes)) routes[id] = pointsOf(line);
   return routes;
 }
