@@ -4,7 +4,7 @@
 //
 // `npx tsx apps/build.ts` writes it to apps/e2e-outside/bundle.json.
 
-import { AppBuilder, color, type Definition, font, margin, px, self, str } from '../tools/builder';
+import { AppBuilder, color, type Definition, element, font, margin, px, self, str } from '../tools/builder';
 
 export const OUTSIDE_CHART_TYPES = [
   'lineChart',
@@ -75,13 +75,23 @@ export function buildOutside(): ReturnType<AppBuilder['bundle']> {
     element: str(map.id),
     property: str('region'),
     data: self({
-      latitude: 19.35,
-      longitude: -99.3,
+      latitude: 19.45,
+      longitude: -99.2,
       latitudeDelta: 0.1,
       longitudeDelta: 0.1,
       isFromCallback: false,
     }),
   });
+
+  const regionJson = app.fn('Region as JSON', 'jsonStringify', { objectTo: element(map, 'region') });
+  const showRegion = [
+    regionJson,
+    app.fn('Show the region', 'modifyDOM', {
+      element: str(result.id),
+      property: str('text'),
+      data: { source: 'outVar', subPath: { functionId: regionJson.id, subAtribute: '' } },
+    }),
+  ];
 
   const lineMap = app.control('map', 'Line map', {
     zoom: 0.5,
@@ -135,6 +145,7 @@ export function buildOutside(): ReturnType<AppBuilder['bundle']> {
     [
       result,
       app.button('Move', 'Move the map', { events: { onPress: [moveMap] } }),
+      app.button('Show region', 'Show the region', { events: { onPress: showRegion } }),
       map,
       lineMap,
       ...charts,

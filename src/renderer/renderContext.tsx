@@ -47,7 +47,6 @@ import { getPaletteShades } from './styles/palette';
 import { createRouteCalculator, type RouteCalculator } from './styles/routeCalculator';
 import type { StyleFormater } from './styles/types';
 import { displayViewKinds } from './views';
-import { outsideContentViewKinds } from './outside';
 
 // ---- Types ----------------------------------------------------------------------------------
 
@@ -216,7 +215,6 @@ export function createUi(
     Skeleton,
     // image views through the image cache, icon glyphs and animations
     ...displayViewKinds,
-    ...outsideContentViewKinds,
     useWindowMetrics,
     mapTilesUrl,
     Alert: dialogs ? (title: string, message?: string) => dialogs.alert(title, message) : undefined,

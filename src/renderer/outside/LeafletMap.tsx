@@ -38,6 +38,11 @@ function boundsOf(region: Region): L.LatLngBoundsExpression {
   ];
 }
 
+const WORLD: L.LatLngBoundsExpression = [
+  [-60, -170],
+  [75, 170],
+];
+
 function regionOf(map: L.Map): Region {
   const center = map.getCenter();
   const bounds = map.getBounds();
@@ -55,9 +60,16 @@ function FollowTarget({ target }: { target: TargetRegion }) {
   const { latitude, longitude, latitudeDelta, longitudeDelta, isFromCallback } = target;
   useEffect(() => {
     if (isFromCallback) return;
-    map.whenReady(() =>
-      map.flyToBounds(boundsOf({ latitude, longitude, latitudeDelta, longitudeDelta }), { duration: 0.3 }),
+    // After this drawing has committed, so that the region listeners hear the move. A fit without
+    // animation: a flight to where the map already is never ends and reports no move.
+    const timer = setTimeout(() =>
+      map.whenReady(() => {
+        // A glide left from the user's last drag would carry the map on past the new region.
+        map.stop();
+        map.fitBounds(boundsOf({ latitude, longitude, latitudeDelta, longitudeDelta }), { animate: false });
+      }),
     );
+    return () => clearTimeout(timer);
   }, [map, latitude, longitude, latitudeDelta, longitudeDelta, isFromCallback]);
   return null;
 }
@@ -135,7 +147,8 @@ function MapMarker({ marker, onPress }: { marker: PreparedMarker; onPress(marker
       title={shownTitle}
       eventHandlers={eventHandlers}
     >
-      <Popup>
+      {/* The callout never moves the map: a region set from outside must stay as set. */}
+      <Popup autoPan={false}>
         <strong>{shownTitle}</strong>
         {description ? <div>{description}</div> : null}
       </Popup>
@@ -145,7 +158,9 @@ function MapMarker({ marker, onPress }: { marker: PreparedMarker; onPress(marker
 
 export default function LeafletMap(props: LeafletMapProps) {
   const { target, markers, routes, tilesUrl, interactive, showUserLocation } = props;
-  const [initialBounds] = useState(() => boundsOf(target));
+  // The map opens on the whole world and moves to its region once ready; a region that is already
+  // the map's own (from an earlier move) is shown at once.
+  const [initialBounds] = useState(() => (target.isFromCallback ? boundsOf(target) : WORLD));
   return (
     <MapContainer
       bounds={initialBounds}
@@ -161,11 +176,12 @@ export default function LeafletMap(props: LeafletMapProps) {
       attributionControl={false}
     >
       {tilesUrl ? <TileLayer url={tilesUrl} /> : null}
-      <FollowTarget target={target} />
+      {/* Listening before the first move: a move without animation is reported at once. */}
       <RegionEvents
         onRegionChange={props.onRegionChange}
         onRegionChangeComplete={props.onRegionChangeComplete}
       />
+      <FollowTarget target={target} />
       {showUserLocation ? <UserLocation /> : null}
       {markers.map((marker) => (
         <MapMarker key={marker.id} marker={marker} onPress={props.onMarkerPress} />
@@ -174,7 +190,9 @@ export default function LeafletMap(props: LeafletMapProps) {
         <Polyline
           key={id}
           positions={points.map((point) => [point.latitude, point.longitude] as [number, number])}
-          pathOptions={{ color: 'red', weight: 2, className: `map-route map-route-${id}` }}
+          // The class is read when the line is made; tests and styles find routes by it.
+          className={`map-route map-route-${id}`}
+          pathOptions={{ color: 'red', weight: 2 }}
         />
       ))}
     </MapContainer>
