@@ -4,11 +4,13 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { buildOutside } from './e2e-outside/app';
 import { buildOverlays } from './e2e-overlays/app';
+import { buildSweep } from './e2e-sweep/app';
 import { buildSample } from './sample/app';
 
 export const BUNDLES: Record<string, () => unknown> = {
   'sample/bundle.json': buildSample,
   'e2e-overlays/bundle.json': buildOverlays,
+  'e2e-sweep/bundle.json': buildSweep,
   'e2e-outside/bundle.json': buildOutside,
 };
 

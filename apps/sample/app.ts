@@ -22,6 +22,7 @@ import {
   transition,
   updates,
 } from '../tools/builder';
+import { addAccountPages } from './accountPages';
 
 export const PROJECT_ID = 'proj_4ZxcWbDbbnGZkNm3wVu7rT';
 export const APP_ID = 'app_7tYhGmV2yQxR9pLkN3sWd';
@@ -202,6 +203,8 @@ export function buildSample(): ReturnType<AppBuilder['bundle']> {
     },
   );
 
+  const openAccount = addAccountPages(app, { bodyText, buttonStyle, quietButton, titleStyle, topBarStyle });
+
   // ---- Home page ---------------------------------------------------------------------------
   const greeting = app.text('Greeting', 'Hello, reader!', {
     style: { color: palette('primary', 800), fontSize: font(22), fontWeight: 'bold', ...margin(12, 16) },
@@ -355,6 +358,10 @@ export function buildSample(): ReturnType<AppBuilder['bundle']> {
         events: { onPress: [showLoader, waitForStats] },
       }),
       stats,
+      app.button('Account home button', 'Your account', {
+        style: buttonStyle,
+        events: { onPress: [openAccount] },
+      }),
       app.button('More button', 'More…', {
         style: { ...buttonStyle, background: palette('black', 500) },
         events: { onPress: [openSheet] },
@@ -420,6 +427,7 @@ export function buildSample(): ReturnType<AppBuilder['bundle']> {
       menuEntry('Menu: Dune', 'Dune', 'menu-book', [toggleMenu, openDune]),
       menuEntry('Menu: Emma', 'Emma', 'menu-book', [toggleMenu, openEmma]),
       menuEntry('Menu: About', 'About', 'info', [toggleMenu, aboutAlert]),
+      menuEntry('Menu: Account', 'Your account', 'person', [toggleMenu, openAccount]),
       menuEntry('Menu: Close', 'Close menu', 'close', [toggleMenu]),
     ],
     { background: white, flexDirection: 'column' },

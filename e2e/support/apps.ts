@@ -2,6 +2,7 @@
 import path from 'node:path';
 import outside from '../../apps/e2e-outside/bundle.json';
 import overlays from '../../apps/e2e-overlays/bundle.json';
+import sweep from '../../apps/e2e-sweep/bundle.json';
 import sample from '../../apps/sample/bundle.json';
 
 const root = path.resolve(__dirname, '../..');
@@ -9,6 +10,7 @@ const root = path.resolve(__dirname, '../..');
 export const E2E_APPS = {
   sample: { bundleFile: path.join(root, 'apps/sample/bundle.json'), bundle: sample },
   overlays: { bundleFile: path.join(root, 'apps/e2e-overlays/bundle.json'), bundle: overlays },
+  sweep: { bundleFile: path.join(root, 'apps/e2e-sweep/bundle.json'), bundle: sweep },
   outside: { bundleFile: path.join(root, 'apps/e2e-outside/bundle.json'), bundle: outside },
 } as const;
 

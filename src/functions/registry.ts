@@ -5,6 +5,8 @@ import { createDatabaseFunctions } from './databaseFunctions';
 import { createLocalDataFunctions } from './localDataFunctions';
 import type { FunctionDefinitions, FunctionImplementation } from '../runtime/types';
 import { createAppProcessFunctions } from './appProcesses';
+import { createAuthenticationFunctions } from './authentication';
+import { createMemberFunctions } from './members';
 import { createControlFunctions } from './controls';
 import { type FamilyFactory, notYetBuilt, type RegistryDeps } from './deps';
 import { createDialogFunctions } from './dialogs';
@@ -18,8 +20,8 @@ import { createValueFunctions } from './values';
 export type { FamilyFactory, RegistryDeps } from './deps';
 export { notYetBuilt } from './deps';
 
-// A family without an entry here is still to be supplied by its own file (authentication, lists,
-// backend, device and users); until then its types run
+// A family without an entry here is still to be supplied by its own file (lists, backend and
+// device); until then its types run
 // as `notYetBuilt`.
 const FAMILY_FACTORIES: Partial<Record<FunctionFamily, FamilyFactory>> = {
   appProcesses: createAppProcessFunctions,
@@ -30,6 +32,8 @@ const FAMILY_FACTORIES: Partial<Record<FunctionFamily, FamilyFactory>> = {
   loopsAndTimers: (deps) => ({ ...loopFunctions, ...createTimerFunctions(deps) }),
   database: createDatabaseFunctions,
   localData: createLocalDataFunctions,
+  authentication: createAuthenticationFunctions,
+  users: createMemberFunctions,
   geo: createLazyGeoFunctions,
 };
 

@@ -2,10 +2,6 @@
 // packages import but react-native-web does not provide.
 export * from 'react-native-web';
 
-// React Native's animation code stops a running animation through `global` (a name the web lacks):
-// without it, a second animation of the same value throws.
-(globalThis as { global?: unknown }).global ??= globalThis;
-
 export const TurboModuleRegistry = {
   get: (_name: string): null => null,
   getEnforcing: (name: string): never => {

@@ -12,7 +12,7 @@ import {
 } from '../../definition/persistence';
 import { type ApplicationStore, createApplicationStore } from '../../definition/store/createStore';
 import { createFunctionDefinitions, type RegistryDeps } from '../../functions/registry';
-import type { AuthClient } from '../../platform/auth';
+import { type AuthClient, isAuthService } from '../../platform/auth';
 import { createStaticAuth } from '../../platform/auth.static';
 import type { CallablesClient } from '../../platform/callables';
 import type { DatabaseClient } from '../../platform/database';
@@ -24,7 +24,11 @@ import { createFetchHttpClient } from '../../platform/http.fetch';
 import type { KeyValueStore } from '../../platform/keyValue';
 import { createIndexedDbKeyValueStore } from '../../platform/keyValue.indexedDb';
 import type { OrientationService } from '../../platform/orientation';
-import type { PushService } from '../../platform/push';
+import type { IdentityProviders } from '../../platform/identityProviders';
+import type { PushService, PushTokenSource } from '../../platform/push';
+import type { SecureStore } from '../../platform/secureStore';
+import { createWebCryptoSecureStore } from '../../platform/secureStore.webCrypto';
+import { createCompleteSignIn } from '../../functions/completeSignIn';
 import { createNoopPush } from '../../platform/push.noop';
 import { REAL_MAPS_SETTINGS, type RuntimeConfig } from '../../platform/runtimeConfig';
 import { createMapsWebServices } from '../../data/mapsWebServices';
@@ -50,6 +54,9 @@ export interface ShellOverrides {
   database?: DatabaseClient;
   auth?: AuthClient;
   callables?: CallablesClient;
+  secureStore?: SecureStore;
+  identityProviders?: IdentityProviders;
+  pushTokens?: PushTokenSource;
   keyValue?: KeyValueStore;
   dialogs?: DialogService;
   device?: DeviceService;
@@ -111,8 +118,13 @@ export function createShell({ bundle, config, overrides = {}, onProblem = logPro
   // them over.)
   const early = overrides.database ? undefined : startEarlyServices(config, bundle);
   const database = overrides.database ?? (early as EarlyServices).database;
-  const auth = overrides.auth ?? createStaticAuth(null);
-  const callables = overrides.callables ?? createUnavailableCallables();
+  // A shell given its own database but no sign-in services (tests) has nobody signed in.
+  const auth = overrides.auth ?? early?.auth ?? createStaticAuth(null);
+  const callables = overrides.callables ?? early?.callables ?? createUnavailableCallables();
+  const identityProviders = overrides.identityProviders ?? early?.identityProviders;
+  const secureStore =
+    overrides.secureStore ??
+    createWebCryptoSecureStore({ onDamaged: (key, reason) => onProblem(`secure store ${key}`, reason) });
   const dialogs = overrides.dialogs ?? createScreenDialogs();
   const http = overrides.http ?? createFetchHttpClient();
   const mapsSettings = config.maps ?? REAL_MAPS_SETTINGS;
@@ -127,6 +139,10 @@ export function createShell({ bundle, config, overrides = {}, onProblem = logPro
     auth,
     database,
     device: overrides.device ?? createReactNativeDevice(),
+    secureStore,
+    identityProviders,
+    pushTokens: overrides.pushTokens,
+    developerLog: (message: string, detail?: unknown) => onProblem('developer', detail ?? message),
     maps,
   };
   const functionDefinitions = createFunctionDefinitions(deps);
@@ -152,7 +168,19 @@ export function createShell({ bundle, config, overrides = {}, onProblem = logPro
 
   const services: ShellServices = {
     bootProcessor,
-    completeSignIn: overrides.completeSignIn ?? completeSignInWithoutAuth,
+    completeSignIn:
+      overrides.completeSignIn ??
+      (isAuthService(auth)
+        ? createCompleteSignIn({
+            auth,
+            callables,
+            database,
+            secureStore,
+            dialogs,
+            pushTokens: overrides.pushTokens,
+            isDevelopment: config.isRenderer,
+          })
+        : completeSignInWithoutAuth),
     runAppProcess: (request) => runApp(request),
     database,
     http,
