@@ -22,7 +22,7 @@ const eventOutputs = (subAtribute?: string): Definition => ({
 });
 
 export function buildOutside(): ReturnType<AppBuilder['bundle']> {
-  const app = new AppBuilder('proj_6rT8yU1iO3pA5sD7fG9hJk', 'app_3zX5cV7bN9mQ2wE4rT6yU');
+  const app = new AppBuilder('proj_6rT8yU1iQ3pA5sD7fG9hJk', 'app_3zX5cV7bN9mQ2wE4rT6yU');
   app.set('googleApis', { googleApiKey: 'e2e-key' });
 
   const result = app.text('Result', 'ready', { style: { fontSize: font(12), ...margin(4, 8) } });

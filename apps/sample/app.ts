@@ -23,6 +23,7 @@ import {
   updates,
 } from '../tools/builder';
 import { addAccountPages } from './accountPages';
+import { addOutsidePages } from './outsidePages';
 
 export const PROJECT_ID = 'proj_4ZxcWbDbbnGZkNm3wVu7rT';
 export const APP_ID = 'app_7tYhGmV2yQxR9pLkN3sWd';
@@ -61,6 +62,8 @@ export function buildSample(): ReturnType<AppBuilder['bundle']> {
   const app = new AppBuilder(PROJECT_ID, APP_ID);
   app.set('palette', { shadeBases: { primary: '#3f51b5', secondary: '#ff9800', black: '#212121' } });
   app.set('configurations', { currentLottieId: 'default' });
+  // The embedded backend's maps stand-in takes any key; a real build carries the project's own.
+  app.set('googleApis', { googleApiKey: 'sample-offline-key' });
 
   // ---- Book page: the book named by the page parameters, with its likes and last note ------
   const bookTitle = app.text('Book title', 'Book', { style: titleStyle });
@@ -204,6 +207,7 @@ export function buildSample(): ReturnType<AppBuilder['bundle']> {
   );
 
   const openAccount = addAccountPages(app, { bodyText, buttonStyle, quietButton, titleStyle, topBarStyle });
+  const outside = addOutsidePages(app, { bodyText, buttonStyle, quietButton, titleStyle, topBarStyle });
 
   // ---- Home page ---------------------------------------------------------------------------
   const greeting = app.text('Greeting', 'Hello, reader!', {
@@ -362,6 +366,16 @@ export function buildSample(): ReturnType<AppBuilder['bundle']> {
         style: buttonStyle,
         events: { onPress: [openAccount] },
       }),
+      // Locations, stats and help.
+      app.button('Near me button', 'Near me', {
+        style: buttonStyle,
+        events: { onPress: [outside.openNearMe] },
+      }),
+      app.button('Reading stats button', 'Reading stats', {
+        style: quietButton,
+        events: { onPress: [outside.openStats] },
+      }),
+      app.button('Help button', 'Help', { style: quietButton, events: { onPress: [outside.openHelp] } }),
       app.button('More button', 'More…', {
         style: { ...buttonStyle, background: palette('black', 500) },
         events: { onPress: [openSheet] },
@@ -428,6 +442,9 @@ export function buildSample(): ReturnType<AppBuilder['bundle']> {
       menuEntry('Menu: Emma', 'Emma', 'menu-book', [toggleMenu, openEmma]),
       menuEntry('Menu: About', 'About', 'info', [toggleMenu, aboutAlert]),
       menuEntry('Menu: Account', 'Your account', 'person', [toggleMenu, openAccount]),
+      menuEntry('Menu: Near me', 'Near me', 'place', [toggleMenu, outside.openNearMe]),
+      menuEntry('Menu: Reading stats', 'Reading stats', 'bar-chart', [toggleMenu, outside.openStats]),
+      menuEntry('Menu: Help', 'Help', 'help', [toggleMenu, outside.openHelp]),
       menuEntry('Menu: Close', 'Close menu', 'close', [toggleMenu]),
     ],
     { background: white, flexDirection: 'column' },
