@@ -182,6 +182,21 @@ describe('charts', () => {
     // One slice per value, in the pie colours.
     if (type === 'pieChart') expect(counts.paths).toEqual(['#e53935', '#1e88e5', '#43a047', '#fdd835']);
   });
+
+  it('reports data that is not numbers in an alert and draws its fallback', async () => {
+    app = await openApp(browser, 'outside', 'Outside');
+    await app.control('Go to bad data').click();
+    await app.waitForPage('Bad data');
+    const message = app.page.getByTestId('alert-message');
+    await expect.poll(() => message.count(), { timeout: 10000 }).toBe(1);
+    expect(await app.page.getByTestId('alert-title').textContent()).toBe('Error');
+    expect(await message.textContent()).toBe(
+      'Error: Cannot convert [x] to number. Check your data, your data must contain only numbers.',
+    );
+    // The single value 0 labelled "Example 1".
+    await expect.poll(async () => (await chartCounts('Chart with bad data')).bars).toBe(1);
+    expect(await app.control('Chart with bad data').getByText('Example 1').count()).toBe(1);
+  });
 });
 
 describe('calendar, web view and video', () => {

@@ -4,7 +4,18 @@
 //
 // `npx tsx apps/build.ts` writes it to apps/e2e-outside/bundle.json.
 
-import { AppBuilder, color, type Definition, element, font, margin, px, self, str } from '../tools/builder';
+import {
+  AppBuilder,
+  color,
+  type Definition,
+  element,
+  font,
+  margin,
+  px,
+  self,
+  str,
+  transition,
+} from '../tools/builder';
 
 export const OUTSIDE_CHART_TYPES = [
   'lineChart',
@@ -120,6 +131,17 @@ export function buildOutside(): ReturnType<AppBuilder['bundle']> {
     }),
   );
 
+  // Record data read through propValue and propLabel; "x" is not a number.
+  const badChart = app.control('graphicView', 'Chart with bad data', {
+    typeGraphic: 'barChart',
+    data: { a: { v: '5', name: 'A' }, b: { v: 7, name: 'B' }, c: { v: 'x', name: 'C' } },
+    labels: [],
+    pieColors: [],
+    propValue: 'v',
+    propLabel: 'name',
+    style: { width: px(320), height: px(180) },
+  });
+
   const calendar = app.control('calendar', 'Calendar', {
     config: { current: '2026-03-15', minDate: '2026-03-10', maxDate: '2026-03-20' },
     style: { width: px(340) },
@@ -149,6 +171,15 @@ export function buildOutside(): ReturnType<AppBuilder['bundle']> {
       map,
       lineMap,
       ...charts,
+      app.button('Go to bad data', 'Bad data', {
+        events: {
+          onPress: [
+            app.fn('Open bad data', 'pushWindow', {
+              pageTransition: transition({ id: app.pageRef('Bad data') }),
+            }),
+          ],
+        },
+      }),
       calendar,
       web,
       pdf,
@@ -157,5 +188,7 @@ export function buildOutside(): ReturnType<AppBuilder['bundle']> {
     ],
     { initialPage: true, style: { flexDirection: 'column' } },
   );
+  // On a page of its own: its alert covers the page.
+  app.page('Bad data', [badChart], { style: { flexDirection: 'column' } });
   return app.bundle();
 }
