@@ -4,7 +4,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { appBundlePlugin } from './scripts/vite-app-bundle.mts';
 import { reactNativeOptimizeDeps, reactNativePackages } from './scripts/vite-react-native-packages.mts';
 import { runtimeConfigPlugin } from './scripts/vite-runtime-config.mts';
-import { browserGlobals, webResolve } from './vite.shared.mts';
+import { browserGlobals, optimizerResolve, webResolve } from './vite.shared.mts';
 
 // The runtime for the web. Its build settings are fixed here, when it is built (the start command
 // sets them from its arguments): APP_BUNDLE names the application bundle (the sample app by
@@ -93,7 +93,11 @@ export default defineConfig(({ mode }) => ({
   // The dev server serves dependencies pre-bundled, and `define` does not rewrite them there (it only
   // sets the globals at run time, from its client module): the optimizer replaces them as the build does.
   optimizeDeps: {
-    rolldownOptions: { ...reactNativeOptimizeDeps.rolldownOptions, transform: { define: browserGlobals } },
+    rolldownOptions: {
+      ...optimizerResolve,
+      moduleTypes: reactNativeOptimizeDeps.moduleTypes,
+      transform: { define: browserGlobals },
+    },
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },

@@ -2,6 +2,7 @@
 // bundle is out of date).
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { buildInputs } from './e2e-inputs/app';
 import { buildOutside } from './e2e-outside/app';
 import { buildOverlays } from './e2e-overlays/app';
 import { buildSweep } from './e2e-sweep/app';
@@ -10,6 +11,7 @@ import { buildSample } from './sample/app';
 export const BUNDLES: Record<string, () => unknown> = {
   'sample/bundle.json': buildSample,
   'e2e-overlays/bundle.json': buildOverlays,
+  'e2e-inputs/bundle.json': buildInputs,
   'e2e-sweep/bundle.json': buildSweep,
   'e2e-outside/bundle.json': buildOutside,
 };

@@ -45,23 +45,4 @@ export function reactNativePackages(): Plugin {
 }
 
 /** The dependency optimizer of the dev server reads the same files: JSX in .js there too. */
-export const reactNativeOptimizeDeps = {
-  rolldownOptions: {
-    moduleTypes: { '.js': 'jsx' as const },
-    resolve: {
-      extensions: [
-        '.web.tsx',
-        '.web.ts',
-        '.web.jsx',
-        '.web.mjs',
-        '.web.js',
-        '.tsx',
-        '.ts',
-        '.jsx',
-        '.mjs',
-        '.js',
-        '.json',
-      ],
-    },
-  },
-};
+export const reactNativeOptimizeDeps = { moduleTypes: { '.js': 'jsx' as const } };

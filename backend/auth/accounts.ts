@@ -162,7 +162,12 @@ export class Accounts {
   constructor(private readonly o: AccountsOptions) {
     const all = o.store.get('/accounts');
     if (all && typeof all === 'object') {
-      for (const uid of Object.keys(all)) this.index(this.fromStore(uid)!);
+      for (const uid of Object.keys(all)) {
+        const acc = this.fromStore(uid);
+        // A damaged record must not stop the backend; that account cannot sign in until repaired.
+        if (acc) this.index(acc);
+        else o.log(`auth: the stored account ${uid} cannot be read; it is skipped`);
+      }
     }
   }
 

@@ -500,47 +500,50 @@ function equal(a: unknown, b: unknown): boolean {
 
 const MAX_MATCH_INPUT = 100_000;
 
+function arity(n: Extract<Node, { k: 'call' }>, args: unknown[], min: number, max = min): void {
+  if (args.length < min || args.length > max) {
+    fail(`${n.method}() takes ${min === max ? min : `${min} to ${max}`} arguments`);
+  }
+}
+
 function call(n: Extract<Node, { k: 'call' }>, env: EvalEnv): unknown {
   const o = evaluate(n.obj, env);
-  const args = n.args.map((a) => evaluate(a, env));
-  const arity = (min: number, max = min) => {
-    if (args.length < min || args.length > max)
-      fail(`${n.method}() takes ${min === max ? min : `${min} to ${max}`} arguments`);
-  };
+  const args: unknown[] = [];
+  for (const a of n.args) args.push(evaluate(a, env));
   if (isSnapshot(o)) {
     switch (n.method) {
       case 'val':
-        arity(0);
+        arity(n, args, 0);
         return o.val();
       case 'child':
-        arity(1);
+        arity(n, args, 1);
         return o.child(str(args[0], 'child()'));
       case 'parent':
-        arity(0);
+        arity(n, args, 0);
         return o.parent();
       case 'hasChild':
-        arity(1);
+        arity(n, args, 1);
         return o.hasChild(str(args[0], 'hasChild()'));
       case 'hasChildren': {
-        arity(0, 1);
+        arity(n, args, 0, 1);
         if (args.length === 0) return o.hasChildren();
         const list = Array.isArray(args[0]) ? args[0] : fail('hasChildren() takes a list of names');
         return o.hasChildren(list.map((k) => str(k, 'hasChildren()')));
       }
       case 'exists':
-        arity(0);
+        arity(n, args, 0);
         return o.exists();
       case 'getPriority':
-        arity(0);
+        arity(n, args, 0);
         return o.getPriority();
       case 'isNumber':
-        arity(0);
+        arity(n, args, 0);
         return typeof o.val() === 'number';
       case 'isString':
-        arity(0);
+        arity(n, args, 0);
         return typeof o.val() === 'string';
       case 'isBoolean':
-        arity(0);
+        arity(n, args, 0);
         return typeof o.val() === 'boolean';
     }
     return fail(`Snapshots have no method ${n.method}()`);
@@ -548,28 +551,28 @@ function call(n: Extract<Node, { k: 'call' }>, env: EvalEnv): unknown {
   if (typeof o === 'string') {
     switch (n.method) {
       case 'contains':
-        arity(1);
+        arity(n, args, 1);
         return o.includes(str(args[0], 'contains()'));
       case 'beginsWith':
-        arity(1);
+        arity(n, args, 1);
         return o.startsWith(str(args[0], 'beginsWith()'));
       case 'endsWith':
-        arity(1);
+        arity(n, args, 1);
         return o.endsWith(str(args[0], 'endsWith()'));
       case 'replace': {
-        arity(2);
+        arity(n, args, 2);
         const from = str(args[0], 'replace()');
         const to = str(args[1], 'replace()');
         return from === '' ? o : o.split(from).join(to);
       }
       case 'toLowerCase':
-        arity(0);
+        arity(n, args, 0);
         return o.toLowerCase();
       case 'toUpperCase':
-        arity(0);
+        arity(n, args, 0);
         return o.toUpperCase();
       case 'matches': {
-        arity(1);
+        arity(n, args, 1);
         const re = args[0] instanceof RegExp ? args[0] : fail('matches() takes a regular expression');
         if (o.length > MAX_MATCH_INPUT) fail('String too long to match');
         return re.test(o);

@@ -1,5 +1,6 @@
 // The applications the browser tests run, each built once per run (see global-setup.ts).
 import path from 'node:path';
+import inputs from '../../apps/e2e-inputs/bundle.json';
 import outside from '../../apps/e2e-outside/bundle.json';
 import overlays from '../../apps/e2e-overlays/bundle.json';
 import sweep from '../../apps/e2e-sweep/bundle.json';
@@ -10,6 +11,7 @@ const root = path.resolve(__dirname, '../..');
 export const E2E_APPS = {
   sample: { bundleFile: path.join(root, 'apps/sample/bundle.json'), bundle: sample },
   overlays: { bundleFile: path.join(root, 'apps/e2e-overlays/bundle.json'), bundle: overlays },
+  inputs: { bundleFile: path.join(root, 'apps/e2e-inputs/bundle.json'), bundle: inputs },
   sweep: { bundleFile: path.join(root, 'apps/e2e-sweep/bundle.json'), bundle: sweep },
   outside: { bundleFile: path.join(root, 'apps/e2e-outside/bundle.json'), bundle: outside },
 } as const;

@@ -12,6 +12,7 @@ import { type FamilyFactory, notYetBuilt, type RegistryDeps } from './deps';
 import { createDialogFunctions } from './dialogs';
 import { createLazyGeoFunctions } from './geoLazy';
 import { FUNCTION_FAMILIES, type FunctionFamily } from './families';
+import { createListFunctions } from './lists';
 import { loopFunctions } from './loops';
 import { createNavigationFunctions } from './navigation';
 import { createTimerFunctions } from './timers';
@@ -32,6 +33,7 @@ const FAMILY_FACTORIES: Partial<Record<FunctionFamily, FamilyFactory>> = {
   loopsAndTimers: (deps) => ({ ...loopFunctions, ...createTimerFunctions(deps) }),
   database: createDatabaseFunctions,
   localData: createLocalDataFunctions,
+  lists: (deps) => createListFunctions({ dialogs: deps.dialogs }),
   authentication: createAuthenticationFunctions,
   users: createMemberFunctions,
   geo: createLazyGeoFunctions,

@@ -39,11 +39,13 @@ import { createFetchHttpClient } from '../platform/http.fetch';
 import { type ControlEventHandlers, generateControlEvents } from '../runtime/engine/controlEvents';
 import type { FunctionDefinitions, Processor } from '../runtime/types';
 import { Skeleton, type SkeletonProps } from './dispatcher/Skeleton';
+import type { PlacesService } from './inputs/placesService';
 import { ApplicationFontContext, AppText, AppTextInput } from './styles/AppFontViews';
 import { DEFAULT_FONT_FAMILY } from './styles/appFont';
 import { documentFontSizeOf } from './styles/dimensions';
 import { createStyleFormater, emptyStyleFormater } from './styles/formatter';
 import { getPaletteShades } from './styles/palette';
+import { placesOverMaps } from './placesOverMaps';
 import { createRouteCalculator, type RouteCalculator } from './styles/routeCalculator';
 import type { StyleFormater } from './styles/types';
 import { displayViewKinds } from './views';
@@ -100,6 +102,8 @@ export interface RenderFunctions {
   processor?: Processor;
   generateControlEvents?: ControlEventsGenerator;
   routeCalculator?: RouteCalculator;
+  /** Place suggestions and details for the places text field. */
+  places?: PlacesService;
 }
 
 export interface RenderContext {
@@ -261,6 +265,7 @@ function assemble(inputs: AssembleInputs): RenderContext {
       generateControlEvents: generate as ControlEventsGenerator,
       // A fresh route cache with every context.
       routeCalculator: createRouteCalculator(inputs.maps),
+      places: placesOverMaps(inputs.maps),
     }),
   });
 }
