@@ -28,6 +28,14 @@ function kmBetween([lat1, lng1]: number[], [lat2, lng2]: number[]): number {
   return 2 * 6371 * Math.asin(Math.sqrt(h));
 }
 
+/** The outside pages are reached from the side menu (the home page is full). */
+async function openFromMenu(entry: string, page: string) {
+  app = await openApp(browser, 'sample', 'Home');
+  await app.control('Menu icon').click();
+  await app.control(`Menu: ${entry}`).click();
+  await app.waitForPage(page);
+}
+
 const clubs = Object.entries(seed.projects.proj_4ZxcWbDbbnGZkNm3wVu7rT.geoFireGroups.clubs);
 const within = (km: number) =>
   clubs
@@ -37,9 +45,7 @@ const within = (km: number) =>
 
 describe('Near me', () => {
   it('shows the groups within the radius, follows a new radius, and gives a tapped group its address, distance and route', async () => {
-    app = await openApp(browser, 'sample', 'Home');
-    await app.control('Near me button').click();
-    await app.waitForPage('Near me');
+    await openFromMenu('Near me', 'Near me');
     const map = app.control('Near me map');
     const shownKeys = async () =>
       (
@@ -76,9 +82,7 @@ describe('Near me', () => {
 
 describe('Reading stats and help', () => {
   it('charts the books per month from the database, shows the genres and the meetings calendar', async () => {
-    app = await openApp(browser, 'sample', 'Home');
-    await app.control('Reading stats button').click();
-    await app.waitForPage('Reading stats');
+    await openFromMenu('Reading stats', 'Reading stats');
     const bars = () =>
       app
         .control('Books per month')
@@ -97,9 +101,7 @@ describe('Reading stats and help', () => {
   });
 
   it('shows the help page in a web view and the video placeholder', async () => {
-    app = await openApp(browser, 'sample', 'Home');
-    await app.control('Help button').click();
-    await app.waitForPage('Help');
+    await openFromMenu('Help', 'Help');
     const frame = app.page.frameLocator(`[data-testid="${app.controlId('Help page')}"] iframe`);
     await expect
       .poll(() => frame.locator('#help-title').textContent(), { timeout: 10000 })

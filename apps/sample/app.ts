@@ -373,16 +373,6 @@ export function buildSample(): ReturnType<AppBuilder['bundle']> {
         style: buttonStyle,
         events: { onPress: [openAccount] },
       }),
-      // Locations, stats and help.
-      app.button('Near me button', 'Near me', {
-        style: buttonStyle,
-        events: { onPress: [outside.openNearMe] },
-      }),
-      app.button('Reading stats button', 'Reading stats', {
-        style: quietButton,
-        events: { onPress: [outside.openStats] },
-      }),
-      app.button('Help button', 'Help', { style: quietButton, events: { onPress: [outside.openHelp] } }),
       app.button('More button', 'More…', {
         style: { ...buttonStyle, background: palette('black', 500) },
         events: { onPress: [openSheet] },
