@@ -83,7 +83,13 @@ export default defineConfig(({ mode }) => ({
             { name: 'react-dom', test: /[\\/]node_modules[\\/](react-dom|scheduler)[\\/]/ },
             {
               name: 'react-native-web',
-              test: /[\\/]node_modules[\\/](react-native-web|styleq|@react-native[\\/]normalize-colors|inline-style-prefixer|css-in-js-utils|postcss-value-parser|memoize-one|nullthrows|fbjs)[\\/]/,
+              test: /[\\/]node_modules[\\/](react-native-web|styleq|@react-native[\\/]normalize-colors|inline-style-prefixer|css-in-js-utils|postcss-value-parser|memoize-one|nullthrows|fbjs)[\\/]|[\\/]src[\\/]platform[\\/]react-native-shim\.ts$/,
+            },
+            // Small modules that start-up and the lazily loaded views share stay with start-up,
+            // rather than in chunks of their own.
+            {
+              name: 'start-shared',
+              test: /[\\/]src[\\/](definition[\\/]values|runtime[\\/]engine[\\/]outputs)\.ts$/,
             },
           ],
         },

@@ -1,5 +1,5 @@
 // Initial bundle size: what the browser loads to start the sample app, gzipped, for this tree and
-// for the main branch side by side, so that a change that drags a heavy view library into start-up
+// for the main branch side by side (both embedding main's sample, so that only code differs), so that a change that drags a heavy view library into start-up
 // shows as a difference here (lazy chunks are listed apart).
 //
 //   npm run bench -- bundleSize         (BASE=<git ref> compares with another ref than main)
@@ -11,7 +11,7 @@ import { gzipSync } from 'node:zlib';
 
 const root = path.resolve(__dirname, '..');
 
-function build(tree: string, outDir: string): void {
+function build(tree: string, outDir: string, bundle: string): void {
   const r = spawnSync(
     process.execPath,
     [
@@ -24,7 +24,11 @@ function build(tree: string, outDir: string): void {
       '--logLevel',
       'error',
     ],
-    { cwd: tree, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, NODE_ENV: 'production' } },
+    {
+      cwd: tree,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, NODE_ENV: 'production', APP_BUNDLE: bundle },
+    },
   );
   if (r.status !== 0) throw new Error(`build of ${tree} failed`);
 }
@@ -77,15 +81,18 @@ function main(): void {
   const base = process.env.BASE ?? 'main';
   const work = mkdtempSync(path.join(tmpdir(), 'bundle-size-'));
   try {
-    build(root, path.join(work, 'this'));
-    const current = startupSizes(path.join(work, 'this'));
     const baseTree = path.join(work, 'base-tree');
     execFileSync('mkdir', ['-p', baseTree]);
     execFileSync('sh', ['-c', `git -C "${root}" archive "${base}" | tar -x -C "${baseTree}"`]);
     // The base tree builds with this tree's packages (a superset of what it needs).
     if (!existsSync(path.join(baseTree, 'node_modules')))
       symlinkSync(path.join(root, 'node_modules'), path.join(baseTree, 'node_modules'));
-    build(baseTree, path.join(work, 'base'));
+    // Both trees embed the same application (the base's sample), so that only code is compared:
+    // the embedded document is part of the entry.
+    const bundle = path.join(baseTree, 'apps/sample/bundle.json');
+    build(root, path.join(work, 'this'), bundle);
+    const current = startupSizes(path.join(work, 'this'));
+    build(baseTree, path.join(work, 'base'), bundle);
     const before = startupSizes(path.join(work, 'base'));
     const report = {
       figure: 'start-up bundle, gzip bytes',
