@@ -20,6 +20,7 @@ import { PrivateStore } from './private/store';
 import { Rules } from './rtdb/rules';
 import { DEFAULT_APP_RULES_FILE } from './rules/persist';
 import { rulesStore } from './rules/store';
+import { registerMapsRoutes } from './maps/service';
 import { isRestPath, restHandler } from './rtdb/rest';
 import { type RtdbMetrics, type RtdbOptions, RtdbService } from './rtdb/server';
 
@@ -165,6 +166,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     },
     log,
   });
+  registerMapsRoutes(router);
   router.route(
     'OPTIONS',
     () => true,

@@ -27,6 +27,7 @@ import {
 } from '../tools/builder';
 import { addJoinClubPage } from './joinClub';
 import { addAccountPages } from './accountPages';
+import { addOutsidePages } from './outsidePages';
 
 export const PROJECT_ID = 'proj_4ZxcWbDbbnGZkNm3wVu7rT';
 export const APP_ID = 'app_7tYhGmV2yQxR9pLkN3sWd';
@@ -67,6 +68,8 @@ export function buildSample(): ReturnType<AppBuilder['bundle']> {
   app.set('name', 'Reading Club');
   app.set('palette', { shadeBases: { primary: '#3f51b5', secondary: '#ff9800', black: '#212121' } });
   app.set('configurations', { currentLottieId: 'default' });
+  // The embedded backend's maps stand-in takes any key; a real build carries the project's own.
+  app.set('googleApis', { googleApiKey: 'sample-offline-key' });
 
   // ---- Book page: the book named by the page parameters, with its likes and last note ------
   const bookTitle = app.text('Book title', 'Book', { style: titleStyle });
@@ -212,6 +215,7 @@ export function buildSample(): ReturnType<AppBuilder['bundle']> {
   const openAccount = addAccountPages(app, { bodyText, buttonStyle, quietButton, titleStyle, topBarStyle });
   const booksPage = addBooksPage(app, book);
   const covers = addCoversSwiper(app);
+  const outside = addOutsidePages(app, { bodyText, buttonStyle, quietButton, titleStyle, topBarStyle });
 
   // ---- Home page ---------------------------------------------------------------------------
   const greeting = app.text('Greeting', 'Hello, reader!', {
@@ -455,6 +459,9 @@ export function buildSample(): ReturnType<AppBuilder['bundle']> {
       menuEntry('Menu: Join the club', 'Join the club', 'how-to-reg', [toggleMenu, openJoinClub]),
       menuEntry('Menu: About', 'About', 'info', [toggleMenu, aboutAlert]),
       menuEntry('Menu: Account', 'Your account', 'person', [toggleMenu, openAccount]),
+      menuEntry('Menu: Near me', 'Near me', 'place', [toggleMenu, outside.openNearMe]),
+      menuEntry('Menu: Reading stats', 'Reading stats', 'bar-chart', [toggleMenu, outside.openStats]),
+      menuEntry('Menu: Help', 'Help', 'help', [toggleMenu, outside.openHelp]),
       menuEntry('Menu: Close', 'Close menu', 'close', [toggleMenu]),
     ],
     { background: white, flexDirection: 'column' },

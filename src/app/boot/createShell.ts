@@ -30,7 +30,8 @@ import type { SecureStore } from '../../platform/secureStore';
 import { createWebCryptoSecureStore } from '../../platform/secureStore.webCrypto';
 import { createCompleteSignIn } from '../../functions/completeSignIn';
 import { createNoopPush } from '../../platform/push.noop';
-import type { RuntimeConfig } from '../../platform/runtimeConfig';
+import { REAL_MAPS_SETTINGS, type RuntimeConfig } from '../../platform/runtimeConfig';
+import { createMapsWebServices } from '../../data/mapsWebServices';
 import { createScreenDialogs } from '../../renderer/overlays';
 import { executeAppProcess } from '../../runtime/engine/appProcessRun';
 import type { AudioRecorderCore, CreateDatabaseCore, FunctionDefinitions } from '../../runtime/types';
@@ -125,6 +126,9 @@ export function createShell({ bundle, config, overrides = {}, onProblem = logPro
     overrides.secureStore ??
     createWebCryptoSecureStore({ onDamaged: (key, reason) => onProblem(`secure store ${key}`, reason) });
   const dialogs = overrides.dialogs ?? createScreenDialogs();
+  const http = overrides.http ?? createFetchHttpClient();
+  const mapsSettings = config.maps ?? REAL_MAPS_SETTINGS;
+  const maps = createMapsWebServices(http, mapsSettings.baseUrl);
   const deps: RegistryDeps & Record<string, unknown> = {
     dialogs,
     isDevelopment: config.isRenderer,
@@ -139,6 +143,7 @@ export function createShell({ bundle, config, overrides = {}, onProblem = logPro
     identityProviders,
     pushTokens: overrides.pushTokens,
     developerLog: (message: string, detail?: unknown) => onProblem('developer', detail ?? message),
+    maps,
   };
   const functionDefinitions = createFunctionDefinitions(deps);
   const payment = overrides.payment ?? createPaymentModule();
@@ -178,7 +183,9 @@ export function createShell({ bundle, config, overrides = {}, onProblem = logPro
         : completeSignInWithoutAuth),
     runAppProcess: (request) => runApp(request),
     database,
-    http: overrides.http ?? createFetchHttpClient(),
+    http,
+    maps,
+    mapTilesUrl: mapsSettings.tilesUrl,
     push: overrides.push ?? createNoopPush(),
     pushMessages: createPushMessageHolder(),
     backButton: overrides.backButton ?? createBackButton(),
