@@ -39,6 +39,7 @@ import type { PushTokenSource } from '../platform/push';
 import { EMBEDDED_FIREBASE_PROJECT, EMBEDDED_NAMESPACE } from '../platform/runtimeConfig';
 import type { SecureStore } from '../platform/secureStore';
 import { createCompleteSignIn } from '../functions/completeSignIn';
+import { functionTypesOf, preloadFunctionTypes } from '../functions/lazyFamily';
 import type { DatabaseClient } from '../platform/database';
 import type { DeviceService } from '../platform/device';
 import { createStaticDevice } from '../platform/device.static';
@@ -340,6 +341,8 @@ export async function createHeadlessApp(options: HeadlessOptions): Promise<Headl
       }
     }
     const functionDefinitions: FunctionDefinitions = Object.freeze(registry);
+    // The families the document uses that load on first use are here before anything runs.
+    await preloadFunctionTypes(functionDefinitions, functionTypesOf(bundle.buildOrders));
 
     const processor = createProcessor({
       store,

@@ -29,6 +29,7 @@ import type { PushService, PushTokenSource } from '../../platform/push';
 import type { SecureStore } from '../../platform/secureStore';
 import { createWebCryptoSecureStore } from '../../platform/secureStore.webCrypto';
 import { createCompleteSignIn } from '../../functions/completeSignIn';
+import { functionTypesOf, preloadFunctionTypes } from '../../functions/lazyFamily';
 import { createNoopPush } from '../../platform/push.noop';
 import { REAL_MAPS_SETTINGS, type RuntimeConfig } from '../../platform/runtimeConfig';
 import { createMapsWebServices } from '../../data/mapsWebServices';
@@ -146,6 +147,8 @@ export function createShell({ bundle, config, overrides = {}, onProblem = logPro
     maps,
   };
   const functionDefinitions = createFunctionDefinitions(deps);
+  // The families the document uses that load on first use are asked for now, beside the boot.
+  void preloadFunctionTypes(functionDefinitions, functionTypesOf(loaded.buildOrders));
   const payment = overrides.payment ?? createPaymentModule();
   const platformOS = overrides.platformOS ?? Platform.OS;
 
