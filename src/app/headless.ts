@@ -30,6 +30,8 @@ import { createCallablesStub } from '../platform/callables.stub';
 import type { DatabaseClient } from '../platform/database';
 import type { DeviceService } from '../platform/device';
 import { createStaticDevice } from '../platform/device.static';
+import type { DeviceLinks } from '../platform/deviceLinks';
+import { createRecordingDeviceLinks } from '../platform/deviceLinks.recording';
 import { createDatabaseClientFromSdk, getFirebaseDatabase } from '../platform/database.firebase';
 import { createRecordingDialogs, type RecordingDialogs } from '../platform/dialogs.recording';
 import type { KeyValueStore } from '../platform/keyValue';
@@ -67,6 +69,8 @@ export interface HeadlessServices {
   createDatabaseCore?: CreateDatabaseCore | null;
   /** Keyboard and window metrics; default: a fixed phone-sized window. */
   device?: DeviceService;
+  /** The phone's services for the device functions; default: a recording stand-in. */
+  deviceLinks?: DeviceLinks;
 }
 
 export interface HeadlessOptions {
@@ -176,6 +180,7 @@ export async function createHeadlessApp(options: HeadlessOptions): Promise<Headl
       auth,
       database,
       device: services.device ?? createStaticDevice(),
+      deviceLinks: services.deviceLinks ?? createRecordingDeviceLinks(services.platformOS ?? 'android'),
     };
     const registry: Record<string, FunctionImplementation> = { ...createFunctionDefinitions(deps) };
     if (options.functions) {

@@ -2,6 +2,7 @@
 import type { AuthClient } from '../platform/auth';
 import type { CallablesClient } from '../platform/callables';
 import type { DeviceService } from '../platform/device';
+import type { DeviceLinks } from '../platform/deviceLinks';
 import type { DialogService } from '../platform/dialogs';
 import type { FunctionDefinitions, FunctionImplementation, ValueMap } from '../runtime/types';
 import type { Md5Function, Sha256Function } from './digests';
@@ -21,6 +22,8 @@ export interface RegistryDeps {
   auth?: AuthClient;
   /** Keyboard and window metrics; without one, a fixed phone-sized window is reported. */
   device?: DeviceService;
+  /** The phone's services for the device functions (addresses, position, share sheet, facts). */
+  deviceLinks?: DeviceLinks;
   /** Digests and randomness for the value functions (defaults: js-md5, Web Crypto, Math.random). */
   md5?: Md5Function;
   sha256?: Sha256Function;

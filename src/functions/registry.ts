@@ -7,6 +7,7 @@ import type { FunctionDefinitions, FunctionImplementation } from '../runtime/typ
 import { createAppProcessFunctions } from './appProcesses';
 import { createControlFunctions } from './controls';
 import { type FamilyFactory, notYetBuilt, type RegistryDeps } from './deps';
+import { createDeviceLinksFunctions } from './deviceLinks';
 import { createDialogFunctions } from './dialogs';
 import { FUNCTION_FAMILIES, type FunctionFamily } from './families';
 import { loopFunctions } from './loops';
@@ -29,6 +30,7 @@ const FAMILY_FACTORIES: Partial<Record<FunctionFamily, FamilyFactory>> = {
   loopsAndTimers: (deps) => ({ ...loopFunctions, ...createTimerFunctions(deps) }),
   database: createDatabaseFunctions,
   localData: createLocalDataFunctions,
+  deviceLinks: createDeviceLinksFunctions,
 };
 
 /** Builds the registry from the given family factories; each family may supply only its own names. */

@@ -18,6 +18,8 @@ import type { CallablesClient } from '../../platform/callables';
 import type { DatabaseClient } from '../../platform/database';
 import type { DeviceService } from '../../platform/device';
 import { createReactNativeDevice } from '../../platform/device.reactNative';
+import type { DeviceLinks } from '../../platform/deviceLinks';
+import { createBrowserDeviceLinks } from '../../platform/deviceLinks.browser';
 import type { DialogService } from '../../platform/dialogs';
 import type { HttpClient } from '../../platform/http';
 import { createFetchHttpClient } from '../../platform/http.fetch';
@@ -52,6 +54,7 @@ export interface ShellOverrides {
   keyValue?: KeyValueStore;
   dialogs?: DialogService;
   device?: DeviceService;
+  deviceLinks?: DeviceLinks;
   http?: HttpClient;
   push?: PushService;
   orientation?: OrientationService;
@@ -123,6 +126,8 @@ export function createShell({ bundle, config, overrides = {}, onProblem = logPro
     auth,
     database,
     device: overrides.device ?? createReactNativeDevice(),
+    deviceLinks:
+      overrides.deviceLinks ?? createBrowserDeviceLinks({ toast: (message) => dialogs.toast(message) }),
   };
   const functionDefinitions = createFunctionDefinitions(deps);
   const payment = overrides.payment ?? createPaymentModule();
