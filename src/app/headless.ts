@@ -32,6 +32,8 @@ import type { DeviceService } from '../platform/device';
 import { createStaticDevice } from '../platform/device.static';
 import type { DeviceLinks } from '../platform/deviceLinks';
 import { createRecordingDeviceLinks } from '../platform/deviceLinks.recording';
+import type { DeviceFiles, FileStorage } from '../platform/files';
+import { createMemoryFiles, createMemoryFileStorage } from '../platform/files.memory';
 import { createDatabaseClientFromSdk, getFirebaseDatabase } from '../platform/database.firebase';
 import { createRecordingDialogs, type RecordingDialogs } from '../platform/dialogs.recording';
 import type { KeyValueStore } from '../platform/keyValue';
@@ -71,6 +73,9 @@ export interface HeadlessServices {
   device?: DeviceService;
   /** The phone's services for the device functions; default: a recording stand-in. */
   deviceLinks?: DeviceLinks;
+  /** Device files and file storage; default: in memory. */
+  files?: DeviceFiles;
+  fileStorage?: FileStorage;
 }
 
 export interface HeadlessOptions {
@@ -180,7 +185,10 @@ export async function createHeadlessApp(options: HeadlessOptions): Promise<Headl
       auth,
       database,
       device: services.device ?? createStaticDevice(),
-      deviceLinks: services.deviceLinks ?? createRecordingDeviceLinks(services.platformOS ?? 'android'),
+      deviceLinks: services.deviceLinks ?? createRecordingDeviceLinks(services.platformOS ?? 'web'),
+      files: services.files ?? createMemoryFiles(),
+      fileStorage: services.fileStorage ?? createMemoryFileStorage(),
+      platformOS: services.platformOS ?? 'web',
     };
     const registry: Record<string, FunctionImplementation> = { ...createFunctionDefinitions(deps) };
     if (options.functions) {

@@ -4,6 +4,7 @@ import type { CallablesClient } from '../platform/callables';
 import type { DeviceService } from '../platform/device';
 import type { DeviceLinks } from '../platform/deviceLinks';
 import type { DialogService } from '../platform/dialogs';
+import type { DeviceFiles, FileStorage } from '../platform/files';
 import type { FunctionDefinitions, FunctionImplementation, ValueMap } from '../runtime/types';
 import type { Md5Function, Sha256Function } from './digests';
 
@@ -24,6 +25,11 @@ export interface RegistryDeps {
   device?: DeviceService;
   /** The phone's services for the device functions (addresses, position, share sheet, facts). */
   deviceLinks?: DeviceLinks;
+  /** The device's pickers and files, and the project's file storage, for the file functions. */
+  files?: DeviceFiles;
+  fileStorage?: FileStorage;
+  /** The platform the permission dialogs and file addresses follow ("android", "ios", "web"). */
+  platformOS?: string;
   /** Digests and randomness for the value functions (defaults: js-md5, Web Crypto, Math.random). */
   md5?: Md5Function;
   sha256?: Sha256Function;

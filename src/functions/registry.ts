@@ -8,6 +8,7 @@ import { createAppProcessFunctions } from './appProcesses';
 import { createControlFunctions } from './controls';
 import { type FamilyFactory, notYetBuilt, type RegistryDeps } from './deps';
 import { createDeviceLinksFunctions } from './deviceLinks';
+import { createDeviceMediaFunctions } from './deviceMedia';
 import { createDialogFunctions } from './dialogs';
 import { FUNCTION_FAMILIES, type FunctionFamily } from './families';
 import { loopFunctions } from './loops';
@@ -31,6 +32,7 @@ const FAMILY_FACTORIES: Partial<Record<FunctionFamily, FamilyFactory>> = {
   database: createDatabaseFunctions,
   localData: createLocalDataFunctions,
   deviceLinks: createDeviceLinksFunctions,
+  deviceMedia: createDeviceMediaFunctions,
 };
 
 /** Builds the registry from the given family factories; each family may supply only its own names. */
