@@ -20,6 +20,9 @@ import type { DeviceService } from '../../platform/device';
 import { createReactNativeDevice } from '../../platform/device.reactNative';
 import type { DeviceLinks } from '../../platform/deviceLinks';
 import { createBrowserDeviceLinks } from '../../platform/deviceLinks.browser';
+import { createBrowserAudioRecorder } from '../../platform/audioRecorder.browser';
+import type { DeviceFiles, FileStorage } from '../../platform/files';
+import { type BrowserFiles, createBrowserFiles } from '../../platform/files.browser';
 import type { DialogService } from '../../platform/dialogs';
 import type { HttpClient } from '../../platform/http';
 import { createFetchHttpClient } from '../../platform/http.fetch';
@@ -55,6 +58,8 @@ export interface ShellOverrides {
   dialogs?: DialogService;
   device?: DeviceService;
   deviceLinks?: DeviceLinks;
+  files?: DeviceFiles;
+  fileStorage?: FileStorage;
   http?: HttpClient;
   push?: PushService;
   orientation?: OrientationService;
@@ -116,6 +121,9 @@ export function createShell({ bundle, config, overrides = {}, onProblem = logPro
   const auth = overrides.auth ?? createStaticAuth(null);
   const callables = overrides.callables ?? createUnavailableCallables();
   const dialogs = overrides.dialogs ?? createScreenDialogs();
+  // The browser's own files, unless a test brings its own; recordings are kept among them.
+  const browserFiles = overrides.files ? undefined : createBrowserFiles();
+  const files = overrides.files ?? (browserFiles as BrowserFiles);
   const deps: RegistryDeps & Record<string, unknown> = {
     dialogs,
     isDevelopment: config.isRenderer,
@@ -140,7 +148,11 @@ export function createShell({ bundle, config, overrides = {}, onProblem = logPro
     functionDefinitions,
     platformOS,
     createDatabaseCore: overrides.createDatabaseCore ?? createDatabaseCore,
-    audioRecorderCoreBuilder: overrides.audioRecorderCoreBuilder ?? createUnavailableAudioRecorder,
+    audioRecorderCoreBuilder:
+      overrides.audioRecorderCoreBuilder ??
+      (browserFiles && typeof MediaRecorder === 'function'
+        ? () => createBrowserAudioRecorder(browserFiles)
+        : createUnavailableAudioRecorder),
     sdkSettings: overrides.sdkSettings ?? early?.sdkSettings ?? createSdkSettingsClient(database),
     payment,
     persistence,
