@@ -3,7 +3,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { appBundlePlugin } from './scripts/vite-app-bundle.mts';
 import { runtimeConfigPlugin } from './scripts/vite-runtime-config.mts';
-import { webResolve } from './vite.shared.mts';
+import { browserGlobals, webResolve } from './vite.shared.mts';
 
 // The runtime for the web. Its build settings are fixed here, when it is built (the start command
 // sets them from its arguments): APP_BUNDLE names the application bundle (the sample app by
@@ -57,7 +57,9 @@ export default defineConfig(({ mode }) => ({
   },
   plugins: [
     react(),
-    preloadStartupChunks(/[\\/]src[\\/](app[\\/]boot[\\/]runBuild|platform[\\/]database\.firebase)\.ts$/),
+    preloadStartupChunks(
+      /[\\/]src[\\/](app[\\/]boot[\\/]runBuild|platform[\\/](database|auth|callables)\.firebase)\.ts$/,
+    ),
     appBundlePlugin(process.env.APP_BUNDLE ?? path.resolve('apps/sample/bundle.json')),
     runtimeConfigPlugin({
       backendUrl: process.env.APP_BACKEND_URL,
@@ -84,6 +86,9 @@ export default defineConfig(({ mode }) => ({
       },
     },
   },
+  // The dev server serves dependencies pre-bundled, and `define` does not rewrite them there (it only
+  // sets the globals at run time, from its client module): the optimizer replaces them as the build does.
+  optimizeDeps: { rolldownOptions: { transform: { define: browserGlobals } } },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
 }));

@@ -3,6 +3,14 @@ import type { UserConfig } from 'vite';
 
 const root = path.dirname(new URL(import.meta.url).pathname);
 
+// Globals that libraries written for React Native or Node take for granted and a browser lacks, as
+// the bundler replaces them (react-native-web's animations call `global.requestAnimationFrame`).
+// Given to our code and to every dependency alike: `define` covers the production build and the
+// component tests, the dev server's dependency optimizer takes them too (see vite.config.mts).
+export const browserGlobals: Record<string, string> = {
+  global: 'globalThis',
+};
+
 // Resolution shared by the dev server, the production build and the component tests:
 // `react-native` is served by react-native-web through a small shim of ours.
 export const webResolve: Pick<UserConfig, 'resolve' | 'define'> = {
@@ -30,6 +38,7 @@ export const webResolve: Pick<UserConfig, 'resolve' | 'define'> = {
     mainFields: ['browser', 'module', 'jsnext:main', 'jsnext'],
   },
   define: {
+    ...browserGlobals,
     __DEV__: JSON.stringify(process.env.NODE_ENV !== 'production'),
   },
 };

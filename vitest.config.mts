@@ -10,7 +10,13 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
-          include: ['src/**/*.test.ts', 'backend/**/*.test.ts', 'scripts/**/*.test.ts', 'apps/**/*.test.ts'],
+          include: [
+            'src/**/*.test.ts',
+            'backend/**/*.test.ts',
+            'functions/src/**/*.test.ts',
+            'scripts/**/*.test.ts',
+            'apps/**/*.test.ts',
+          ],
           environment: 'node',
         },
       },

@@ -3,11 +3,13 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { buildOverlays } from './e2e-overlays/app';
+import { buildSweep } from './e2e-sweep/app';
 import { buildSample } from './sample/app';
 
 export const BUNDLES: Record<string, () => unknown> = {
   'sample/bundle.json': buildSample,
   'e2e-overlays/bundle.json': buildOverlays,
+  'e2e-sweep/bundle.json': buildSweep,
 };
 
 export const bundleText = (bundle: unknown): string => `${JSON.stringify(bundle, null, 2)}\n`;

@@ -71,11 +71,29 @@ describe('cli', () => {
   });
 
   it('reads every option', () => {
-    expect(parseArgs(['--port', '9000', '--host', '0.0.0.0', '--memory', '--seed', 'a=b.json'])).toEqual({
+    expect(
+      parseArgs([
+        ...['--port', '9000', '--host', '0.0.0.0', '--memory', '--seed', 'a=b.json'],
+        ...['--project', 'demo-x', '--test-tokens', '--enumeration-protection'],
+      ]),
+    ).toEqual({
       port: 9000,
       host: '0.0.0.0',
       memory: true,
       seed: [{ namespace: 'a', file: 'b.json' }],
+      projectId: 'demo-x',
+      testTokens: true,
+      enumerationProtection: true,
+      rulesFiles: [],
+      appRules: true,
+    });
+    expect(parseArgs(['--memory'])).toMatchObject({ testTokens: false, enumerationProtection: false });
+    expect(parseArgs(['--memory', '--rules', 'r.json', '--rules', 'ns1=s.json', '--open'])).toMatchObject({
+      rulesFiles: [
+        { namespace: null, file: 'r.json' },
+        { namespace: 'ns1', file: 's.json' },
+      ],
+      appRules: false,
     });
   });
 });

@@ -1,7 +1,12 @@
-// `npm run backend -- --port <port> --data <folder> [--memory] [--host <host>] [--seed ns=file]`
+// `npm run backend -- --port <port> --data <folder> [--memory] [--host <host>] [--seed ns=file]
+//   [--project <id>] [--test-tokens] [--enumeration-protection] [--rules [ns=]file] [--open]`
+// Without --rules, the project's database gets the shipped app rules (unless it already has rules
+// of its own in the data folder); --open leaves databases without rules open, as before.
 // Prints one line with the address once it accepts connections; SIGTERM/SIGINT flush and stop.
 
-import { startBackend } from './server';
+import { readFileSync } from 'node:fs';
+import { RulesError } from './rtdb/rules';
+import { DEFAULT_PROJECT_ID, startBackend } from './server';
 
 interface CliOptions {
   port: number;
@@ -9,10 +14,24 @@ interface CliOptions {
   data?: string;
   memory: boolean;
   seed: { namespace: string; file: string }[];
+  projectId?: string;
+  testTokens: boolean;
+  enumerationProtection: boolean;
+  rulesFiles: { namespace: string | null; file: string }[];
+  appRules: boolean;
 }
 
 export function parseArgs(argv: string[]): CliOptions {
-  const out: CliOptions = { port: 0, host: '127.0.0.1', memory: false, seed: [] };
+  const out: CliOptions = {
+    port: 0,
+    host: '127.0.0.1',
+    memory: false,
+    seed: [],
+    testTokens: false,
+    enumerationProtection: false,
+    rulesFiles: [],
+    appRules: true,
+  };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const value = (): string => {
@@ -43,6 +62,27 @@ export function parseArgs(argv: string[]): CliOptions {
         out.seed.push({ namespace: v.slice(0, eq), file: v.slice(eq + 1) });
         break;
       }
+      case '--project':
+        out.projectId = value();
+        break;
+      case '--test-tokens':
+        // Unsigned tokens: anyone can forge them, so only tests turn this on.
+        out.testTokens = true;
+        break;
+      case '--rules': {
+        const v = value();
+        const eq = v.indexOf('=');
+        out.rulesFiles.push(
+          eq > 0 ? { namespace: v.slice(0, eq), file: v.slice(eq + 1) } : { namespace: null, file: v },
+        );
+        break;
+      }
+      case '--open':
+        out.appRules = false;
+        break;
+      case '--enumeration-protection':
+        out.enumerationProtection = true;
+        break;
       default:
         throw new Error(`Unknown option ${arg}`);
     }
@@ -59,8 +99,27 @@ async function main(): Promise<void> {
     process.stderr.write(`${(err as Error).message}\n`);
     process.exit(2);
   }
-  const backend = await startBackend({ ...opts, log: (m) => process.stderr.write(`${m}\n`) });
+  const projectId = opts.projectId ?? DEFAULT_PROJECT_ID;
+  const rules: Record<string, string> = {};
+  for (const r of opts.rulesFiles)
+    rules[r.namespace ?? `${projectId}-default-rtdb`] = readFileSync(r.file, 'utf8');
+  const { rulesFiles: _files, ...rest } = opts;
+  let backend: Awaited<ReturnType<typeof startBackend>>;
+  try {
+    backend = await startBackend({ ...rest, rules, log: (m) => process.stderr.write(`${m}\n`) });
+  } catch (err) {
+    if (!(err instanceof RulesError)) throw err;
+    process.stderr.write(`The rules cannot be loaded: ${err.message}\n`);
+    process.exit(2);
+  }
   process.stdout.write(`${backend.url}\n`);
+  if (backend.adminToken !== 'owner') {
+    process.stderr.write(
+      opts.data
+        ? `The admin credential is in ${opts.data}/.backend/keys/admin-secret\n`
+        : 'In-memory backend beyond loopback: the admin credential exists in this process only\n',
+    );
+  }
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;

@@ -1,11 +1,28 @@
 // The embedded backend: one HTTP port carrying the realtime database (WebSocket and REST) and,
 // through the router, the other services this process hosts.
 
+import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { Accounts } from './auth/accounts';
+import { adminCheck, isLoopbackHost } from './auth/admin';
+import { loadAuthKeys } from './auth/keys';
+import { registerAuthRoutes } from './auth/routes';
+import { TokenService } from './auth/tokens';
+import type { AuthHooks } from './auth/verify';
+import { registerCallableRoutes } from './callables/route';
 import { Router } from './http/router';
+import { accountsAdmin, namespaceAdmin, privateAdmin } from './operations/embedded';
+import { operations } from './operations/index';
+import { PrivateStore } from './private/store';
+import { Rules } from './rtdb/rules';
+import { DEFAULT_APP_RULES_FILE } from './rules/persist';
+import { rulesStore } from './rules/store';
 import { isRestPath, restHandler } from './rtdb/rest';
 import { type RtdbMetrics, RtdbService } from './rtdb/server';
+
+/** The Firebase project the backend answers for unless told otherwise. */
+export const DEFAULT_PROJECT_ID = 'demo-app-runtime';
 
 export interface BackendOptions {
   /** 0 (the default) picks a free port. */
@@ -26,6 +43,22 @@ export interface BackendOptions {
   /** Extra routes (auth, callables, storage, push relay) registered before the database's. */
   routes?: (router: Router) => void;
   log?: (msg: string) => void;
+  /** The Firebase project id of ID tokens and callables (default `demo-app-runtime`). */
+  projectId?: string;
+  /**
+   * Accept unsigned (`alg: none`) tokens as Firebase's test tooling sends them. For tests only:
+   * anyone can forge such a token.
+   */
+  testTokens?: boolean;
+  /** Sign-in errors as with e-mail enumeration protection (`INVALID_LOGIN_CREDENTIALS`). */
+  enumerationProtection?: boolean;
+  /** The clock of tokens and sign-in limits (ms); default `Date.now`. */
+  now?: () => number;
+  /**
+   * Give the project's database (`<projectId>-default-rtdb`) the shipped app rules when it has
+   * no rules of its own (given in `rules` or kept in the data folder). Off by default.
+   */
+  appRules?: boolean;
 }
 
 export interface Backend {
@@ -34,6 +67,11 @@ export interface Backend {
   host: string;
   router: Router;
   rtdb: RtdbService;
+  accounts: Accounts;
+  tokens: TokenService;
+  projectId: string;
+  /** The admin credential for this bind: `owner` on loopback, else the generated admin secret. */
+  adminToken: string;
   metrics(): RtdbMetrics;
   stop(): Promise<void>;
 }
@@ -41,7 +79,32 @@ export interface Backend {
 export async function startBackend(opts: BackendOptions = {}): Promise<Backend> {
   const host = opts.host ?? '127.0.0.1';
   const maxMessageChars = opts.maxMessageChars ?? 64 * 1024 * 1024;
+  const projectId = opts.projectId ?? DEFAULT_PROJECT_ID;
+  // Read on each call, so that a test's fake clock reaches tokens too.
+  const now = opts.now ?? (() => Date.now());
+  const log = opts.log ?? (() => undefined);
+  const dataDir = opts.memory || !opts.data ? null : opts.data;
+  const keys = await loadAuthKeys(dataDir);
+  const loopback = isLoopbackHost(host);
+  const isAdmin = adminCheck(host, keys.adminSecret);
+  const tokens = new TokenService({ projectId, keys, testTokens: opts.testTokens === true, now });
+  const hooks: AuthHooks = { verify: (t) => tokens.verifyIdToken(t), isAdmin };
+  const privateStore = await PrivateStore.open(dataDir);
+  let baseUrl = '';
+  const accounts = new Accounts({
+    store: privateStore,
+    tokens,
+    now,
+    baseUrl: () => baseUrl,
+    enumerationProtection: opts.enumerationProtection,
+    log,
+  });
+  const defaults = new Map<string, Rules>();
+  if (opts.appRules)
+    defaults.set(`${projectId}-default-rtdb`, Rules.parse(readFileSync(DEFAULT_APP_RULES_FILE, 'utf8')));
   const rtdb = new RtdbService({
+    auth: hooks,
+    rulesStore: rulesStore(dataDir, defaults, log),
     data: opts.data,
     memory: opts.memory,
     seed: opts.seed,
@@ -53,6 +116,22 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
 
   const router = new Router(opts.log);
   opts.routes?.(router);
+  registerAuthRoutes(router, { accounts, keys, isAdmin, openHelpers: loopback, log });
+  registerCallableRoutes(router, {
+    projectId,
+    operations,
+    deps: {
+      db: namespaceAdmin(() => rtdb.registry.get(`${projectId}-default-rtdb`)),
+      backendDb: privateAdmin(privateStore, '/operations'),
+      accounts: accountsAdmin(accounts),
+      clock: { now },
+    },
+    verify: (t) => {
+      const v = tokens.verifyIdToken(t);
+      return v.ok ? v.auth : null;
+    },
+    log,
+  });
   router.route(
     'OPTIONS',
     () => true,
@@ -65,7 +144,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
       res.end();
     },
   );
-  router.route('*', isRestPath, restHandler(rtdb.registry, maxMessageChars));
+  router.route('*', isRestPath, restHandler(rtdb.registry, maxMessageChars, hooks));
   router.upgrade(
     (url) => url.pathname === '/.ws',
     (req, socket, head, url) => rtdb.handleUpgrade(req, socket, head, url),
@@ -84,21 +163,29 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     });
   } catch (err) {
     await rtdb.close();
+    await privateStore.close();
     throw err;
   }
   const port = (server.address() as AddressInfo).port;
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  baseUrl = url;
   let stopping: Promise<void> | null = null;
   return {
-    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    url,
     port,
     host,
     router,
     rtdb,
+    accounts,
+    tokens,
+    projectId,
+    adminToken: loopback ? 'owner' : keys.adminSecret,
     metrics: () => rtdb.metrics(),
     stop: () => {
       stopping ??= (async () => {
         const closed = new Promise<void>((resolve) => server.close(() => resolve()));
         await rtdb.close();
+        await privateStore.close();
         server.closeAllConnections();
         await closed;
       })();

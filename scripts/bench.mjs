@@ -18,8 +18,8 @@ if (files.length === 0) {
   process.exit(1);
 }
 
-// The browser benchmark drives Chromium; find (or install) it only when that benchmark runs.
-const env = files.includes('browser.bench.ts')
+// The browser benchmarks drive Chromium; find (or install) it only when one of them runs.
+const env = files.some((name) => ['browser.bench.ts', 'lists.bench.ts', 'signIn.bench.ts'].includes(name))
   ? { ...process.env, CHROMIUM_PATH: ensureChromium() }
   : process.env;
 

@@ -107,11 +107,12 @@ function run(args, env) {
 }
 
 /** Starts the embedded backend; resolves with its address once it accepts connections. */
-async function startBackend({ port }) {
+async function startBackend({ port, rules }) {
   const data = path.join(root, '.data', 'backend');
   mkdirSync(data, { recursive: true });
   const args = [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'backend/cli.ts')];
   args.push('--host', HOST, '--port', String(port), '--data', data);
+  if (rules) args.push('--rules', rules);
   const child = run(args);
   const url = await new Promise((resolve, reject) => {
     let out = '';
@@ -136,6 +137,8 @@ async function startBackend({ port }) {
  * projects/<projectId>), so that each application's seed arrives once, whatever else the persistent
  * database already holds. Returns the paths written.
  */
+const OWNER = { Authorization: 'Bearer owner' };
+
 async function seedMissing(backendUrl, namespace, file) {
   const seed = JSON.parse(readFileSync(file, 'utf8'));
   if (!seed || typeof seed !== 'object' || Array.isArray(seed))
@@ -150,10 +153,11 @@ async function seedMissing(backendUrl, namespace, file) {
         : [[null, children]];
     for (const [child, value] of entries) {
       const at = child === null ? top : `${top}/${child}`;
-      const current = await fetch(rest(at));
+      // As the admin (loopback only): the rules do not let anyone else write the whole tree.
+      const current = await fetch(rest(at), { headers: OWNER });
       if (!current.ok) throw new Error(`reading ${at} from the embedded backend: ${current.status}`);
       if ((await current.json()) !== null) continue;
-      const put = await fetch(rest(at), { method: 'PUT', body: JSON.stringify(value) });
+      const put = await fetch(rest(at), { method: 'PUT', headers: OWNER, body: JSON.stringify(value) });
       if (!put.ok) throw new Error(`seeding ${at}: ${put.status} ${await put.text()}`);
       written.push(at);
     }
@@ -206,7 +210,9 @@ async function main() {
     const seedFile = path.join(path.dirname(bundle), 'seed.json');
     const seed = existsSync(seedFile) ? seedFile : undefined;
     const port = opts.backendPort ?? (await pickPort(9000));
-    const backend = await startBackend({ port });
+    // Rules beside the bundle replace the shipped app rules (signed-in users only).
+    const rulesFile = path.join(path.dirname(bundle), 'database.rules.json');
+    const backend = await startBackend({ port, rules: existsSync(rulesFile) ? rulesFile : undefined });
     backend.child.on('exit', (code) => {
       if (!stopping) {
         console.error(`The embedded backend stopped (exit ${code}).`);

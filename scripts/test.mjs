@@ -35,6 +35,8 @@ function countVitest(file) {
 }
 
 step('type check', nodeBin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
+// The Cloud Functions package, as Cloud Functions compile it (CommonJS).
+step('type check of functions/', nodeBin('tsc'), ['--noEmit', '-p', 'functions/tsconfig.json']);
 step('lint', nodeBin('biome'), ['check', '.']);
 step('layers', process.execPath, [path.join(root, 'scripts/check-layers.mjs')]);
 const unitReport = path.join(results, 'unit.json');

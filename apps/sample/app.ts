@@ -9,6 +9,9 @@ import {
   color,
   dbPath,
   font,
+  itemData,
+  itemId,
+  listInstructions,
   margin,
   out,
   pad,
@@ -22,6 +25,7 @@ import {
   transition,
   updates,
 } from '../tools/builder';
+import { addAccountPages } from './accountPages';
 
 export const PROJECT_ID = 'proj_4ZxcWbDbbnGZkNm3wVu7rT';
 export const APP_ID = 'app_7tYhGmV2yQxR9pLkN3sWd';
@@ -202,6 +206,10 @@ export function buildSample(): ReturnType<AppBuilder['bundle']> {
     },
   );
 
+  const openAccount = addAccountPages(app, { bodyText, buttonStyle, quietButton, titleStyle, topBarStyle });
+  const booksPage = addBooksPage(app, book);
+  const covers = addCoversSwiper(app);
+
   // ---- Home page ---------------------------------------------------------------------------
   const greeting = app.text('Greeting', 'Hello, reader!', {
     style: { color: palette('primary', 800), fontSize: font(22), fontWeight: 'bold', ...margin(12, 16) },
@@ -328,7 +336,8 @@ export function buildSample(): ReturnType<AppBuilder['bundle']> {
   app.page(
     'Home',
     [
-      app.image('Shelf picture', SHELF_PICTURE, { style: { width: pct(100), height: px(160) } }),
+      // Low, so that the covers and the books button below fit the window (the page does not scroll).
+      app.image('Shelf picture', SHELF_PICTURE, { style: { width: pct(100), height: px(70) } }),
       greeting,
       app.text('Intro', 'Pick a book to see what the club thinks of it.', { style: bodyText }),
       app.box(
@@ -355,9 +364,20 @@ export function buildSample(): ReturnType<AppBuilder['bundle']> {
         events: { onPress: [showLoader, waitForStats] },
       }),
       stats,
+      app.button('Account home button', 'Your account', {
+        style: buttonStyle,
+        events: { onPress: [openAccount] },
+      }),
       app.button('More button', 'More…', {
         style: { ...buttonStyle, background: palette('black', 500) },
         events: { onPress: [openSheet] },
+      }),
+      covers.swiper,
+      app.button('Books button', 'All the books', {
+        style: buttonStyle,
+        events: {
+          onPress: [app.fn('Open the books', 'pushWindow', { pageTransition: transition(booksPage) })],
+        },
       }),
     ],
     {
@@ -372,7 +392,7 @@ export function buildSample(): ReturnType<AppBuilder['bundle']> {
         app.text('Home title', 'Reading Club', { style: titleStyle }),
       ],
       topBarStyle: topBarStyle(),
-      events: { onLoad: [readName] },
+      events: { onLoad: [readName, covers.load] },
       bottomSheet: {
         active: true,
         style: { background: white, ...radius(16), ...pad(12) },
@@ -420,12 +440,172 @@ export function buildSample(): ReturnType<AppBuilder['bundle']> {
       menuEntry('Menu: Dune', 'Dune', 'menu-book', [toggleMenu, openDune]),
       menuEntry('Menu: Emma', 'Emma', 'menu-book', [toggleMenu, openEmma]),
       menuEntry('Menu: About', 'About', 'info', [toggleMenu, aboutAlert]),
+      menuEntry('Menu: Account', 'Your account', 'person', [toggleMenu, openAccount]),
       menuEntry('Menu: Close', 'Close menu', 'close', [toggleMenu]),
     ],
     { background: white, flexDirection: 'column' },
   );
 
   return app.bundle();
+}
+
+// ---- Books: the club's whole shelf from the database, by genre with tabs, as a list or a grid ----
+function addBooksPage(app: AppBuilder, book: { id: string; tag: 'page' }) {
+  const cover = app.control('View', 'Book item cover', {
+    style: { width: px(44), height: px(60), background: color('#9e9e9e'), ...radius(4) },
+  });
+  const title = app.text('Book item title', '', {
+    style: { color: palette('black', 900), fontSize: font(16), fontWeight: 'bold' },
+  });
+  const author = app.text('Book item author', '', {
+    style: { color: palette('black', 600), fontSize: font(13) },
+  });
+  const openTapped = app.fn('Open the tapped book', 'pushWindow', {
+    pageTransition: transition(book, { bookId: itemId(), title: itemData('title') }),
+  });
+  const item = app.box(
+    'Book item',
+    [cover, app.box('Book item texts', [title, author], { style: { marginLeft: 12 } })],
+    {
+      style: { width: pct(100), height: px(72), background: white, ...pad(6) },
+      inner: { flexDirection: 'row', alignItems: 'center' },
+      events: { onPress: [openTapped] },
+    },
+  );
+  const holder = app.control('View', 'Book list holder', {
+    controls: [item.record],
+    style: { flexDirection: 'column' },
+  });
+  const list = app.control('flatList', 'Book list', {
+    controls: [holder.record],
+    style: { width: pct(100), height: px(600) },
+  });
+  const status = app.text('Books status', '', { style: { ...bodyText, marginTop: 2, marginBottom: 2 } });
+
+  const modifications = {
+    [title.id]: { props: { text: itemData('title') } },
+    [author.id]: { props: { text: itemData('author') } },
+    [cover.id]: { props: { 'style.background': itemData('cover') } },
+  };
+  const search = {
+    filterListEnabled: true,
+    filterProperty: 'title',
+    filterPlaceholder: 'Search the shelf',
+    orderByEnabled: true,
+    orderByField: str('title'),
+  };
+  const shelves = listInstructions({
+    listControlId: list.id,
+    listOptions: { ...search, categorytabsEnabled: true, categoryField: 'genre' },
+    modifications,
+    listStyles: {
+      tab: {
+        background: palette('primary', 100),
+        color: palette('primary', 800),
+        heightTopBar: px(40),
+        heightSeparator: px(34),
+        fontSizeTopBar: font(15),
+        fontSizeSeparator: font(18),
+      },
+    },
+  });
+  const plain = listInstructions({ listControlId: list.id, listOptions: search, modifications });
+  // One read of the shelf, then the list filled with the given instructions.
+  const fill = (name: string, instructions: typeof plain, then: ReturnType<AppBuilder['fn']>[] = []) => {
+    const read = app.ref(`Read the shelf (${name})`);
+    return app.fn(
+      `Read the shelf (${name})`,
+      'getDataDB',
+      { pathOnDb: dbPath('books') },
+      {
+        successProcess: [
+          app.fn(`Fill the shelf (${name})`, 'pushCollectionDOM', {
+            listData: out(read),
+            listInstructions: instructions,
+          }),
+          ...then,
+        ],
+      },
+    );
+  };
+  const say = (name: string, text: string) =>
+    app.fn(name, 'modifyDOM', { element: str(status.id), property: str('text'), data: str(text) });
+  const columns = (name: string, count: number) =>
+    app.fn(name, 'modifyDOM', { element: str(list.id), property: str('numColumns'), data: self(count) });
+
+  app.on(list, {
+    onRefresh: [fill('refresh', plain, [say('Say the shelf is refreshed', 'Shelf refreshed')])],
+    onReachEnd: [say('Say the end is reached', 'End of the shelf')],
+  });
+  const small = { ...buttonStyle, fontSize: font(14), width: px(90), height: px(36), ...margin(4, 4) };
+  const toolbar = app.box(
+    'Books toolbar',
+    [
+      app.button('Shelves button', 'Shelves', {
+        style: small,
+        events: { onPress: [fill('shelves', shelves)] },
+      }),
+      app.button('All books button', 'List', { style: small, events: { onPress: [fill('list', plain)] } }),
+      app.button('Grid button', 'Grid', { style: small, events: { onPress: [columns('Show a grid', 2)] } }),
+      app.button('Rows button', 'Rows', { style: small, events: { onPress: [columns('Show rows', 1)] } }),
+    ],
+    { style: { ...margin(4, 8) }, inner: { flexDirection: 'row', justifyContent: 'center' } },
+  );
+  const backFromBooks = app.fn('Back from the books', 'backSreen');
+  return app.page('Books', [toolbar, status, list], {
+    sideMenu: false,
+    style: { background: palette('primary', 50), flexDirection: 'column' },
+    topBar: [
+      app.icon('Books back arrow', 'arrowleft', 'AntDesign', {
+        style: { color: white, fontSize: font(26), marginLeft: 12 },
+        events: { onPress: [backFromBooks] },
+      }),
+      app.text('Books title', 'All the books', { style: titleStyle }),
+    ],
+    topBarStyle: topBarStyle(),
+    events: { onLoad: [fill('open', shelves)] },
+  });
+}
+
+// ---- Covers: a swiper of the featured books on the home page --------------------------------
+function addCoversSwiper(app: AppBuilder) {
+  const coverTitle = app.text('Cover title', '', {
+    style: { color: white, fontSize: font(20), fontWeight: 'bold', textAlign: 'center' },
+  });
+  const coverPage = app.box('Cover page', [coverTitle], {
+    style: { width: pct(100), height: px(90), background: palette('primary', 500) },
+    inner: { height: pct(100), justifyContent: 'center', alignItems: 'center' },
+  });
+  const swiper = app.control('Swiper', 'Covers', {
+    controls: [coverPage.record],
+    showPoints: true,
+    showsButtons: true,
+    loop: true,
+    arrowsColor: color('#ffffff'),
+    style: { width: pct(100), height: px(90) },
+  });
+  const read = app.ref('Read the featured covers');
+  const load = app.fn(
+    'Read the featured covers',
+    'getDataDB',
+    { pathOnDb: dbPath('featured') },
+    {
+      successProcess: [
+        app.fn('Fill the covers', 'generateSwiperContent', {
+          data: out(read),
+          swiperGenerationInstruction: listInstructions({
+            listControlId: swiper.id,
+            listOptions: { orderByEnabled: true, orderByField: str('order') },
+            modifications: {
+              [coverPage.id]: { props: { 'style.background': itemData('cover') } },
+              [coverTitle.id]: { props: { text: itemData('title') } },
+            },
+          }),
+        }),
+      ],
+    },
+  );
+  return { swiper, load };
 }
 
 function topBarStyle() {

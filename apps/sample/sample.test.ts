@@ -8,6 +8,7 @@ import { createMemoryKeyValueStore } from '../../src/platform/keyValue.memory';
 import { createHeadlessApp, type HeadlessApp } from '../../src/app/headless';
 import { controlIdByName, pageIdByName } from '../tools/builder';
 import bundle from './bundle.json';
+import { EMBEDDED_NAMESPACE } from '../../src/platform/runtimeConfig';
 
 const seed = JSON.parse(readFileSync(path.join(__dirname, 'seed.json'), 'utf8'));
 const data = `projects/${bundle.projectId}/data`;
@@ -19,7 +20,7 @@ let backend: Backend;
 const apps: HeadlessApp[] = [];
 
 beforeAll(async () => {
-  backend = await startBackend({ memory: true, port: 0 });
+  backend = await startBackend({ memory: true, port: 0, testTokens: true });
 });
 afterAll(async () => {
   await backend?.stop();
@@ -162,5 +163,71 @@ describe('the sample application', () => {
     expect(app.dialogs.current()).toMatchObject({ kind: 'alert', title: 'Reading Club' });
     app.fire(id('Close sheet button'), 'onPress');
     expect(state(app).isBottomMenuOpened).toBe(false);
+  });
+});
+
+describe('the sample account pages', () => {
+  async function openAccount(): Promise<HeadlessApp> {
+    const app = await createHeadlessApp({
+      bundle,
+      services: { backend, namespace: EMBEDDED_NAMESPACE },
+    });
+    apps.push(app);
+    return app;
+  }
+  const press = async (app: HeadlessApp, name: string, submit?: string) => {
+    app.fire(id(name), 'onPress');
+    await app.settled();
+    if (submit !== undefined) {
+      answerInput(app, { submit });
+      await app.settled();
+    }
+  };
+  const load = async (app: HeadlessApp, page: string) => {
+    app.fire(pageIdByName(bundle, page), 'onLoad');
+    await app.settled();
+  };
+
+  it('signs up, shows the profile, edits it, counts the members and signs out', async () => {
+    const app = await openAccount();
+    const email = `sample-${Date.now()}@example.com`;
+    await press(app, 'Sign-up email field', email);
+    await press(app, 'Sign-up name field', 'Sam Sample');
+    await press(app, 'Sign-up password field', 'secret-1');
+    expect(textOf(app, 'Sign-up password')).toBe('Password: ••••••');
+    await press(app, 'Create account button');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await app.settled();
+    expect(topPage(app)?.pageId).toBe(pageIdByName(bundle, 'Profile'));
+    await load(app, 'Profile');
+    expect(textOf(app, 'Profile name')).toBe('Sam Sample');
+    expect(textOf(app, 'Profile email')).toBe(email);
+
+    await press(app, 'Edit bio button', 'Reads at night');
+    expect(textOf(app, 'Profile bio')).toBe('About me: Reads at night');
+    await press(app, 'Edit name button', 'Sam S.');
+    expect(textOf(app, 'Profile name')).toBe('Sam S.');
+
+    await load(app, 'Members');
+    expect(textOf(app, 'Members count')).toMatch(/^\d+ members$/);
+    expect(textOf(app, 'Members names')).toContain('Sam S.');
+
+    await press(app, 'Profile sign out button');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await app.settled();
+    expect(app.auth.currentUser).toBeNull();
+    expect(topPage(app)?.pageId).toBe(pageIdByName(bundle, 'Account'));
+  });
+
+  it('a wrong password shows the service error', async () => {
+    const app = await openAccount();
+    await press(app, 'Sign-in email field', `nobody-${Date.now()}@example.com`);
+    await press(app, 'Sign-in password field', 'wrong-1');
+    await press(app, 'Log in button');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await app.settled();
+    expect(app.dialogs.current()).toMatchObject({ title: 'Sign-in failed' });
+    const shown = app.dialogs.current();
+    expect(shown?.kind === 'alert' ? shown.message : '').toMatch(/auth\//);
   });
 });

@@ -57,6 +57,20 @@ export const out = (fn: FunctionRef, subAtribute?: string): Definition => ({
   subPath: { functionId: fn.id, subAtribute: subAtribute ?? '' },
 });
 export const pageParam = (name: string): Definition => ({ source: 'pageInputData', subPath: name });
+/** The data of the list item whose control raised the event, or one field of it. */
+export const itemData = (field?: string): Definition => ({
+  source: 'listItemData',
+  subPath: { subAtribute: field ?? '' },
+});
+/** The key of the list item whose control raised the event. */
+export const itemId = (): Definition => ({ source: 'listItemId' });
+/** Instructions for the list functions: the list to fill, its options and per-control modifications. */
+export const listInstructions = (instructions: {
+  listControlId: string;
+  listOptions?: Record<string, Json | undefined>;
+  modifications?: Record<string, Json | undefined>;
+  listStyles?: Record<string, Json | undefined>;
+}): Definition => ({ source: 'listInstructions', subPath: instructions as Json });
 export const timestamp = (): Definition => ({ source: 'currentTimestamp' });
 export const newUuid = (): Definition => ({ source: 'uuidv1' });
 export const element = (control: ControlRef, property?: string): Definition => ({

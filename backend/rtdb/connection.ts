@@ -2,18 +2,19 @@
 // for its listens, its onDisconnect ops run when the socket goes away.
 
 import type { WebSocket } from 'ws';
-import type { Listen, Push } from '../db/engine';
+import type { Listen, Push, WriteOp } from '../db/engine';
 import { parseQuery } from '../db/query';
 import { DbError } from '../db/tree';
 import { FrameAssembler, ProtocolError, toFrames } from './framing';
+import { type AuthHooks, NO_ACCOUNTS } from '../auth/verify';
 import type { Namespace } from './namespaces';
-import { type Access, authFromClaims, decodeJwtClaims, type RulesAuth } from './rules';
+import { type Access, authFromClaims, type RulesAuth } from './rules';
 
 export interface ConnectionAuth {
   token: string;
-  /** Claims of a JWT token (the signature is not verified yet), or null. */
+  /** Claims of the verified ID token, or null for the admin. */
   claims: Record<string, unknown> | null;
-  /** The admin token of the admin SDK in emulator mode. */
+  /** The admin credential (`owner` on loopback, else the admin secret). */
   admin: boolean;
   authvar?: unknown;
   noauth?: boolean;
@@ -27,6 +28,8 @@ export interface ConnectionOptions {
   onBytesSent: (n: number) => void;
   onClose: (c: RtdbConnection) => void;
   log: (msg: string) => void;
+  /** Token checks; without them no user token is accepted. */
+  auth?: AuthHooks;
 }
 
 type Body = Record<string, unknown>;
@@ -187,16 +190,23 @@ export class RtdbConnection {
       this.reply(r, 'invalid_token', 'Missing credential');
       return;
     }
-    const claims = gauth ? null : decodeJwtClaims(token);
-    this.auth = {
-      token,
-      claims,
-      admin: gauth && token === 'owner',
-      authvar: b.authvar,
-      noauth: b.noauth === true,
-    };
+    const hooks = this.opts.auth ?? NO_ACCOUNTS;
+    const admin = hooks.isAdmin(token);
+    let claims: Record<string, unknown> | null = null;
+    if (!admin) {
+      const v = gauth ? ({ ok: false, reason: 'Not an admin credential' } as const) : hooks.verify(token);
+      if (!v.ok) {
+        // A refused credential signs the connection out rather than keeping an older identity.
+        this.auth = null;
+        this.reply(r, 'invalid_token', v.reason);
+        this.revokeDeniedListens();
+        return;
+      }
+      claims = v.auth.token;
+    }
+    this.auth = { token, claims, admin, authvar: b.authvar, noauth: b.noauth === true };
     const exp = claims && typeof claims.exp === 'number' ? claims.exp : null;
-    this.reply(r, 'ok', { auth: this.auth.admin ? null : (claims ?? null), expires: exp });
+    this.reply(r, 'ok', { auth: admin ? null : claims, expires: exp });
     this.revokeDeniedListens();
   }
 
@@ -218,19 +228,19 @@ export class RtdbConnection {
     const rules = this.db.rules;
     if (rules === null) return true;
     const who = this.subject();
-    return who === ADMIN || rules.allows(access, path, who);
+    return who === ADMIN || rules.allows(access, path, who, this.db.tree.snapshot());
   }
 
   private demand(access: Access, path: string): void {
     if (!this.may(access, path)) throw denied();
   }
 
-  /** A merge is allowed only when every path it writes is. */
-  private demandUpdate(path: string, children: unknown): void {
+  /** A prepared write (set or multi-path update) is judged whole, with its new data. */
+  private demandWrite(op: WriteOp): void {
     const rules = this.db.rules;
-    if (rules === null || typeof children !== 'object' || children === null) return;
+    if (rules === null) return;
     const who = this.subject();
-    if (who !== ADMIN && !rules.allowsUpdate(path, Object.keys(children), who)) throw denied();
+    if (who !== ADMIN && !rules.canWrite(this.db.tree.snapshot(), op, who)) throw denied();
   }
 
   /** After a change of auth or rules: ends the listens no longer allowed and tells the client. */
@@ -276,7 +286,8 @@ export class RtdbConnection {
 
   private onPut(r: number, b: Body): void {
     const path = asPath(b.p);
-    this.demand('write', path);
+    const op = this.db.tree.prepareSet(path, b.d);
+    this.demandWrite(op);
     if (typeof b.h === 'string') {
       const tree = this.db.tree;
       if (tree.hash(path) !== b.h) {
@@ -287,13 +298,13 @@ export class RtdbConnection {
         return;
       }
     }
-    this.ack(r, this.db.write(this.db.tree.prepareSet(path, b.d)));
+    this.ack(r, this.db.write(op));
   }
 
   private onMerge(r: number, b: Body): void {
-    const path = asPath(b.p);
-    this.demandUpdate(path, b.d);
-    this.ack(r, this.db.write(this.db.tree.prepareUpdate(path, b.d)));
+    const op = this.db.tree.prepareUpdate(asPath(b.p), b.d);
+    this.demandWrite(op);
+    this.ack(r, this.db.write(op));
   }
 
   private onGet(r: number, b: Body): void {
@@ -307,10 +318,9 @@ export class RtdbConnection {
     const path = asPath(b.p);
     // Check it now so that a bad op is refused when registered, not lost at disconnect. The
     // rules are those in force now, for the auth of now.
-    if (action === 'o') this.demand('write', path);
-    else this.demandUpdate(path, b.d);
-    if (action === 'o') this.db.tree.prepareSet(path, b.d);
-    else this.db.tree.prepareUpdate(path, b.d);
+    this.demandWrite(
+      action === 'o' ? this.db.tree.prepareSet(path, b.d) : this.db.tree.prepareUpdate(path, b.d),
+    );
     this.disconnectOps.push({ action, path, data: b.d });
     this.reply(r, 'ok', {});
   }

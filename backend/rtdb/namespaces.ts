@@ -4,6 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { RealtimeTree, type WriteOp } from '../db/engine';
 import { DbError } from '../db/tree';
 import { type DurableStore, memoryStore, openDurableStore } from '../storage/index';
+import type { RulesStore } from '../rules/store';
 import { Rules } from './rules';
 
 const NAMESPACE = /^[A-Za-z0-9][A-Za-z0-9_-]{0,127}$/;
@@ -77,6 +78,8 @@ export interface NamespaceOptions {
   /** Security rules documents (`{ "rules": { ... } }`) by namespace; without one, all is allowed. */
   rules?: Record<string, unknown>;
   log?: (msg: string) => void;
+  /** Rules kept across restarts; the documents of `rules` replace the kept ones at start. */
+  rulesStore?: RulesStore;
 }
 
 export class NamespaceRegistry {
@@ -96,6 +99,12 @@ export class NamespaceRegistry {
   rulesLog(name: string): (msg: string) => void {
     const log = this.opts.log ?? console.warn;
     return (msg) => log(`rules of ${name}: ${msg}`);
+  }
+
+  /** Keeps new rules (durably, with a data folder), then puts them in force. */
+  async replaceRules(ns: Namespace, rules: Rules): Promise<void> {
+    await this.opts.rulesStore?.save(ns.name, rules);
+    ns.setRules(rules);
   }
 
   get(name: string): Promise<Namespace> {
@@ -136,7 +145,9 @@ export class NamespaceRegistry {
     try {
       tree = new RealtimeTree(await store.load());
       const ns = new Namespace(name, tree, store);
-      ns.setRules(this.initialRules.get(name) ?? null);
+      const given = this.initialRules.get(name);
+      if (given) await this.opts.rulesStore?.save(name, given);
+      ns.setRules(given ?? (await this.opts.rulesStore?.load(name)) ?? null);
       const seed = this.opts.seed?.find((s) => s.namespace === name);
       if (seed && tree.snapshot() === null) {
         const text = await readFile(seed.file, 'utf8');

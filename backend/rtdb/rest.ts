@@ -4,41 +4,41 @@
 // `Authorization: Bearer owner`; a user's ID token can be given as `?auth=` or a Bearer token.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { WriteOp } from '../db/engine';
 import { parseQuery, type QueryParams } from '../db/query';
 import { DbError, isChildren, leafValue, PRIORITY_KEY, type TreeNode } from '../db/tree';
+import { type AuthHooks, NO_ACCOUNTS } from '../auth/verify';
 import { HttpError, readBody, sendJson } from '../http/router';
 import { pushId } from './push-id';
 import type { NamespaceRegistry } from './namespaces';
-import {
-  type Access,
-  authFromClaims,
-  decodeJwtClaims,
-  Rules,
-  RulesError,
-  type RulesAuth,
-  stripComments,
-} from './rules';
+import { type Access, authFromClaims, Rules, RulesError, type RulesAuth, stripComments } from './rules';
 import { namespaceOf } from './server';
 
 const OPEN_RULES = { rules: { '.read': true, '.write': true } };
 
 const ADMIN = Symbol('admin');
 
-/** Who a request acts for. Tokens are decoded, not verified yet. */
-function requester(req: IncomingMessage, url: URL): RulesAuth | typeof ADMIN {
+/** Who a request acts for: the admin, a user of a valid ID token, or nobody. */
+function requester(req: IncomingMessage, url: URL, hooks: AuthHooks): RulesAuth | typeof ADMIN {
   const header = req.headers.authorization ?? '';
   const bearer = /^Bearer\s+(\S+)$/i.exec(header)?.[1];
-  if (bearer === 'owner') return ADMIN;
+  if (bearer !== undefined && hooks.isAdmin(bearer)) return ADMIN;
   const token = url.searchParams.get('auth') ?? bearer;
-  const claims = token ? decodeJwtClaims(token) : null;
-  return claims ? authFromClaims(claims) : null;
+  if (!token) return null;
+  const v = hooks.verify(token);
+  if (!v.ok) throw new HttpError(401, `Could not verify the auth token: ${v.reason}`);
+  return authFromClaims(v.auth.token);
 }
 
 export function isRestPath(url: URL): boolean {
   return url.pathname.endsWith('.json');
 }
 
-export function restHandler(registry: NamespaceRegistry, maxBodyBytes: number) {
+export function restHandler(
+  registry: NamespaceRegistry,
+  maxBodyBytes: number,
+  hooks: AuthHooks = NO_ACCOUNTS,
+) {
   return async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
     const nsName = namespaceOf(url, req.headers.host);
     if (!nsName) throw new HttpError(400, 'No namespace given (use ?ns=)');
@@ -58,11 +58,25 @@ export function restHandler(registry: NamespaceRegistry, maxBodyBytes: number) {
         res.end();
       } else sendJson(res, status, body);
     };
-    const who = requester(req, url);
+    const who = requester(req, url, hooks);
     const demand = (access: Access, at: string) => {
       const rules = ns.rules;
-      if (rules && who !== ADMIN && !rules.allows(access, at, who))
+      if (rules && who !== ADMIN && !rules.allows(access, at, who, ns.tree.snapshot()))
         throw new HttpError(401, 'Permission denied');
+    };
+    /** Prepares a write and checks it whole, with its new data. */
+    const prepared = (op: () => WriteOp): WriteOp => {
+      let w: WriteOp;
+      try {
+        w = op();
+      } catch (err) {
+        if (err instanceof DbError) throw new HttpError(400, err.message);
+        throw err;
+      }
+      const rules = ns.rules;
+      if (rules && who !== ADMIN && !rules.canWrite(ns.tree.snapshot(), w, who))
+        throw new HttpError(401, 'Permission denied');
+      return w;
     };
     const body = async (): Promise<unknown> => {
       const text = await readBody(req, maxBodyBytes);
@@ -79,12 +93,14 @@ export function restHandler(registry: NamespaceRegistry, maxBodyBytes: number) {
           return sendRules(res, ns.rules, url.searchParams.get('format') === 'strict');
         if (req.method === 'PUT') {
           const text = await readBody(req, maxBodyBytes);
+          let rules: Rules;
           try {
-            ns.setRules(Rules.parse(text, registry.rulesLog(nsName)));
+            rules = Rules.parse(text, registry.rulesLog(nsName));
           } catch (err) {
             if (err instanceof RulesError) throw new HttpError(400, err.message);
             throw err;
           }
+          await registry.replaceRules(ns, rules);
           return sendJson(res, 200, { status: 'ok' });
         }
         throw new HttpError(405, 'Method not allowed');
@@ -98,31 +114,24 @@ export function restHandler(registry: NamespaceRegistry, maxBodyBytes: number) {
           return answer(200, exported ? node : plain(node));
         }
         case 'PUT': {
-          demand('write', path);
           const value = await body();
-          await ns.set(path, value);
+          await ns.write(prepared(() => ns.tree.prepareSet(path, value)));
           return answer(200, plain(ns.tree.get(path)));
         }
         case 'PATCH': {
           const value = await body();
-          const rules = ns.rules;
-          if (rules && who !== ADMIN && typeof value === 'object' && value !== null) {
-            if (!rules.allowsUpdate(path, Object.keys(value), who))
-              throw new HttpError(401, 'Permission denied');
-          }
-          await ns.update(path, value);
+          await ns.write(prepared(() => ns.tree.prepareUpdate(path, value)));
           return answer(200, value);
         }
         case 'POST': {
           const value = await body();
           const name = pushId();
-          demand('write', `${path.replace(/\/$/, '')}/${name}`);
-          await ns.set(`${path.replace(/\/$/, '')}/${name}`, value);
+          const at = `${path.replace(/\/$/, '')}/${name}`;
+          await ns.write(prepared(() => ns.tree.prepareSet(at, value)));
           return answer(200, { name });
         }
         case 'DELETE':
-          demand('write', path);
-          await ns.set(path, null);
+          await ns.write(prepared(() => ns.tree.prepareSet(path, null)));
           return answer(200, null);
         default:
           throw new HttpError(405, 'Method not allowed');

@@ -320,7 +320,8 @@ describe('rules over REST', () => {
     const res = await rest(method, path, ns, { body, headers: AS[as], query });
     expect(res.status).toBe(status);
     if (status === 401) {
-      expect(JSON.parse(res.text)).toEqual({ error: 'Permission denied' });
+      // A token that cannot be verified is refused as such, whatever the rules say.
+      expect(JSON.parse(res.text).error).toMatch(as === 'junk' ? /auth token/ : /^Permission denied$/);
       expect(await stored(ns, '/closed/a')).toBe('kept');
       expect(await stored(ns, '/open/a')).toBeNull();
     }

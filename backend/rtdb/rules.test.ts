@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { type Access, allowed, authFromClaims, Rules, RulesError, type RulesAuth } from './rules';
 
 const alice: RulesAuth = { uid: 'alice', token: { sub: 'alice' } };
@@ -86,11 +86,12 @@ describe('rules evaluation', () => {
 describe('rules documents', () => {
   it('reads JSON text with comments and keeps the text as given', () => {
     const text =
-      '{\n  // everyone may read\n  "rules": { ".read": "true", /* not "//" */ "a//b": { ".write": true } }\n}';
+      '{\n  // everyone may read\n  "rules": { ".read": "true", /* not "//" */ "a": { ".write": "\'//\' != \'\'" } }\n}';
     const parsed = Rules.parse(text);
     expect(parsed.source).toBe(text);
     expect(parsed.allows('read', '/x', null)).toBe(true);
     expect(parsed.allows('write', '/x', null)).toBe(false);
+    expect(parsed.allows('write', '/a', null)).toBe(true);
   });
 
   it.each([
@@ -106,28 +107,5 @@ describe('rules documents', () => {
     ['nesting past the limit', { rules: JSON.parse(`${'{"a":'.repeat(300)}{}${'}'.repeat(300)}`) }],
   ])('refuses %s', (_label, doc) => {
     expect(() => Rules.parse(doc)).toThrow(RulesError);
-  });
-
-  it('denies an unsupported expression and reports it once', () => {
-    const log = vi.fn();
-    const odd = Rules.parse(
-      {
-        rules: {
-          a: { '.read': "data.child('x').val() == 1", '.write': 'auth.uid == $nobody' },
-          b: { '.read': "data.child('x').val() == 1", '.validate': 'newData.exists()', '.indexOn': ['x'] },
-          c: { '.read': 'auth != null &&', '.write': 'auth = null' },
-        },
-      },
-      log,
-    );
-    for (const path of ['/a', '/b', '/c']) {
-      expect(odd.allows('read', path, alice)).toBe(false);
-      expect(odd.allows('write', path, alice)).toBe(false);
-    }
-    const messages = log.mock.calls.map((c) => String(c[0]));
-    expect(messages.filter((m) => m.includes("data.child('x')"))).toHaveLength(2);
-    expect(messages.some((m) => m.includes('$nobody'))).toBe(true);
-    expect(messages.some((m) => m.includes('.validate at /b is not enforced'))).toBe(true);
-    expect(messages).toHaveLength(new Set(messages).size);
   });
 });

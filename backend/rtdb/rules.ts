@@ -1,89 +1,52 @@
-// Security rules of one namespace: `.read`/`.write` at any path, `$wildcard` keys, and rule values
-// that are booleans or simple comparisons of `auth`, `auth.uid`, `$wildcard`s and literals. A
-// grant on the way from the root down to a path allows the access (a grant cannot be revoked
-// below it); nothing granted means denied. No `.validate`, no `data`/`newData`.
+// Security rules of one namespace, as the database connection and REST see them. The language
+// itself (expressions, cascading, `.validate`) lives in `backend/rules/`.
 
-import { PRIORITY_KEY, splitPath } from '../db/tree';
+import type { WriteOp } from '../db/engine';
+import { getAt, splitPath, type TreeNode } from '../db/tree';
+import { CompiledRules, type RulesAuth } from '../rules/ruleset';
 
-/** Who is asking: null when signed out. */
-export type RulesAuth = { uid?: string; token: Record<string, unknown> } | null;
+export { RulesError, type RulesAuth } from '../rules/ruleset';
 
 export type Access = 'read' | 'write';
 
-export class RulesError extends Error {}
-
-type Vars = Record<string, string>;
-type Check = (auth: RulesAuth, vars: Vars) => boolean;
-
-interface RuleNode {
-  read?: Check;
-  write?: Check;
-  named: Map<string, RuleNode>;
-  wildcard?: { name: string; node: RuleNode };
-}
-
-const MAX_DEPTH = 256;
-const DENY: Check = () => false;
-const ALLOW: Check = () => true;
-
 export class Rules {
-  private constructor(
-    private readonly root: RuleNode,
-    /** The document as it was given (comments included when it came as text). */
-    readonly source: string,
-  ) {}
+  private constructor(private readonly compiled: CompiledRules) {}
+
+  /** The document as it was given (comments included when it came as text). */
+  get source(): string {
+    return this.compiled.source;
+  }
 
   /**
    * Reads a rules document (`{ "rules": { ... } }`, as an object or JSON text with comments).
-   * A malformed document throws a RulesError; an expression outside the supported forms is
-   * reported through `log` once and then denies.
+   * Any fault (JSON, an expression, a risky regular expression) throws a RulesError naming its
+   * line and column.
    */
-  static parse(doc: unknown, log: (msg: string) => void = () => undefined): Rules {
-    const source = typeof doc === 'string' ? doc : JSON.stringify(doc, null, 2);
-    let value = doc;
-    if (typeof doc === 'string') {
-      try {
-        value = JSON.parse(stripComments(doc));
-      } catch (err) {
-        throw new RulesError(`Rules are not valid JSON: ${(err as Error).message}`);
-      }
-    }
-    if (!isObject(value) || !isObject(value.rules) || Object.keys(value).some((k) => k !== 'rules')) {
-      throw new RulesError('Rules must be an object of the form { "rules": { ... } }');
-    }
-    const reported = new Set<string>();
-    const report = (msg: string) => {
-      if (reported.has(msg)) return;
-      reported.add(msg);
-      log(msg);
-    };
-    return new Rules(compileNode(value.rules, [], [], report), source);
+  static parse(doc: unknown, _log: (msg: string) => void = () => undefined): Rules {
+    return new Rules(CompiledRules.compile(doc));
   }
 
-  /** Whether `auth` may read (or write) at `path`. */
-  allows(access: Access, path: string, auth: RulesAuth): boolean {
-    const segs = splitPath(path);
-    // Writing a priority is a write of the node that carries it.
-    if (segs[segs.length - 1] === PRIORITY_KEY) segs.pop();
-    let node: RuleNode | undefined = this.root;
-    const vars: Vars = {};
-    for (let i = 0; ; i++) {
-      if (node[access]?.(auth, vars)) return true;
-      if (i === segs.length) return false;
-      const seg: string = segs[i];
-      const named: RuleNode | undefined = node.named.get(seg);
-      if (named) node = named;
-      else if (node.wildcard) {
-        vars[node.wildcard.name] = seg;
-        node = node.wildcard.node;
-      } else return false;
-    }
+  canRead(data: TreeNode, path: string, auth: RulesAuth, now = Date.now()): boolean {
+    return this.compiled.canRead(data, path, { auth, now });
   }
 
-  /** A multi-path update: allowed only when every child path is. */
-  allowsUpdate(path: string, children: readonly string[], auth: RulesAuth): boolean {
-    const base = path.replace(/\/+$/, '');
-    return children.every((rel) => this.allows('write', `${base}/${rel}`, auth));
+  /** A prepared write: `.write` on each written path, `.validate` on the new data, all or nothing. */
+  canWrite(data: TreeNode, op: WriteOp, auth: RulesAuth, now = Date.now()): boolean {
+    return this.compiled.canWrite(data, op, { auth, now });
+  }
+
+  /** Whether `auth` may read (or write, leaving the data as it is) at `path`. */
+  allows(access: Access, path: string, auth: RulesAuth, data: TreeNode = null): boolean {
+    if (access === 'read') return this.canRead(data, path, auth);
+    return this.canWrite(data, { t: 'set', path, value: getAt(data, splitPath(path)) }, auth);
+  }
+
+  /** A multi-path update (leaving the data as it is): allowed only when every child path is. */
+  allowsUpdate(path: string, children: readonly string[], auth: RulesAuth, data: TreeNode = null): boolean {
+    const base = splitPath(path);
+    const out: Record<string, unknown> = {};
+    for (const rel of children) out[rel] = getAt(data, [...base, ...splitPath(rel)]);
+    return this.canWrite(data, { t: 'update', path, children: out }, auth);
   }
 }
 
@@ -93,8 +56,7 @@ export function allowed(rules: Rules | null, access: Access, path: string, auth:
 }
 
 /**
- * The rules' view of a signed-in token's claims: `uid` from `sub` (or `user_id`). The signature
- * is not checked yet.
+ * The rules' view of a signed-in token's claims: `uid` from `sub` (or `user_id`).
  */
 export function authFromClaims(claims: Record<string, unknown>): NonNullable<RulesAuth> {
   const uid = [claims.sub, claims.user_id, claims.uid].find((v) => typeof v === 'string' && v !== '');
@@ -115,116 +77,6 @@ export function decodeJwtClaims(token: string): Record<string, unknown> | null {
 
 function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function compileNode(raw: unknown, at: string[], vars: string[], report: (msg: string) => void): RuleNode {
-  const where = `/${at.join('/')}`;
-  if (!isObject(raw)) throw new RulesError(`Rules at ${where} must be an object`);
-  if (at.length > MAX_DEPTH) throw new RulesError(`Rules are nested deeper than ${MAX_DEPTH} levels`);
-  const node: RuleNode = { named: new Map() };
-  for (const key of Object.keys(raw)) {
-    const value = raw[key];
-    if (key === '.read' || key === '.write') {
-      if (typeof value !== 'boolean' && typeof value !== 'string') {
-        throw new RulesError(`${key} at ${where} must be a boolean or an expression`);
-      }
-      node[key === '.read' ? 'read' : 'write'] = compileRule(value, vars, `${key} at ${where}`, report);
-    } else if (key === '.validate') {
-      report(`.validate at ${where} is not enforced`);
-    } else if (key === '.indexOn') {
-      // Indexes only speed up queries, which work without them.
-    } else if (key.startsWith('.')) {
-      throw new RulesError(`Unknown rule ${key} at ${where}`);
-    } else if (key.startsWith('$')) {
-      if (node.wildcard) throw new RulesError(`Two wildcards at ${where}: ${node.wildcard.name} and ${key}`);
-      if (vars.includes(key)) throw new RulesError(`Wildcard ${key} at ${where} is already used above`);
-      node.wildcard = { name: key, node: compileNode(value, [...at, key], [...vars, key], report) };
-    } else {
-      node.named.set(key, compileNode(value, [...at, key], vars, report));
-    }
-  }
-  return node;
-}
-
-// --- expressions ------------------------------------------------------------------------------
-
-/** Thrown while evaluating, e.g. `auth.uid` when signed out: the rule then denies. */
-class EvalFailure extends Error {}
-
-type Operand = (auth: RulesAuth, vars: Vars) => unknown;
-
-const TOKEN = /\s*(===|!==|==|!=|\$[A-Za-z_][\w-]*|[A-Za-z_][\w.]*|'[^'\\]*'|"[^"\\]*"|\S)/;
-
-function compileRule(
-  value: boolean | string,
-  vars: string[],
-  what: string,
-  report: (msg: string) => void,
-): Check {
-  if (value === true) return ALLOW;
-  if (value === false) return DENY;
-  const check = compileExpression(value, vars);
-  if (!check) {
-    report(`Unsupported rule expression ${JSON.stringify(value)} (${what}): it denies`);
-    return DENY;
-  }
-  return (auth, v) => {
-    try {
-      return check(auth, v) === true;
-    } catch (err) {
-      if (err instanceof EvalFailure) return false;
-      throw err;
-    }
-  };
-}
-
-function tokens(text: string): string[] | null {
-  const src = text.trim();
-  const re = new RegExp(TOKEN.source, 'y');
-  const out: string[] = [];
-  while (re.lastIndex < src.length) {
-    const m = re.exec(src);
-    if (!m) return null;
-    out.push(m[1]);
-  }
-  return out;
-}
-
-/** `literal` or `operand (==|===|!=|!==) operand`; null for anything else. */
-function compileExpression(text: string, vars: string[]): Operand | null {
-  const t = tokens(text);
-  if (!t) return null;
-  if (t.length === 1) {
-    if (t[0] === 'true') return () => true;
-    if (t[0] === 'false') return () => false;
-    return null;
-  }
-  if (t.length !== 3 || !['==', '===', '!=', '!=='].includes(t[1])) return null;
-  const left = compileOperand(t[0], vars);
-  const right = compileOperand(t[2], vars);
-  if (!left || !right) return null;
-  const negate = t[1].startsWith('!');
-  // `==` is strict in rules, as `===` is.
-  return (auth, v) => (left(auth, v) === right(auth, v)) !== negate;
-}
-
-function compileOperand(token: string, vars: string[]): Operand | null {
-  if (token === 'null') return () => null;
-  if (token === 'true') return () => true;
-  if (token === 'false') return () => false;
-  if (token === 'auth') return (auth) => auth;
-  if (token === 'auth.uid') {
-    return (auth) => {
-      if (auth === null) throw new EvalFailure('auth is null');
-      return auth.uid ?? null;
-    };
-  }
-  if (token.startsWith('$')) return vars.includes(token) ? (_auth, v) => v[token] : null;
-  if (/^'[^']*'$|^"[^"]*"$/.test(token)) {
-    const s = token.slice(1, -1);
-    return () => s;
-  }
-  return null;
 }
 
 /** Drops `//` and `/* *\/` comments outside strings, as rules files may carry them. */

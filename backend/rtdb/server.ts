@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
+import type { AuthHooks } from '../auth/verify';
 import { RtdbConnection } from './connection';
 import { type NamespaceOptions, NamespaceRegistry } from './namespaces';
 
@@ -14,6 +15,8 @@ export interface RtdbOptions extends NamespaceOptions {
   /** Outgoing messages longer than this are split into frames (default 256 KiB). */
   frameChars?: number;
   log?: (msg: string) => void;
+  /** Token checks for the `auth` frame; without them no user token is accepted. */
+  auth?: AuthHooks;
 }
 
 export interface RtdbMetrics {
@@ -38,6 +41,7 @@ export class RtdbService {
   private readonly maxMessageChars: number;
   private readonly frameChars: number;
   private readonly log: (msg: string) => void;
+  private readonly auth: AuthHooks | undefined;
   private bytesSent = 0;
 
   constructor(opts: RtdbOptions) {
@@ -45,6 +49,7 @@ export class RtdbService {
     this.maxMessageChars = opts.maxMessageChars ?? 64 * 1024 * 1024;
     this.frameChars = opts.frameChars ?? 256 * 1024;
     this.log = opts.log ?? (() => undefined);
+    this.auth = opts.auth;
     // Frames are UTF-8: up to 3 bytes per character.
     this.wss = new WebSocketServer({
       noServer: true,
@@ -75,6 +80,7 @@ export class RtdbService {
           this.sessions.delete(c.sessionId);
         },
         log: this.log,
+        auth: this.auth,
       });
       this.connections.add(conn);
       this.sessions.set(sessionId, conn);

@@ -21,7 +21,13 @@ export interface OpenedApp {
 }
 
 /** Opens the application in a fresh browser context (its own device storage) at its first page. */
-export async function openApp(browser: Browser, name: E2eAppName, initialPage: string): Promise<OpenedApp> {
+export async function openApp(
+  browser: Browser,
+  name: E2eAppName,
+  initialPage: string,
+  /** Another server of the same application (the built runtime of the test run by default). */
+  url = inject('appUrls')[name],
+): Promise<OpenedApp> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   const page = await context.newPage();
   const { bundle } = E2E_APPS[name];
@@ -52,7 +58,7 @@ export async function openApp(browser: Browser, name: E2eAppName, initialPage: s
       await expect.poll(() => page.getByTestId('splash-screen').count(), { timeout: 10000 }).toBe(0);
     },
   };
-  await page.goto(inject('appUrls')[name]);
+  await page.goto(url);
   await app.waitForPage(initialPage);
   return app;
 }

@@ -40,7 +40,43 @@ export async function servePreview(
     ],
     { cwd: root, stdio: 'ignore', env: { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' } },
   );
-  const url = `http://127.0.0.1:${port}/`;
+  return whenAnswering(child, `http://127.0.0.1:${port}/`);
+}
+
+/**
+ * Serves the runtime from source with Vite's dev server (dependencies pre-bundled by its optimizer,
+ * which a production build does not use), with `bundle` and the embedded backend at `backendUrl`.
+ */
+export async function serveDev(
+  bundle: string,
+  backendUrl: string,
+): Promise<{ url: string; stop: () => void }> {
+  const port = await freePort();
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [
+      path.join(root, 'node_modules/vite/bin/vite.js'),
+      '--port',
+      String(port),
+      '--strictPort',
+      '--bypass-lock',
+    ],
+    {
+      cwd: root,
+      stdio: 'ignore',
+      env: {
+        ...process.env,
+        NODE_ENV: 'development',
+        APP_BUNDLE: bundle,
+        APP_BACKEND_URL: backendUrl,
+        VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true',
+      },
+    },
+  );
+  return whenAnswering(child, `http://127.0.0.1:${port}/`);
+}
+
+async function whenAnswering(child: ChildProcess, url: string): Promise<{ url: string; stop: () => void }> {
   for (let i = 0; i < 100; i++) {
     try {
       const res = await fetch(url);

@@ -65,6 +65,7 @@ export default async function setup(project: TestProject) {
     const backend: Backend = await startBackend({
       memory: true,
       port: 0,
+      testTokens: true,
       seed: [{ namespace: EMBEDDED_NAMESPACE, file: path.join(root, 'apps/sample/seed.json') }],
     });
     stops.push(() => backend.stop());

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { bundle, control, fn, lit, probeTypes } from '../runtime/engine/__testing__/bundles';
+import { selectApplicationInputDialogContext } from '../definition/store/selectors';
+import { bundle, control, fn, lit, out, PROJECT_ID, probeTypes } from '../runtime/engine/__testing__/bundles';
 import { createHeadlessApp } from './headless';
 
 const BUTTON = '0a1b2c3d-0000-11ee-8000-000000000020';
+const OTHER_BUTTON = '0a1b2c3d-0000-11ee-8000-000000000021';
 
 describe('the headless runner', () => {
   it('starts its own backend, runs a fired chain to the end and records the dialogs it shows', async () => {
@@ -90,5 +92,176 @@ describe('the headless runner', () => {
 
   it('refuses a bundle without its identifiers', async () => {
     await expect(createHeadlessApp({ bundle: { buildOrders: {} } })).rejects.toThrow(/projectId/);
+  });
+});
+
+describe('settled() and the database', () => {
+  const dataPath = (path: string) => `projects/${PROJECT_ID}/data/${path}`;
+  const pathOf = (...segments: string[]) => ({
+    source: 'dbWritePath',
+    path: segments.map((segment) => ({ collectionName: segment })),
+  });
+
+  it('waits for one-time reads and writes the chains started, and for the chains their answers start', async () => {
+    const probe = probeTypes();
+    const app = await createHeadlessApp({
+      bundle: bundle(
+        [
+          control(BUTTON, [{ type: 'onPress', process: ['func_read'] }]),
+          control(OTHER_BUTTON, [{ type: 'onPress', process: ['func_write'] }]),
+        ],
+        [
+          fn('func_read', 'getDataDB', { pathOnDb: pathOf('books', 'b1') }, { successProcess: ['func_got'] }),
+          // The answer's chain reads again before it ends: settled() waits for that one too.
+          fn(
+            'func_got',
+            'getDataDB',
+            { pathOnDb: pathOf('books', 'b2') },
+            { successProcess: ['func_got_2'] },
+          ),
+          fn('func_got_2', 'record', { value: out('func_got') }),
+          fn(
+            'func_write',
+            'setDataDB',
+            {
+              updates: {
+                source: 'updatesDB',
+                updates: [{ path: [{ collectionName: 'likes' }], data: lit(3) }],
+              },
+            },
+            { sucessProcess: ['func_written'] },
+          ),
+          fn('func_written', 'record'),
+        ],
+      ),
+      functions: probe.types,
+    });
+    try {
+      await app.database.ref(dataPath('books')).set({ b1: 'first', b2: 'second' });
+      app.fire(BUTTON, 'onPress');
+      await app.settled();
+      expect(probe.of('func_got_2').map((call) => call.entryVars.value)).toEqual(['second']);
+
+      app.fire(OTHER_BUTTON, 'onPress');
+      await app.settled();
+      expect(probe.of('func_written')).toHaveLength(1);
+      expect((await app.database.ref(dataPath('likes')).get()).val()).toBe(3);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('does not wait for live reads', async () => {
+    const probe = probeTypes();
+    const app = await createHeadlessApp({
+      bundle: bundle(
+        [control(BUTTON, [{ type: 'onPress', process: ['func_live'] }])],
+        [
+          fn(
+            'func_live',
+            'getDataDB',
+            { pathOnDb: pathOf('live'), isRealTime: lit(true) },
+            { successProcess: ['func_seen'] },
+          ),
+          fn('func_seen', 'record', { value: out('func_live') }),
+        ],
+      ),
+      functions: probe.types,
+    });
+    try {
+      await app.database.ref(dataPath('live')).set('one');
+      app.fire(BUTTON, 'onPress');
+      // A listen answers when it answers: settled() does not wait for it, nor for it to be detached.
+      await app.settled();
+      await expect.poll(() => probe.of('func_seen').length).toBe(1);
+      await app.database.ref(dataPath('live')).set('two');
+      await expect.poll(() => probe.of('func_seen').length).toBe(2);
+      await app.settled();
+      expect(probe.of('func_seen').map((call) => call.entryVars.value)).toEqual(['one', 'two']);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('the store input dialog in app.dialogs', () => {
+  const dialogApp = (probe: ReturnType<typeof probeTypes>) =>
+    createHeadlessApp({
+      bundle: bundle(
+        [control(BUTTON, [{ type: 'onPress', process: ['func_ask'] }])],
+        [
+          fn(
+            'func_ask',
+            'inputDialog',
+            { title: lit('Name'), description: lit('Your name'), mask: lit('AAA') },
+            { onSubmit: ['func_typed'], onCancel: ['func_cancelled'] },
+          ),
+          fn('func_typed', 'record', { value: out('func_ask') }),
+          fn('func_cancelled', 'record'),
+        ],
+      ),
+      functions: probe.types,
+    });
+  const isOpened = (app: Awaited<ReturnType<typeof dialogApp>>) =>
+    (selectApplicationInputDialogContext(app.store.getState()) as { isOpened?: boolean } | undefined)
+      ?.isOpened;
+
+  it('shows it, and submitInput answers it through the store', async () => {
+    const probe = probeTypes();
+    const app = await dialogApp(probe);
+    try {
+      app.fire(BUTTON, 'onPress');
+      await app.settled();
+      expect(app.dialogs.current()).toMatchObject({
+        kind: 'input',
+        title: 'Name',
+        description: 'Your name',
+        mask: 'AAA',
+        open: true,
+      });
+      app.dialogs.submitInput('Ada');
+      await app.settled();
+      expect(probe.of('func_typed').map((call) => call.entryVars.value)).toEqual(['Ada']);
+      expect(isOpened(app)).toBe(false);
+      expect(app.dialogs.current()).toBeUndefined();
+    } finally {
+      await app.close();
+    }
+  });
+
+  it.each([['CANCEL'], ['Cancel']])('press(%j) runs onCancel', async (button) => {
+    const probe = probeTypes();
+    const app = await dialogApp(probe);
+    try {
+      app.fire(BUTTON, 'onPress');
+      await app.settled();
+      app.dialogs.press(button);
+      await app.settled();
+      expect(probe.of('func_cancelled')).toHaveLength(1);
+      expect(probe.of('func_typed')).toEqual([]);
+      expect(isOpened(app)).toBe(false);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('closes there what the store closes, and shows a dialog that replaces another as the only open one', async () => {
+    const probe = probeTypes();
+    const app = await dialogApp(probe);
+    try {
+      app.fire(BUTTON, 'onPress');
+      await app.settled();
+      app.fire(BUTTON, 'onPress');
+      await app.settled();
+      expect(app.dialogs.shown.map((dialog) => dialog.open)).toEqual([false, true]);
+      // Answered on the screen's side (the store's own handler), it is no longer open here.
+      const context = selectApplicationInputDialogContext(app.store.getState()) as { onClose: () => void };
+      context.onClose();
+      await app.settled();
+      expect(app.dialogs.openDialogs()).toEqual([]);
+      expect(probe.of('func_cancelled')).toHaveLength(1);
+    } finally {
+      await app.close();
+    }
   });
 });

@@ -20,13 +20,23 @@ import { initialPageIdOf } from '../definition/initialPage';
 import { createPersistence, type Persistence } from '../definition/persistence';
 import { storeActionBuilders } from '../definition/store/builders';
 import { type ApplicationStore, createApplicationStore } from '../definition/store/createStore';
-import { storeSelectors } from '../definition/store/selectors';
+import { selectApplicationInputDialogContext, storeSelectors } from '../definition/store/selectors';
 import { storeApiBaseInputsForCurrentApp } from '../functions/appProcesses';
 import { createFunctionDefinitions, type RegistryDeps } from '../functions/registry';
-import type { AuthClient } from '../platform/auth';
+import { type AuthClient, type AuthService, type AuthUser, isAuthService } from '../platform/auth';
+import { createAuthServiceFromSdk, getFirebaseAuth } from '../platform/auth.firebase';
 import { createStaticAuth } from '../platform/auth.static';
 import type { CallablesClient } from '../platform/callables';
+import { createCallablesFromSdk, getFirebaseFunctions } from '../platform/callables.firebase';
 import { createCallablesStub } from '../platform/callables.stub';
+import {
+  createScriptedIdentityProviders,
+  type ScriptedIdentityProviders,
+} from '../platform/identityProviders.scripted';
+import type { PushTokenSource } from '../platform/push';
+import { EMBEDDED_FIREBASE_PROJECT, EMBEDDED_NAMESPACE } from '../platform/runtimeConfig';
+import type { SecureStore } from '../platform/secureStore';
+import { createCompleteSignIn } from '../functions/completeSignIn';
 import type { DatabaseClient } from '../platform/database';
 import type { DeviceService } from '../platform/device';
 import { createStaticDevice } from '../platform/device.static';
@@ -35,6 +45,7 @@ import { createRecordingDeviceLinks } from '../platform/deviceLinks.recording';
 import type { DeviceFiles, FileStorage } from '../platform/files';
 import { createMemoryFiles, createMemoryFileStorage } from '../platform/files.memory';
 import { createDatabaseClientFromSdk, getFirebaseDatabase } from '../platform/database.firebase';
+import type { InputDialogRequest } from '../platform/dialogs';
 import { createRecordingDialogs, type RecordingDialogs } from '../platform/dialogs.recording';
 import type { KeyValueStore } from '../platform/keyValue';
 import { createMemoryKeyValueStore } from '../platform/keyValue.memory';
@@ -43,6 +54,7 @@ import { type ControlEventHandlers, generateControlEvents } from '../runtime/eng
 import { setChainTracker } from '../runtime/engine/tracking';
 import { createEvaluateVarFactory } from '../runtime/evaluator';
 import { createProcessor, loadFirebaseUserInfo } from '../runtime/processor';
+import { trackDatabase } from './trackedDatabase';
 import type {
   CreateDatabaseCore,
   FunctionDefinitions,
@@ -56,10 +68,25 @@ export interface HeadlessServices {
   database?: DatabaseClient;
   /** A running embedded backend to connect to instead of starting one. */
   backend?: { host: string; port: number };
-  /** Default: nobody signed in. */
+  /**
+   * The database namespace on the backend: default the embedded project's own (where the backend's
+   * operations keep member records) when the runner starts its backend, a fresh one per run on a
+   * backend it was given.
+   */
+  namespace?: string;
+  /**
+   * Default: the Firebase Auth SDK against the backend (nobody signed in at first; see `signIn`);
+   * nobody signed in, ever, when the runner has no backend (a `database` given without one).
+   */
   auth?: AuthClient;
-  /** The builder's backend operations; default: a recording stand-in that answers nothing. */
+  /** The builder's backend operations; default: the callable functions of the backend (a recording stand-in that answers nothing without one). */
   callables?: CallablesClient;
+  /** The secure credential store (session tokens); default: in memory. */
+  secureStore?: SecureStore;
+  /** Google and Facebook; default: scripted (see `identityProviders.choose`). */
+  identityProviders?: ScriptedIdentityProviders;
+  /** The device's push token; default: none. */
+  pushTokens?: PushTokenSource;
   /** The device key-value store; default: in memory. */
   keyValue?: KeyValueStore;
   /** Default: a new recording provider. */
@@ -97,8 +124,20 @@ export interface HeadlessApp {
   readonly auth: AuthClient;
   readonly callables: CallablesClient;
   readonly keyValue: KeyValueStore;
+  readonly secureStore: SecureStore;
+  readonly identityProviders: ScriptedIdentityProviders;
+  /** Warnings for the application's developer, oldest first. */
+  readonly developerLog: readonly string[];
+  /**
+   * Signs in with e-mail and password and completes the sign-in as the application's start does
+   * (member record, user information, session token).
+   */
+  signIn(email: string, password: string): Promise<AuthUser>;
   readonly persistence: Persistence;
-  /** Every alert, confirmation, toast and input dialog shown, with a way to answer them. */
+  /**
+   * Every alert, confirmation, toast and input dialog shown, with a way to answer them; the store's
+   * input dialog ("inputDialog") shows here too.
+   */
   readonly dialogs: RecordingDialogs;
   /** Errors that ended chains, oldest first (nothing shows them to the user). */
   readonly errors: readonly unknown[];
@@ -106,30 +145,90 @@ export interface HeadlessApp {
   handlersOf(controlId: string): ControlEventHandlers;
   /** Runs the control's handler for `eventType`, as the renderer does when the control raises it. */
   fire(controlId: string, eventType: string, eventOutputs?: Value): void;
-  /** Resolves once no chain is running (waiting timers and listeners do not count). */
+  /**
+   * Resolves once no chain is running and no one-time database read or write is waiting for its answer
+   * (live listeners and waiting timers do not count).
+   */
   settled(): Promise<void>;
   close(): Promise<void>;
 }
 
 let instances = 0;
 
+/**
+ * Shows the store's input dialog (opened by "inputDialog") in `dialogs`, where a test answers it with
+ * `submitInput` or `press('CANCEL')`; a dialog the store closes or replaces is closed there too.
+ * Returns the unsubscription.
+ */
+function mirrorInputDialogs(store: ApplicationStore, dialogs: RecordingDialogs): () => void {
+  let shown: { onSubmit: unknown; request: InputDialogRequest } | undefined;
+  const closeShown = () => {
+    const request = shown?.request;
+    shown = undefined;
+    const entry = dialogs.shown.find((dialog) => dialog.kind === 'input' && dialog.request === request);
+    if (entry?.open) {
+      entry.open = false;
+      entry.answer = 'closed';
+    }
+  };
+  const follow = () => {
+    const context = selectApplicationInputDialogContext(store.getState());
+    const isOpen = !!context && context.isOpened === true;
+    if (isOpen && shown?.onSubmit === context.onSubmit) return;
+    if (shown) closeShown();
+    if (!isOpen) return;
+    const { onSubmit, onClose } = context;
+    const text = (value: unknown) => (typeof value === 'string' ? value : '');
+    const request: InputDialogRequest = {
+      title: text(context.title),
+      description: text(context.description),
+      mask: typeof context.mask === 'string' && context.mask !== '' ? context.mask : undefined,
+      onSubmit: (typed) => {
+        if (typeof onSubmit === 'function') onSubmit(typed);
+      },
+      onClose: () => {
+        if (typeof onClose === 'function') onClose();
+      },
+    };
+    shown = { onSubmit, request };
+    dialogs.inputDialog(request);
+  };
+  follow();
+  return store.subscribe(follow);
+}
+
 interface OwnedDatabase {
   client: DatabaseClient;
   close(): Promise<void>;
 }
 
-async function connectDatabase(
+interface OwnedFirebase extends OwnedDatabase {
+  auth: AuthService;
+  callables: CallablesClient;
+}
+
+// Database, auth and callables on one Firebase app, so that the database and the backend's
+// operations see the signed-in user.
+async function connectFirebase(
   backend: { host: string; port: number },
-  projectId: string,
-): Promise<OwnedDatabase> {
+  namespace: string,
+): Promise<OwnedFirebase> {
   const name = `headless-${process.pid}-${++instances}-${Math.random().toString(36).slice(2, 8)}`;
   const app = initializeApp(
-    { projectId, apiKey: 'headless', databaseURL: `https://${name}.firebaseio.com` },
+    {
+      projectId: EMBEDDED_FIREBASE_PROJECT,
+      apiKey: 'headless',
+      appId: `1:0:web:${EMBEDDED_FIREBASE_PROJECT}`,
+      databaseURL: `http://${backend.host}:${backend.port}?ns=${namespace}`,
+    },
     name,
   );
   const database = getFirebaseDatabase(app, backend);
+  const sdkAuth = getFirebaseAuth(app, backend, { persistence: 'memory' });
   return {
     client: createDatabaseClientFromSdk(database),
+    auth: createAuthServiceFromSdk(sdkAuth),
+    callables: createCallablesFromSdk(getFirebaseFunctions(app, backend)),
     close: async () => {
       goOffline(database);
       await deleteApp(app);
@@ -145,21 +244,28 @@ export async function createHeadlessApp(options: HeadlessOptions): Promise<Headl
 
   try {
     let database = services.database;
+    let firebase: OwnedFirebase | undefined;
     if (!database) {
       let backend = services.backend;
+      let namespace = services.namespace;
       if (!backend) {
         // Loaded only when needed, so that a host giving its own database never pulls the server in.
         const { startBackend } = await import('../../backend/server');
-        const started = await startBackend({ memory: true, port: 0 });
+        const started = await startBackend({ memory: true, port: 0, testTokens: true });
         closers.push(() => started.stop());
         backend = started;
+        namespace ??= EMBEDDED_NAMESPACE;
       }
-      const owned = await connectDatabase(backend, projectId);
-      closers.push(owned.close);
-      database = owned.client;
+      namespace ??= `headless-${process.pid}-${++instances}-${Math.random().toString(36).slice(2, 8)}`;
+      firebase = await connectFirebase(backend, namespace);
+      closers.push(firebase.close);
+      database = firebase.client;
     }
-    const auth = services.auth ?? createStaticAuth(null);
-    const callables = services.callables ?? createCallablesStub();
+    const auth = services.auth ?? firebase?.auth ?? createStaticAuth(null);
+    const callables = services.callables ?? firebase?.callables ?? createCallablesStub();
+    const secureStore = services.secureStore ?? createMemoryKeyValueStore();
+    const identityProviders = services.identityProviders ?? createScriptedIdentityProviders();
+    const developerLog: string[] = [];
     const keyValue = services.keyValue ?? createMemoryKeyValueStore();
     const dialogs = services.dialogs ?? createRecordingDialogs();
     const isDevelopment = services.isDevelopment ?? false;
@@ -174,6 +280,34 @@ export async function createHeadlessApp(options: HeadlessOptions): Promise<Headl
       commitDbCache: persistence.commitDbCache,
     });
 
+    // Chains and the one-time database operations they start are counted per application; `settled`
+    // waits for the count to reach zero.
+    let running = 0;
+    let waiters: (() => void)[] = [];
+    let checkScheduled = false;
+    const check = (): void => {
+      if (checkScheduled) return;
+      checkScheduled = true;
+      // After the current turn and its promise jobs, so that chains started from those are counted.
+      setImmediate(() => {
+        checkScheduled = false;
+        if (running !== 0) return;
+        const ready = waiters;
+        waiters = [];
+        for (const resolve of ready) resolve();
+      });
+    };
+    const finished = (): void => {
+      running--;
+      if (running === 0) check();
+    };
+    const appDatabase = trackDatabase(database, {
+      begin: () => {
+        running++;
+      },
+      end: finished,
+    });
+
     const getAppId = () => store.getState().application.appId;
     const deps: RegistryDeps & Record<string, unknown> = {
       dialogs,
@@ -183,12 +317,16 @@ export async function createHeadlessApp(options: HeadlessOptions): Promise<Headl
       setApiBaseInputs: persistence.setApiBaseInputs,
       callables,
       auth,
-      database,
+      database: appDatabase,
       device: services.device ?? createStaticDevice(),
       deviceLinks: services.deviceLinks ?? createRecordingDeviceLinks(services.platformOS ?? 'web'),
       files: services.files ?? createMemoryFiles(),
       fileStorage: services.fileStorage ?? createMemoryFileStorage(),
       platformOS: services.platformOS ?? 'web',
+      secureStore,
+      identityProviders,
+      pushTokens: services.pushTokens,
+      developerLog: (message: string) => void developerLog.push(message),
     };
     const registry: Record<string, FunctionImplementation> = { ...createFunctionDefinitions(deps) };
     if (options.functions) {
@@ -211,7 +349,7 @@ export async function createHeadlessApp(options: HeadlessOptions): Promise<Headl
       store,
       selectors: storeSelectors,
       storeActionBuilders,
-      database,
+      database: appDatabase,
       platformOS: services.platformOS ?? 'web',
       auth,
       functionDefinitions,
@@ -224,44 +362,38 @@ export async function createHeadlessApp(options: HeadlessOptions): Promise<Headl
     });
     closers.unshift(() => processor.destroy());
 
-    // Chains are counted per application; `settled` waits for the count to reach zero.
-    let running = 0;
-    let waiters: (() => void)[] = [];
     const errors: unknown[] = [];
-    let checkScheduled = false;
-    const check = (): void => {
-      if (checkScheduled) return;
-      checkScheduled = true;
-      // After the current turn and its promise jobs, so that chains started from those are counted.
-      setImmediate(() => {
-        checkScheduled = false;
-        if (running !== 0) return;
-        const ready = waiters;
-        waiters = [];
-        for (const resolve of ready) resolve();
-      });
-    };
     setChainTracker(processor.root, {
       started: () => {
         running++;
       },
       ended: (failed, error) => {
-        running--;
         if (failed && !errors.includes(error)) errors.push(error);
-        if (running === 0) check();
+        finished();
       },
     });
     closers.unshift(() => setChainTracker(processor.root, undefined));
+    closers.unshift(mirrorInputDialogs(store, dialogs));
 
     // Boot, as the client screen does (without audio and push messages).
     processor.root.bootDatabaseCore();
-    await loadFirebaseUserInfo(database, auth.currentUser)({ projectId, appId, processor });
+    await loadFirebaseUserInfo(appDatabase, auth.currentUser)({ projectId, appId, processor });
     await persistence.bootDbCache(appId, store.dispatch);
     await persistence.bootLocalStorage(appId, store.dispatch);
     processor.root.routerHandler.subscribe((_pageId, params) => processor.setPageParams(params ?? {}));
     const initial = initialPageIdOf(bundle.buildOrders);
     if (initial) processor.root.routerHandler.boot(initial);
     processor.setPageParams({});
+
+    const completeSignIn = createCompleteSignIn({
+      auth,
+      callables,
+      database,
+      secureStore,
+      dialogs,
+      pushTokens: services.pushTokens,
+      isDevelopment,
+    });
 
     const generate = generateControlEvents(functionDefinitions);
     const handlersByControl = new WeakMap<object, ControlEventHandlers>();
@@ -295,6 +427,15 @@ export async function createHeadlessApp(options: HeadlessOptions): Promise<Headl
       auth,
       callables,
       keyValue,
+      secureStore,
+      identityProviders,
+      developerLog,
+      async signIn(email, password) {
+        if (!isAuthService(auth)) throw new Error('This run has no sign-in service');
+        const user = await auth.signInWithEmailAndPassword(email, password);
+        await completeSignIn({ projectId, appId, processor, shouldSaveAuthToken: true });
+        return user;
+      },
       persistence,
       dialogs,
       errors,

@@ -12,6 +12,17 @@ import {
 
 type AnyRecord = Record<string, unknown>;
 
+/**
+ * "Control with id X not found": the index has no entry for the id, or the entry's recorded path no
+ * longer leads to it. Callers that treat a missing control as nothing to do tell it apart by its type.
+ */
+export class ControlNotFoundError extends Error {
+  constructor(readonly controlId: string) {
+    super(`Control with id ${controlId} not found`);
+    this.name = 'ControlNotFoundError';
+  }
+}
+
 function isRecord(value: unknown): value is AnyRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -39,7 +50,7 @@ interface Replaced {
  * rather than overwriting whatever control now sits there.
  */
 function replaceAlongPath(controls: unknown, path: unknown, controlId: string, changes: AnyRecord): Replaced {
-  const notFound = () => new Error(`Control with id ${controlId} not found`);
+  const notFound = () => new ControlNotFoundError(controlId);
   if (!Array.isArray(path) || path.length === 0) throw notFound();
   const arrays: unknown[][] = [];
   const ancestors: AnyRecord[] = [];
@@ -98,7 +109,7 @@ export function updateControlInBuildOrders(args: {
   const { flattedControls, controlId, functionsToUpdate } = args;
   const changes = isRecord(args.dataToUpdate) ? args.dataToUpdate : {};
   const entry = flattedControls.get(controlId);
-  if (!entry) throw new Error(`Control with id ${controlId} not found`);
+  if (!entry) throw new ControlNotFoundError(controlId);
 
   const doc: AnyRecord = { ...(isRecord(args.buildOrders) ? args.buildOrders : {}) };
   if (functionsToUpdate !== undefined && functionsToUpdate !== null) doc.functions = functionsToUpdate;

@@ -32,6 +32,9 @@ const TEXT_ID = '11111111-0000-11ee-8000-000000000001';
 const PICKER_ID = '11111111-0000-11ee-8000-000000000002';
 const MAP_ID = '11111111-0000-11ee-8000-000000000003';
 const BUTTON_ID = '11111111-0000-11ee-8000-0000000000b1';
+const BOX_ID = '11111111-0000-11ee-8000-000000000004';
+const CHILD_ID = '11111111-0000-11ee-8000-000000000005';
+const NEW_CHILD_ID = '11111111-0000-11ee-8000-000000000006';
 
 const targets: ControlFixture[] = [
   {
@@ -43,6 +46,7 @@ const targets: ControlFixture[] = [
   },
   { id: PICKER_ID, tag: 'Picker', items: [{ label: 'Old', value: 'o' }] },
   { id: MAP_ID, tag: 'map', region: { latitude: 1, longitude: 2, isFromCallback: true } },
+  { id: BOX_ID, tag: 'View', controls: [{ id: CHILD_ID, tag: 'text', text: 'Child' }] },
 ];
 
 /** An app whose button runs `chain`; `others` are instances reached only through callbacks. */
@@ -146,6 +150,33 @@ describe('modifyDOM', () => {
     },
   );
 
+  it('takes a list for no control, before looking at the property', async () => {
+    const app = await appRunning([modify([TEXT_ID], 'a..b', 'x'), probe('func_after', lit('ran'))]);
+    await fireAndSettle(app, BUTTON_ID);
+    expect(app.dialogs.shown[0]).toMatchObject({ title: 'The control to modify was not found' });
+    expect(app.errors).toEqual([]);
+    expect(probed(app, 'func_after')).toEqual(['ran']);
+  });
+
+  it('treats an index entry whose path is stale as no control, and writes into nothing else', async () => {
+    // Replacing the box's children leaves the old child's entry pointing at the new child's place.
+    const replaceChildren = fn('func_replace', 'modifyDOM', {
+      element: lit(BOX_ID),
+      property: lit('controls'),
+      data: lit([{ id: NEW_CHILD_ID, tag: 'text', text: 'New child' }]),
+    });
+    const app = await appRunning([
+      replaceChildren,
+      modify(CHILD_ID, 'text', 'written'),
+      probe('func_after', lit('ran')),
+    ]);
+    await fireAndSettle(app, BUTTON_ID);
+    expect(app.errors).toEqual([]);
+    expect(app.dialogs.shown.map((d) => d.title)).toEqual(['func_after']);
+    const box = controlOf(app, BOX_ID);
+    expect(box.controls).toEqual([{ id: NEW_CHILD_ID, tag: 'text', text: 'New child' }]);
+  });
+
   it('changes nothing and shows nothing for an id that is not in the index', async () => {
     const app = await appRunning([modify('22222222-0000-11ee-8000-000000000000', 'text', 'x')]);
     const document = app.store.getState().application.buildOrders;
@@ -241,10 +272,25 @@ describe('triggerEvent', () => {
     expect(probed(app, 'func_success')).toEqual(['earlier']);
   });
 
+  it('runs success for a control whose index entry is stale, writing into nothing else', async () => {
+    const replaceChildren = fn('func_replace', 'modifyDOM', {
+      element: lit(BOX_ID),
+      property: lit('controls'),
+      data: lit([{ id: NEW_CHILD_ID, tag: 'text', text: 'New child' }]),
+    });
+    const app = await appRunning([before, replaceChildren, trigger(CHILD_ID, 'onPress')], probes);
+    await fireAndSettle(app, BUTTON_ID);
+    expect(app.errors).toEqual([]);
+    expect(probed(app, 'func_success')).toEqual(['earlier']);
+    expect(controlOf(app, BOX_ID).controls[0].triggeredEvent).toBeUndefined();
+  });
+
   it.each([
     [5, 'onPress', 'The control to execute trigger event was not found.'],
     [null, 'onPress', 'The control to execute trigger event was not found.'],
     [{ id: 7 }, 'onPress', 'The control to execute trigger event was not found.'],
+    // A list is no control, and that is found before the event name.
+    [[TEXT_ID], '', 'The control to execute trigger event was not found.'],
     [TEXT_ID, '', 'Event name must be a string and is required.'],
     [TEXT_ID, 3, 'Event name must be a string and is required.'],
     [undefined, undefined, 'The control to execute trigger event was not found.'],

@@ -2,7 +2,7 @@
 // writes and the processor's page and application values; the renderer redraws from the store.
 import { isRecord, toText } from '../definition/values';
 import { selectApplicationIsSideMenuOpened } from '../definition/store/selectors';
-import { setValueAtPath } from '../definition/treeEdits';
+import { ControlNotFoundError, setValueAtPath } from '../definition/treeEdits';
 import type { CallablesClient } from '../platform/callables';
 import type { DeviceService } from '../platform/device';
 import { createStaticDevice } from '../platform/device.static';
@@ -38,8 +38,26 @@ function controlIdOf(reference: unknown): string | undefined {
   return typeof id === 'string' && id !== '' ? id : undefined;
 }
 
+/** A text or a record; a list is neither, whatever it holds. */
 function isControlReference(value: unknown): boolean {
-  return typeof value === 'string' || (typeof value === 'object' && value !== null);
+  return typeof value === 'string' || isRecord(value);
+}
+
+/**
+ * Applies an edit to a control the index holds. An entry whose recorded path no longer leads to the
+ * control (its parent's children were replaced since) is a control that is not there: nothing is
+ * written, and the chain goes on.
+ */
+function updateIfStillThere(
+  call: FunctionCall,
+  control: Record<string, unknown>,
+  data: Record<string, unknown>,
+): void {
+  try {
+    call.processor.root.updateControlById({ control, dataToUpdate: data });
+  } catch (error) {
+    if (!(error instanceof ControlNotFoundError)) throw error;
+  }
 }
 
 /** The control of the index entry for `id`; missing without an index or an entry. */
@@ -92,10 +110,7 @@ export function createControlFunctions(deps: ControlFunctionDeps): Record<string
       // The map view moves to a region only when it did not come from the map itself.
       updated.region = { ...updated.region, isFromCallback: false };
     }
-    call.processor.root.updateControlById({
-      control,
-      dataToUpdate: { ...updated, isDynamicLoadingEnabled: false },
-    });
+    updateIfStillThere(call, control, { ...updated, isDynamicLoadingEnabled: false });
   };
 
   const triggerEvent: FunctionImplementation = (call) => {
@@ -116,10 +131,7 @@ export function createControlFunctions(deps: ControlFunctionDeps): Record<string
     const control = findControl(call, id);
     if (control) {
       // A one-time request: the renderer fires the handler and clears the field.
-      call.processor.root.updateControlById({
-        control,
-        dataToUpdate: { ...control, triggeredEvent: eventName },
-      });
+      updateIfStillThere(call, control, { ...control, triggeredEvent: eventName });
     }
     startCallback(call, 'success', call.lastFunctionsOutputs);
   };

@@ -90,8 +90,14 @@ describe('getDataDB', () => {
   it.each<{ case: string; vars: Record<string, Definition>; message: string | RegExp; onEnd: boolean }>([
     { case: 'filter without orderBy', vars: { filter: lit(5) }, message: ORDER_BY_REQUIRED, onEnd: true },
     {
-      case: 'filter with an empty orderBy',
-      vars: { filter: lit('x'), orderBy: lit('') },
+      case: 'an empty filter without orderBy',
+      vars: { filter: lit('') },
+      message: ORDER_BY_REQUIRED,
+      onEnd: true,
+    },
+    {
+      case: 'a filter with an orderBy that is no text',
+      vars: { filter: lit('x'), orderBy: lit(7) },
       message: ORDER_BY_REQUIRED,
       onEnd: true,
     },
@@ -120,6 +126,19 @@ describe('getDataDB', () => {
     expect(app.names()).toEqual(onEnd ? ['errorProcess', 'onEnd'] : ['errorProcess']);
     expect(app.recorded[0].value).toMatch(message);
     if (onEnd) expect(app.recorded[1]).toMatchObject({ value: undefined, hasOwnOutput: true });
+  });
+
+  it('accepts an empty orderBy with a filter, and then reads unfiltered', async () => {
+    const app = await openApp(
+      'getDataDB',
+      { pathOnDb: pathOf('items'), filter: lit('x'), orderBy: lit('') },
+      GET_CALLBACKS,
+    );
+    await app.database.ref(dataPath('items')).set({ a: { s: 'x' }, b: { s: 'y' } });
+    await app.press();
+    await eventually(() => app.recorded.length === 2);
+    expect(app.names()).toEqual(['successProcess', 'onEnd']);
+    expect(app.recorded[0].value).toEqual({ a: { s: 'x' }, b: { s: 'y' } });
   });
 
   it('passes boolean bounds and drops bounds of other kinds', async () => {

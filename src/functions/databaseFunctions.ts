@@ -63,8 +63,9 @@ export function createDatabaseFunctions(deps: DatabaseFunctionDeps): Record<stri
     const startAt = boundValue(entryVars.startAt);
     const endAt = boundValue(entryVars.endAt);
     const orderBy = typeof entryVars.orderBy === 'string' ? entryVars.orderBy : undefined;
-    // An empty filter filters nothing; any other filter needs a field to compare.
-    if (filter !== undefined && filter !== '' && !orderBy) {
+    // A filter (even the empty text) needs a field to compare; an empty orderBy is a text all the same,
+    // and the core then ignores both.
+    if (filter !== undefined && orderBy === undefined) {
       startWithOwnOutput(call, 'errorProcess', ORDER_BY_REQUIRED);
       startWithOwnOutput(call, 'onEnd', undefined);
       return;

@@ -2,9 +2,13 @@
 import type { AuthClient } from '../platform/auth';
 import type { CallablesClient } from '../platform/callables';
 import type { DeviceService } from '../platform/device';
+import type { DatabaseClient } from '../platform/database';
 import type { DeviceLinks } from '../platform/deviceLinks';
 import type { DialogService } from '../platform/dialogs';
 import type { DeviceFiles, FileStorage } from '../platform/files';
+import type { IdentityProviders } from '../platform/identityProviders';
+import type { PushTokenSource } from '../platform/push';
+import type { SecureStore } from '../platform/secureStore';
 import type { FunctionDefinitions, FunctionImplementation, ValueMap } from '../runtime/types';
 import type { Md5Function, Sha256Function } from './digests';
 
@@ -34,6 +38,18 @@ export interface RegistryDeps {
   md5?: Md5Function;
   sha256?: Sha256Function;
   random?: () => number;
+  /** The realtime database client, for the families that use it directly (members). */
+  database?: DatabaseClient;
+  /** The device's secure credential store (session tokens). */
+  secureStore?: SecureStore;
+  /** Google Sign-In and Facebook Login on the device. */
+  identityProviders?: IdentityProviders;
+  /** The device's push registration token. */
+  pushTokens?: PushTokenSource;
+  /** The web client id of the builder's Google project (a build setting). */
+  googleWebClientId?: string;
+  /** Warnings for the application's developer (nothing on screen); the console when missing. */
+  developerLog?: (message: string, detail?: unknown) => void;
   // Services of the families still to come (database client, geo index, ...) are added here by them.
 }
 

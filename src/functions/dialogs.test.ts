@@ -34,7 +34,10 @@ describe('sendAlert', () => {
     [{ title: { a: 1 }, subtitle: [1, 'x'] }, '{"a":1}', '[1,"x"]'],
     [{}, '', ''],
     [{ title: null, subtitle: 5 }, 'null', '5'],
-    [{ title: true, subtitle: 0 }, 'true', '0'],
+    [{ title: true, subtitle: 7 }, 'true', '7'],
+    // Values that count as false take the default, except null, which is written out.
+    [{ title: false, subtitle: 0 }, '', ''],
+    [{ title: Number.NaN, subtitle: '' }, '', ''],
   ])('with %j shows %j / %j and one "Ok" button', async (vars, title, message) => {
     const app = await appShowing(fn('func_alert', 'sendAlert', literals(vars)));
     await fireAndSettle(app, BUTTON_ID);
@@ -130,10 +133,18 @@ describe('inputDialog', () => {
     expect(probed(app, 'func_after')).toEqual(['went on']);
   });
 
-  it('defaults the texts to empty', async () => {
-    const app = await appShowing(dialog({}), answers);
+  it.each([
+    ['missing', {}],
+    ['null, 0 and false', { title: null, description: 0, mask: false }],
+    ['false, NaN and null', { title: false, description: Number.NaN, mask: null }],
+  ])('defaults texts that are %s to empty', async (_, vars) => {
+    const app = await appShowing(dialog(vars), answers);
     await fireAndSettle(app, BUTTON_ID);
     expect(contextOf(app)).toMatchObject({ isOpened: true, title: '', description: '', mask: '' });
+    expect(shownTexts(app)).toEqual([
+      ['', ''],
+      ['func_after', 'went on'],
+    ]);
   });
 
   it.each([
@@ -178,7 +189,7 @@ describe('inputDialog', () => {
 
   it.each([
     [{ title: ['a'] }, 'Title must be a string'],
-    [{ title: null }, 'Title must be a string'],
+    [{ title: true }, 'Title must be a string'],
     [{ title: 5, description: 5, mask: 5 }, 'Title must be a string'],
     [{ description: 5, mask: 5 }, 'Description must be a string'],
     [{ description: [] }, 'Description must be a string'],

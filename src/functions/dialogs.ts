@@ -1,7 +1,7 @@
 // Dialog and feedback functions. None of them waits for the user: they return at once and the
 // answers (confirmation buttons, the typed value) start their callback chains later.
 import { selectApplicationInputDialogContext } from '../definition/store/selectors';
-import { isRecord, toText } from '../definition/values';
+import { isFalsy, isRecord, toText } from '../definition/values';
 import type { DialogService } from '../platform/dialogs';
 import type { FunctionCall, FunctionImplementation } from '../runtime/types';
 import { startCallback, withOwnOutput } from './callbacks';
@@ -21,6 +21,16 @@ function alertText(value: unknown): string {
   return toText(typeof value === 'object' ? JSON.stringify(value) : value);
 }
 
+/** The empty text for values that count as false, the value itself otherwise. */
+function orEmptyText(value: unknown): unknown {
+  return isFalsy(value) ? '' : value;
+}
+
+/** sendAlert's defaults: null is written out as "null", every other value that counts as false is empty. */
+function alertDefault(value: unknown): unknown {
+  return value === null ? null : orEmptyText(value);
+}
+
 function recordAsJson(value: unknown): unknown {
   return isRecord(value) ? JSON.stringify(value) : value;
 }
@@ -29,8 +39,8 @@ export function createDialogFunctions(deps: DialogFunctionDeps): Record<string, 
   const { dialogs } = deps;
 
   const sendAlert: FunctionImplementation = (call) => {
-    const { title = '', subtitle = '' } = call.entryVars;
-    dialogs.alert(alertText(title), alertText(subtitle), [{ text: 'Ok' }]);
+    const { title, subtitle } = call.entryVars;
+    dialogs.alert(alertText(alertDefault(title)), alertText(alertDefault(subtitle)), [{ text: 'Ok' }]);
   };
 
   const confirmationAlert: FunctionImplementation = (call) => {
@@ -52,10 +62,10 @@ export function createDialogFunctions(deps: DialogFunctionDeps): Record<string, 
   };
 
   const inputDialog: FunctionImplementation = (call) => {
-    // Defaults stand in for missing values only: null is refused like any other non-text.
-    const { title: rawTitle = '', description: rawDescription = '', mask = '' } = call.entryVars;
-    const title = recordAsJson(rawTitle);
-    const description = recordAsJson(rawDescription);
+    // Values that count as false (a title bound to a missing field) open the dialog without one.
+    const title = recordAsJson(orEmptyText(call.entryVars.title));
+    const description = recordAsJson(orEmptyText(call.entryVars.description));
+    const mask = orEmptyText(call.entryVars.mask);
     if (typeof title !== 'string') return void dialogs.alert('Error', 'Title must be a string');
     if (typeof description !== 'string') return void dialogs.alert('Error', 'Description must be a string');
     if (typeof mask !== 'string') return void dialogs.alert('Error', 'Mask must be a string');

@@ -155,7 +155,9 @@ describe('rangeIterator', () => {
 
   it('walks from start to below end by the step, waiting for each iteration and for onFinish', async () => {
     const { app, log } = await run({ start: 0, end: 5, interval: 2 });
-    expect(probed(app, 'func_step')).toEqual(['0', '2', '4']);
+    // The probe's alert shows the index 0 as empty (sendAlert's default for values that count as
+    // false); the log has it.
+    expect(probed(app, 'func_step')).toEqual(['', '2', '4']);
     expect(log).toEqual(['start 0', 'end 0', 'start 2', 'end 2', 'start 4', 'end 4']);
     expect(probed(app, 'func_finish')).toEqual(['[0,2,4]']);
     expect(app.dialogs.shown.at(-1)?.title).toBe('func_after');

@@ -5,12 +5,15 @@ import { createDatabaseFunctions } from './databaseFunctions';
 import { createLocalDataFunctions } from './localDataFunctions';
 import type { FunctionDefinitions, FunctionImplementation } from '../runtime/types';
 import { createAppProcessFunctions } from './appProcesses';
+import { createAuthenticationFunctions } from './authentication';
+import { createMemberFunctions } from './members';
 import { createControlFunctions } from './controls';
 import { type FamilyFactory, notYetBuilt, type RegistryDeps } from './deps';
 import { createDeviceLinksFunctions } from './deviceLinks';
 import { createDeviceMediaFunctions } from './deviceMedia';
 import { createDialogFunctions } from './dialogs';
 import { FUNCTION_FAMILIES, type FunctionFamily } from './families';
+import { createListFunctions } from './lists';
 import { loopFunctions } from './loops';
 import { createNavigationFunctions } from './navigation';
 import { createTimerFunctions } from './timers';
@@ -19,8 +22,8 @@ import { createValueFunctions } from './values';
 export type { FamilyFactory, RegistryDeps } from './deps';
 export { notYetBuilt } from './deps';
 
-// A family without an entry here is still to be supplied by its own file (authentication, lists,
-// backend and device under src/functions/; geo and users under src/data/); until then its types run
+// A family without an entry here is still to be supplied by its own file (lists, backend and
+// device under src/functions/; geo under src/data/); until then its types run
 // as `notYetBuilt`.
 const FAMILY_FACTORIES: Partial<Record<FunctionFamily, FamilyFactory>> = {
   appProcesses: createAppProcessFunctions,
@@ -33,6 +36,9 @@ const FAMILY_FACTORIES: Partial<Record<FunctionFamily, FamilyFactory>> = {
   localData: createLocalDataFunctions,
   deviceLinks: createDeviceLinksFunctions,
   deviceMedia: createDeviceMediaFunctions,
+  lists: (deps) => createListFunctions({ dialogs: deps.dialogs }),
+  authentication: createAuthenticationFunctions,
+  users: createMemberFunctions,
 };
 
 /** Builds the registry from the given family factories; each family may supply only its own names. */

@@ -82,13 +82,18 @@ describe('recording dialogs', () => {
       onClose,
     };
     dialogs.inputDialog(request);
-    expect(() => dialogs.press('OK')).toThrow('Cannot press "OK" on input dialog "Name"');
+    expect(() => dialogs.press('Yes')).toThrow('No button "Yes" on input dialog "Name" (CANCEL, OK)');
     dialogs.submitInput('Ada');
     dialogs.inputDialog(request);
     dialogs.dismiss();
-    expect(submitted).toEqual(['Ada']);
-    expect(onClose).toHaveBeenCalledTimes(1);
+    dialogs.inputDialog(request);
+    dialogs.press('CANCEL');
+    dialogs.inputDialog(request);
+    dialogs.press('Ok');
+    expect(submitted).toEqual(['Ada', '']);
+    expect(onClose).toHaveBeenCalledTimes(2);
     expect(dialogs.openDialogs()).toEqual([]);
+    expect(dialogs.shown.map((d) => d.answer)).toEqual(['Ada', 'dismissed', 'CANCEL', 'Ok']);
   });
 
   it('records toasts with their duration', () => {

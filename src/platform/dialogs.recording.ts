@@ -59,7 +59,10 @@ export interface RecordingDialogs extends DialogService {
   openDialogs(): ShownDialog[];
   /** The newest open dialog (the one on top), if any. */
   current(): ShownDialog | undefined;
-  /** Presses the button with this text on the top dialog. Raises when there is no such button. */
+  /**
+   * Presses the button with this text on the top dialog (on an input dialog "CANCEL" or "OK", which
+   * submits the empty text). Raises when there is no such button.
+   */
   press(text: string): void;
   /** Submits a typed value to the top dialog, which must be an input dialog. */
   submitInput(text: string): void;
@@ -166,7 +169,18 @@ export function createRecordingDialogs(): RecordingDialogs {
 
     press(text: string): void {
       const dialog = top();
-      if (dialog.kind === 'input') throw new Error(`Cannot press "${text}" on ${describe(dialog)}`);
+      if (dialog.kind === 'input') {
+        // The input dialog's two buttons, as the screen labels them ("CANCEL"/"OK", "Cancel"/"Ok" on
+        // iOS): OK submits what was typed, which is nothing here (submitInput types a value).
+        const button = text.toUpperCase();
+        if (button !== 'CANCEL' && button !== 'OK') {
+          throw new Error(`No button "${text}" on ${describe(dialog)} (CANCEL, OK)`);
+        }
+        close(dialog, text);
+        if (button === 'OK') dialog.request.onSubmit('');
+        else dialog.request.onClose();
+        return;
+      }
       const button = dialog.buttons.find((candidate) => candidate.text === text);
       if (!button) throw new Error(`No button "${text}" on ${describe(dialog)}`);
       close(dialog, text);

@@ -24,3 +24,17 @@ export interface PushService {
   onForegroundMessage(listener: (message: PushMessage) => void): () => void;
   showLocalNotification(request: LocalNotificationRequest): void;
 }
+
+/** The device's registration token for push messages (the messaging service's). */
+export interface PushTokenSource {
+  /** The token, or null when the device has none. */
+  getToken(): Promise<string | null>;
+  /** Registers the device for remote messages (asked before a second try for the token). */
+  registerDeviceForRemoteMessages(): Promise<void>;
+}
+
+/** Where the platform offers no push messages yet: there is no token. */
+export const NO_PUSH_TOKENS: PushTokenSource = {
+  getToken: async () => null,
+  registerDeviceForRemoteMessages: async () => {},
+};

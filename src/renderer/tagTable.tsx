@@ -15,6 +15,9 @@ import { PageControlView } from './app/PageControlView';
 import { ContainerView } from './dispatcher/ContainerView';
 import { BottomMenuSheetView } from './menus/BottomMenuSheetView';
 import { SideMenuView } from './menus/SideMenuView';
+import { FlatListView } from './lists/FlatListView';
+import { SectionListView } from './lists/SectionListView';
+import { SwiperView } from './lists/SwiperView';
 
 export type ControlView = ComponentType<ControlViewProps<any>>;
 export type TagTable = Readonly<Record<string, ControlView>>;
@@ -44,9 +47,9 @@ function buildTagTable(): TagTable {
     Picker: notBuiltYet,
     slider: notBuiltYet,
     datePicker: notBuiltYet,
-    flatList: notBuiltYet,
-    sectionList: notBuiltYet,
-    Swiper: notBuiltYet,
+    flatList: FlatListView,
+    sectionList: SectionListView,
+    Swiper: SwiperView,
     sideMenu: SideMenuView,
     bottomMenuSheet: BottomMenuSheetView,
     camera: notBuiltYet,

@@ -6,7 +6,7 @@ import type { Persistence } from '../../definition/persistence';
 import { storeActionBuilders } from '../../definition/store/builders';
 import type { ApplicationStore } from '../../definition/store/createStore';
 import { storeSelectors } from '../../definition/store/selectors';
-import type { AuthClient } from '../../platform/auth';
+import { type AuthClient, isAuthService } from '../../platform/auth';
 import type { DatabaseClient } from '../../platform/database';
 import { chainFailureReporter, setChainTracker } from '../../runtime/engine/tracking';
 import { createProcessor, loadFirebaseUserInfo } from '../../runtime/processor';
@@ -100,9 +100,11 @@ export function createProcessorBooter(services: ProcessorBootServices): BootProc
       );
       applySdkSettings(settings, payment);
     });
-    await step('userInfo', () =>
-      loadFirebaseUserInfo(database, auth.currentUser)({ projectId, appId, processor }),
-    );
+    await step('userInfo', async () => {
+      // The session kept from an earlier start is restored first, so a returning user is seen.
+      if (isAuthService(auth)) await auth.ready();
+      await loadFirebaseUserInfo(database, auth.currentUser)({ projectId, appId, processor });
+    });
     await step('dbCache', () => persistence.bootDbCache(appId, store.dispatch));
     await step('localStorage', () => persistence.bootLocalStorage(appId, store.dispatch));
     return processor;

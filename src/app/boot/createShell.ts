@@ -12,7 +12,7 @@ import {
 } from '../../definition/persistence';
 import { type ApplicationStore, createApplicationStore } from '../../definition/store/createStore';
 import { createFunctionDefinitions, type RegistryDeps } from '../../functions/registry';
-import type { AuthClient } from '../../platform/auth';
+import { type AuthClient, isAuthService } from '../../platform/auth';
 import { createStaticAuth } from '../../platform/auth.static';
 import type { CallablesClient } from '../../platform/callables';
 import type { DatabaseClient } from '../../platform/database';
@@ -29,7 +29,11 @@ import { createFetchHttpClient } from '../../platform/http.fetch';
 import type { KeyValueStore } from '../../platform/keyValue';
 import { createIndexedDbKeyValueStore } from '../../platform/keyValue.indexedDb';
 import type { OrientationService } from '../../platform/orientation';
-import type { PushService } from '../../platform/push';
+import type { IdentityProviders } from '../../platform/identityProviders';
+import type { PushService, PushTokenSource } from '../../platform/push';
+import type { SecureStore } from '../../platform/secureStore';
+import { createWebCryptoSecureStore } from '../../platform/secureStore.webCrypto';
+import { createCompleteSignIn } from '../../functions/completeSignIn';
 import { createNoopPush } from '../../platform/push.noop';
 import type { RuntimeConfig } from '../../platform/runtimeConfig';
 import { createScreenDialogs } from '../../renderer/overlays';
@@ -54,6 +58,9 @@ export interface ShellOverrides {
   database?: DatabaseClient;
   auth?: AuthClient;
   callables?: CallablesClient;
+  secureStore?: SecureStore;
+  identityProviders?: IdentityProviders;
+  pushTokens?: PushTokenSource;
   keyValue?: KeyValueStore;
   dialogs?: DialogService;
   device?: DeviceService;
@@ -118,8 +125,13 @@ export function createShell({ bundle, config, overrides = {}, onProblem = logPro
   // them over.)
   const early = overrides.database ? undefined : startEarlyServices(config, bundle);
   const database = overrides.database ?? (early as EarlyServices).database;
-  const auth = overrides.auth ?? createStaticAuth(null);
-  const callables = overrides.callables ?? createUnavailableCallables();
+  // A shell given its own database but no sign-in services (tests) has nobody signed in.
+  const auth = overrides.auth ?? early?.auth ?? createStaticAuth(null);
+  const callables = overrides.callables ?? early?.callables ?? createUnavailableCallables();
+  const identityProviders = overrides.identityProviders ?? early?.identityProviders;
+  const secureStore =
+    overrides.secureStore ??
+    createWebCryptoSecureStore({ onDamaged: (key, reason) => onProblem(`secure store ${key}`, reason) });
   const dialogs = overrides.dialogs ?? createScreenDialogs();
   // The browser's own files, unless a test brings its own; recordings are kept among them.
   const browserFiles = overrides.files ? undefined : createBrowserFiles();
@@ -136,6 +148,10 @@ export function createShell({ bundle, config, overrides = {}, onProblem = logPro
     device: overrides.device ?? createReactNativeDevice(),
     deviceLinks:
       overrides.deviceLinks ?? createBrowserDeviceLinks({ toast: (message) => dialogs.toast(message) }),
+    secureStore,
+    identityProviders,
+    pushTokens: overrides.pushTokens,
+    developerLog: (message: string, detail?: unknown) => onProblem('developer', detail ?? message),
   };
   const functionDefinitions = createFunctionDefinitions(deps);
   const payment = overrides.payment ?? createPaymentModule();
@@ -164,7 +180,19 @@ export function createShell({ bundle, config, overrides = {}, onProblem = logPro
 
   const services: ShellServices = {
     bootProcessor,
-    completeSignIn: overrides.completeSignIn ?? completeSignInWithoutAuth,
+    completeSignIn:
+      overrides.completeSignIn ??
+      (isAuthService(auth)
+        ? createCompleteSignIn({
+            auth,
+            callables,
+            database,
+            secureStore,
+            dialogs,
+            pushTokens: overrides.pushTokens,
+            isDevelopment: config.isRenderer,
+          })
+        : completeSignInWithoutAuth),
     runAppProcess: (request) => runApp(request),
     database,
     http: overrides.http ?? createFetchHttpClient(),

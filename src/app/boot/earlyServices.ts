@@ -5,12 +5,70 @@
 // start these beside loading the rest.
 
 import type { RuntimeConfig } from '../../platform/runtimeConfig';
+import type { CallablesClient } from '../../platform/callables';
+import type { IdentityProviders } from '../../platform/identityProviders';
+import {
+  createDeferredAuthService,
+  createDeferredCallables,
+  createDeferredIdentityProviders,
+  type DeferredAuthService,
+} from './deferredAuth';
 import { createDeferredDatabaseClient, type DeferredDatabaseClient } from './deferredDatabase';
 import { createSdkSettingsClient, prefetchSdkSettings, type SdkSettingsClient } from './sdkSettings';
 
 export interface EarlyServices {
   database: DeferredDatabaseClient;
   sdkSettings: SdkSettingsClient;
+  auth: DeferredAuthService;
+  callables: CallablesClient;
+  identityProviders: IdentityProviders;
+}
+
+/**
+ * The build's sign-in services over the auth and functions SDKs (on the same Firebase app as the
+ * database, so that database and operations see the signed-in user), the auth SDK loading from now on.
+ */
+export function createBuildAuthServices(config: RuntimeConfig) {
+  const sdk = () =>
+    import('../../platform/auth.firebase').then(async (module) => {
+      const { browserPopupRedirectResolver } = await import('firebase/auth');
+      return {
+        service: module.createFirebaseAuthService(config.firebase, {
+          persistence: 'browser',
+          popupRedirectResolver: browserPopupRedirectResolver,
+        }),
+        browserPopupRedirectResolver,
+      };
+    });
+  let loadingSdk: ReturnType<typeof sdk> | undefined;
+  const authSdk = () => {
+    loadingSdk ??= sdk();
+    loadingSdk.catch(() => {
+      loadingSdk = undefined;
+    });
+    return loadingSdk;
+  };
+  const auth = createDeferredAuthService(async () => (await authSdk()).service);
+  const callables = createDeferredCallables(() =>
+    import('../../platform/callables.firebase').then((module) =>
+      module.createFirebaseCallables(config.firebase),
+    ),
+  );
+  const emulator = config.firebase.emulator;
+  const identityProviders = createDeferredIdentityProviders(async () => {
+    if (emulator) {
+      // The embedded backend's development sign-in page stands in for Google and Facebook.
+      const { createDevPageIdentityProviders } = await import('../../platform/identityProviders.devPage');
+      return createDevPageIdentityProviders(`http://${emulator.host}:${emulator.port}`);
+    }
+    const [{ createPopupIdentityProviders }, loaded] = await Promise.all([
+      import('../../platform/identityProviders.firebasePopup'),
+      authSdk(),
+    ]);
+    return createPopupIdentityProviders(loaded.service.sdk, loaded.browserPopupRedirectResolver);
+  });
+  auth.load().catch(() => {});
+  return { auth, callables, identityProviders };
 }
 
 /** The build's database client, its SDK loading from now on. */
@@ -35,5 +93,9 @@ export function startEarlyServices(config: RuntimeConfig, bundle: unknown): Earl
   const database = createBuildDatabaseClient(config);
   const settings = createSdkSettingsClient(database);
   const appId = appIdOf(bundle);
-  return { database, sdkSettings: appId ? prefetchSdkSettings(settings, appId) : settings };
+  return {
+    database,
+    sdkSettings: appId ? prefetchSdkSettings(settings, appId) : settings,
+    ...createBuildAuthServices(config),
+  };
 }

@@ -12,7 +12,13 @@ export function runBuild(bundle: unknown, config: RuntimeConfig, early: EarlySer
   const shell = createShell({
     bundle,
     config,
-    overrides: { database: early.database, sdkSettings: early.sdkSettings },
+    overrides: {
+      database: early.database,
+      sdkSettings: early.sdkSettings,
+      auth: early.auth,
+      callables: early.callables,
+      identityProviders: early.identityProviders,
+    },
   });
   markBoot(BOOT_MARKS.shellCreated);
   startApplication(shell, document.getElementById('root'));

@@ -32,10 +32,27 @@ describe('data root and queries', () => {
 
   it.each([
     { case: 'filter with orderBy', query: { orderBy: 's', filter: 'x' }, keys: ['a', 'c'] },
-    { case: 'filter 0 is a real filter', query: { orderBy: 'n', filter: 0 }, keys: ['b'] },
+    // Filters and bounds are set when they count as true: 0, false and the empty text are ignored.
+    { case: 'filter 0 is ignored', query: { orderBy: 'n', filter: 0 }, keys: ['a', 'b', 'c', 'd', 'e'] },
+    {
+      case: 'filter false is ignored',
+      query: { orderBy: 'n', filter: false },
+      keys: ['a', 'b', 'c', 'd', 'e'],
+    },
+    {
+      case: 'an empty filter is ignored',
+      query: { orderBy: 's', filter: '' },
+      keys: ['a', 'b', 'c', 'd', 'e'],
+    },
+    { case: 'filter true', query: { orderBy: 'n', filter: true }, keys: ['d'] },
     { case: 'filter without orderBy is ignored', query: { filter: 'x' }, keys: ['a', 'b', 'c', 'd', 'e'] },
     { case: 'bounds', query: { orderBy: 'n', startAt: 1, endAt: 5 }, keys: ['a', 'c'] },
-    { case: 'boolean bounds', query: { orderBy: 'n', startAt: false, endAt: true }, keys: ['e', 'd'] },
+    { case: 'boolean bounds', query: { orderBy: 'n', startAt: true, endAt: 1 }, keys: ['d', 'b', 'a'] },
+    {
+      case: 'bounds 0 and false are ignored',
+      query: { orderBy: 'n', startAt: 0, endAt: false },
+      keys: ['a', 'b', 'c', 'd', 'e'],
+    },
     { case: 'bounds without orderBy are ignored', query: { startAt: 3 }, keys: ['a', 'b', 'c', 'd', 'e'] },
     { case: 'limit read from leading digits', query: { limitToFirst: '2abc' }, keys: ['a', 'b'] },
     { case: 'fractional limit', query: { limitToLast: 3.7 }, keys: ['c', 'd', 'e'] },

@@ -11,18 +11,18 @@ export interface QueryOptions {
   limitToLast?: unknown;
 }
 
-// An order field or a limit is set when it counts as true.
+// An option is set when it counts as true.
 const isSet = isTruthy;
 
 /**
- * Whether an equality filter or a bound is set. Unlike the other options, 0 and false are real values
- * to compare with (status equal to 0, prices from 0), so only missing, null, NaN and the empty text
- * leave them out.
+ * Whether an equality filter or a bound is set: like every other option, when it counts as true, so a
+ * filter or bound of 0, false or the empty text is ignored (stored definitions rely on that reading).
+ * Only values the database can compare with are used.
  */
 export function isSetBound(value: unknown): value is DbQueryValue {
-  if (value === undefined || value === null || value === '') return false;
-  if (typeof value === 'number') return !Number.isNaN(value);
-  return typeof value === 'string' || typeof value === 'boolean';
+  return (
+    isSet(value) && (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean')
+  );
 }
 
 /**

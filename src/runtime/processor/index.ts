@@ -1,4 +1,4 @@
-export { loadFirebaseUserInfo, type LoadUserInfoRequest } from './loadFirebaseUserInfo';
+export { authProfile, loadFirebaseUserInfo, type LoadUserInfoRequest } from './loadFirebaseUserInfo';
 export {
   copyProcessorWithContext,
   createProcessor,

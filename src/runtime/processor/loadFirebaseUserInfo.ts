@@ -35,7 +35,7 @@ type AuthField = 'displayName' | 'phoneNumber' | 'photoURL' | 'email';
 const AUTH_FIELDS: readonly AuthField[] = ['displayName', 'phoneNumber', 'photoURL', 'email'];
 
 /** The account's own values, with each one it lacks taken from its provider entries in order. */
-function authProfile(user: AuthUser | null | undefined): Record<AuthField, Value> {
+export function authProfile(user: AuthUser | null | undefined): Record<AuthField, Value> {
   const profile: Record<AuthField, Value> = {
     displayName: null,
     phoneNumber: null,

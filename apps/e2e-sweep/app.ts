@@ -1,0 +1,237 @@
+// A test application for the unmount sweep (e2e/sweep.e2e.ts): one page per view the renderer can
+// draw, walked in order, each page drawing its view and leaving it for the next page. Adding a view to
+// the renderer means adding one row to VIEWS (a tag and a minimal record), or to OVERLAYS for menus,
+// dialogs and other layers a function opens; then `npx tsx apps/build.ts`.
+//
+// It also holds the pages of the loading-placeholder browser tests.
+
+import {
+  AppBuilder,
+  color,
+  type Control,
+  type FunctionRef,
+  font,
+  margin,
+  palette,
+  pct,
+  px,
+  type Record_,
+  radius,
+  self,
+  str,
+  transition,
+} from '../tools/builder';
+
+export interface SweepView {
+  /** The row's name (the tag unless two rows draw one tag); its control and page are named after it. */
+  name: string;
+  tag: string;
+  /** Fields of the control record besides id, tag, name and style. */
+  record?: Record_;
+  style?: Record_;
+  /** The tag's view is not built yet: the dispatcher draws nothing for it. Remove once it draws. */
+  drawsNothing?: true;
+}
+
+const box = { width: px(120), height: px(40) };
+
+/** Every tag of the renderer's tag table, each with a minimal record; the placeholder rows after. */
+export const VIEWS: SweepView[] = [
+  { name: 'page', tag: 'page', record: { controls: [] } },
+  { name: 'View', tag: 'View', record: { containerType: 'wrapper', controls: [] }, style: box },
+  { name: 'parallax', tag: 'parallax', record: { controls: [] }, style: box },
+  { name: 'ScrollView', tag: 'ScrollView', record: { controls: [] }, style: box },
+  { name: 'topNavBar', tag: 'topNavBar', record: { active: true, controls: [] }, style: box },
+  { name: 'button', tag: 'button', record: { label: 'A button' } },
+  { name: 'fileInput', tag: 'fileInput', record: { label: 'A file' } },
+  { name: 'text', tag: 'text', record: { text: 'A text' } },
+  { name: 'image', tag: 'image', record: { src: '', resizeMode: 'cover' }, style: box },
+  { name: 'icon', tag: 'icon', record: { src: { name: 'home', family: 'MaterialIcons' } } },
+  { name: 'ionitem', tag: 'ionitem', drawsNothing: true },
+  { name: 'switch', tag: 'switch', drawsNothing: true },
+  { name: 'checkbox', tag: 'checkbox', drawsNothing: true },
+  { name: 'radio', tag: 'radio', drawsNothing: true },
+  { name: 'Picker', tag: 'Picker', drawsNothing: true },
+  { name: 'slider', tag: 'slider', drawsNothing: true },
+  { name: 'datePicker', tag: 'datePicker', drawsNothing: true },
+  { name: 'flatList', tag: 'flatList', drawsNothing: true },
+  { name: 'sectionList', tag: 'sectionList', drawsNothing: true },
+  { name: 'Swiper', tag: 'Swiper', drawsNothing: true },
+  { name: 'sideMenu', tag: 'sideMenu', record: { controls: [] } },
+  { name: 'bottomMenuSheet', tag: 'bottomMenuSheet', record: { active: true, controls: [] } },
+  { name: 'camera', tag: 'camera', drawsNothing: true },
+  { name: 'map', tag: 'map', drawsNothing: true },
+  { name: 'webView', tag: 'webView', drawsNothing: true },
+  { name: 'videoView', tag: 'videoView', drawsNothing: true },
+  { name: 'calendar', tag: 'calendar', drawsNothing: true },
+  { name: 'graphicView', tag: 'graphicView', drawsNothing: true },
+  // The loading placeholder stands in for the kinds that show one.
+  { name: 'text placeholder', tag: 'text', record: { text: 'Loading', isDynamicLoadingEnabled: true } },
+  {
+    name: 'View placeholder',
+    tag: 'View',
+    record: { containerType: 'wrapper', controls: [], isLoadingState: true },
+    style: { ...box, ...radius(8) },
+  },
+  { name: 'image placeholder', tag: 'image', record: { src: '', isDynamicLoadingEnabled: true }, style: box },
+];
+
+/** How the test closes an overlay: presses a test id or a button of that name, waits for it to go
+ * by itself, or leaves it with its page. */
+export type SweepClose = { testId: string } | { button: string } | 'by itself' | 'with its page';
+/** What is drawn while the overlay shows: a test id, or a control of the bundle by name. */
+export type SweepShows = { testId: string } | { control: string };
+
+export interface SweepOverlay {
+  name: string;
+  /** The chain the page's "Open <name>" button runs (none: drawn with the page). */
+  open?: (app: AppBuilder) => FunctionRef[];
+  shows: SweepShows;
+  close: SweepClose;
+  /** Page options the overlay needs (a side menu, a bottom sheet, a top bar). */
+  page?: (app: AppBuilder) => Parameters<AppBuilder['page']>[2];
+}
+
+/** Menus, bars, dialogs and layers, each opened on its own page and closed again. */
+export const OVERLAYS: SweepOverlay[] = [
+  {
+    name: 'side menu',
+    open: (app) => [app.fn('Open the side menu', 'openSideMenu')],
+    shows: { testId: 'side-menu-layer' },
+    close: { testId: 'side-menu-backdrop' },
+    page: () => ({ sideMenu: true }),
+  },
+  {
+    name: 'bottom sheet',
+    open: (app) => [app.fn('Open the bottom sheet', 'toggleBottomMenu')],
+    shows: { testId: 'bottom-sheet-box' },
+    close: { testId: 'bottom-sheet-backdrop' },
+    page: (app) => ({
+      bottomSheet: { active: true, controls: [app.text('Sheet text', 'In the sheet')], style: {} },
+    }),
+  },
+  {
+    name: 'top bar',
+    shows: { control: 'Top bar text' },
+    close: 'with its page',
+    page: (app) => ({ topBar: [app.text('Top bar text', 'Top bar')], topBarStyle: { height: px(56) } }),
+  },
+  {
+    name: 'loading page',
+    open: (app) => [
+      app.fn('Show the loading page', 'togglePageLoader'),
+      app.fn(
+        'Hide the loading page soon',
+        'setTimeOut',
+        { delay: self(1) },
+        { onDone: [app.fn('Hide the loading page', 'togglePageLoader', { onlyDisable: self(true) })] },
+      ),
+    ],
+    shows: { testId: 'loading-page' },
+    close: 'by itself',
+  },
+  {
+    name: 'input dialog',
+    open: (app) => [app.fn('Ask for a word', 'inputDialog', { title: str('Word') })],
+    shows: { testId: 'input-dialog' },
+    close: { button: 'CANCEL' },
+  },
+  {
+    name: 'alert',
+    open: (app) => [app.fn('Alert', 'sendAlert', { title: str('An alert'), subtitle: str('Text') })],
+    shows: { testId: 'alert' },
+    close: { button: 'Ok' },
+  },
+  {
+    name: 'confirmation',
+    open: (app) => [
+      app.fn('Confirm', 'confirmationAlert', {
+        title: str('Sure?'),
+        subtitle: str('Choose'),
+        acceptText: str('Yes'),
+        cancelText: str('No'),
+      }),
+    ],
+    shows: { testId: 'alert' },
+    close: { button: 'No' },
+  },
+  {
+    name: 'toast',
+    open: (app) => [app.fn('Toast', 'toastNotification', { message: str('A toast') })],
+    shows: { testId: 'toast' },
+    close: 'by itself',
+  },
+];
+
+export const sweepPageName = (row: { name: string }) => `Sweep: ${row.name}`;
+export const nextButtonName = (row: { name: string }) => `Next after ${row.name}`;
+export const openButtonName = (row: { name: string }) => `Open ${row.name}`;
+export const START_PAGE = 'Sweep start';
+export const DONE_PAGE = 'Sweep done';
+
+const buttonStyle = {
+  background: palette('primary', 500),
+  color: color('#ffffff'),
+  fontSize: font(15),
+  height: px(40),
+  ...margin(4, 16),
+};
+
+export function buildSweep(): ReturnType<AppBuilder['bundle']> {
+  const app = new AppBuilder('proj_7sWp3Lk9QaZx2Vb4Nc6Md8', 'app_5tGh7Jk9Lm2Np4Qr6St8Vw');
+  app.set('palette', { shadeBases: { primary: '#3949ab', secondary: '#ffb300', black: '#212121' } });
+  const button = (name: string, chain: FunctionRef[]) =>
+    app.button(name, name, { style: buttonStyle, events: { onPress: chain } });
+  const goTo = (from: string, pageName: string) =>
+    app.fn(`${from}: go to ${pageName}`, 'pushWindow', {
+      pageTransition: transition({ id: app.pageRef(pageName) }),
+    });
+
+  const rows = [...VIEWS, ...OVERLAYS];
+  const pageAfter = (index: number) => (index + 1 < rows.length ? sweepPageName(rows[index + 1]) : DONE_PAGE);
+
+  app.page(
+    START_PAGE,
+    [
+      button('Start the sweep', [goTo('Start', sweepPageName(rows[0]))]),
+      button('Go to the placeholder', [goTo('Start', 'Placeholder')]),
+    ],
+    { initialPage: true },
+  );
+  rows.forEach((row, index) => {
+    const next = button(nextButtonName(row), [goTo(row.name, pageAfter(index))]);
+    if ('tag' in row) {
+      const view = app.control(row.tag, row.name, { ...row.record, style: row.style ?? {} });
+      // The button comes last, drawn over views that cover the page (menus are absolute frames).
+      app.page(sweepPageName(row), [view, next]);
+    } else {
+      const controls: Control[] = [next];
+      if (row.open) controls.push(button(openButtonName(row), row.open(app)));
+      app.page(sweepPageName(row), controls, row.page?.(app) ?? {});
+    }
+  });
+  app.page(DONE_PAGE, [app.text('Sweep done text', 'Done')]);
+  // Shown on the pages that ask for it (the "side menu" row).
+  app.sideMenu([app.text('Side menu text', 'In the menu')], { background: color('#ffffff') });
+
+  // The loading placeholder: a function that clears it shows the real control; leaving its page
+  // draws the next one.
+  const loading = app.text('Loading text', 'Loaded at last', {
+    isDynamicLoadingEnabled: true,
+    style: { width: pct(60), height: px(30), ...margin(8, 16) },
+  });
+  app.page('Placeholder', [
+    loading,
+    button('Show the text', [
+      app.fn('Clear the placeholder', 'modifyDOM', {
+        element: str(loading.id),
+        property: str('isDynamicLoadingEnabled'),
+        data: self(false),
+      }),
+    ]),
+    button('Leave the placeholder', [goTo('Placeholder', 'After the placeholder')]),
+  ]);
+  app.page('After the placeholder', [app.text('After text', 'The next page')]);
+
+  return app.bundle();
+}

@@ -1,0 +1,33 @@
+import { randomBytes } from 'node:crypto';
+import { argsOf, keyArg, optionalText } from './args';
+import type { CallerAuth, OperationDeps } from './types';
+
+/** Reports kept per application; the oldest go first. */
+export const MAX_REPORTS_PER_APP = 500;
+
+/** Keeps an error report of an app (for the designer) in the backend's own data, bounded. */
+export async function reportUserAppError(
+  data: unknown,
+  auth: CallerAuth | null,
+  deps: OperationDeps,
+): Promise<unknown> {
+  const args = argsOf(data);
+  const appId = keyArg(args, 'appId');
+  const at = `errorReports/${appId}`;
+  const now = deps.clock.now();
+  // Time first, so that key order is age order.
+  const id = `${now.toString(36).padStart(10, '0')}-${randomBytes(6).toString('hex')}`;
+  const report = {
+    description: optionalText(args, 'description', 4000) ?? '',
+    category: optionalText(args, 'category', 200) ?? '',
+    userUid: auth?.uid ?? null,
+    reportedUid: optionalText(args, 'userUid', 200),
+    at: now,
+  };
+  const existing = ((await deps.backendDb.get(at)) ?? {}) as Record<string, unknown>;
+  const keys = Object.keys(existing).sort();
+  const update: Record<string, unknown> = { [id]: report };
+  for (const k of keys.slice(0, Math.max(0, keys.length + 1 - MAX_REPORTS_PER_APP))) update[k] = null;
+  await deps.backendDb.update(at, update);
+  return { success: true };
+}

@@ -1,0 +1,18 @@
+// The builder's backend operations that the runtime calls, by callable name. `generateCloudMessage`
+// and `executeAppProcess` join this table with the push relay and the cloud app processes.
+
+import { reportUserAppError } from './errors';
+import { saveMemberData } from './members';
+import { rendererChangeMyPassword, rendererRequestLogAuth } from './session';
+import { rendererUpdateCloudMessageToken } from './push-tokens';
+import type { Operation } from './types';
+
+export const operations: Record<string, Operation> = {
+  saveMemberData,
+  rendererRequestLogAuth,
+  rendererUpdateCloudMessageToken,
+  rendererChangeMyPassword,
+  reportUserAppError,
+};
+
+export * from './types';

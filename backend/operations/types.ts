@@ -1,0 +1,63 @@
+// The small interfaces the builder's backend operations are written against, so that one handler
+// runs in the embedded backend and as a Cloud Function on a real project alike.
+
+/** Plain JSON values at database paths (no priorities), with admin rights. */
+export interface DatabaseAdmin {
+  get(path: string): Promise<unknown>;
+  set(path: string, value: unknown): Promise<void>;
+  update(path: string, values: Record<string, unknown>): Promise<void>;
+}
+
+export interface AccountsAdmin {
+  getUser(uid: string): Promise<{ uid: string; email?: string } | null>;
+  /** A custom sign-in token for `uid`, accepted by `signInWithCustomToken`. */
+  createCustomToken(uid: string): Promise<string>;
+  /** Throws an OperationError `invalid-argument` for a password the service refuses. */
+  updatePassword(uid: string, password: string): Promise<void>;
+}
+
+export interface Clock {
+  now(): number;
+}
+
+export interface OperationDeps {
+  /** The application data (members live here). */
+  db: DatabaseAdmin;
+  /** The backend's own data, which no client can read: push tokens, error reports. */
+  backendDb: DatabaseAdmin;
+  accounts: AccountsAdmin;
+  clock: Clock;
+}
+
+/** The caller, from the verified ID token of the call; null when signed out. */
+export interface CallerAuth {
+  uid: string;
+  token: Record<string, unknown>;
+}
+
+/** The status codes of the callable protocol, as the client SDK names them. */
+export type OperationErrorCode =
+  | 'invalid-argument'
+  | 'failed-precondition'
+  | 'out-of-range'
+  | 'unauthenticated'
+  | 'permission-denied'
+  | 'not-found'
+  | 'already-exists'
+  | 'aborted'
+  | 'resource-exhausted'
+  | 'internal'
+  | 'unimplemented'
+  | 'unavailable';
+
+export class OperationError extends Error {
+  constructor(
+    readonly code: OperationErrorCode,
+    message: string,
+    readonly details?: unknown,
+  ) {
+    super(message);
+  }
+}
+
+export type Operation = (data: unknown, auth: CallerAuth | null, deps: OperationDeps) => Promise<unknown>;
