@@ -45,6 +45,7 @@ import { createRecordingDeviceLinks } from '../platform/deviceLinks.recording';
 import type { DeviceFiles, FileStorage } from '../platform/files';
 import { createMemoryFiles, createMemoryFileStorage } from '../platform/files.memory';
 import { createDatabaseClientFromSdk, getFirebaseDatabase } from '../platform/database.firebase';
+import { createFileStorageFromSdk, getFirebaseStorage } from '../platform/fileStorage.firebase';
 import type { InputDialogRequest } from '../platform/dialogs';
 import { createRecordingDialogs, type RecordingDialogs } from '../platform/dialogs.recording';
 import type { KeyValueStore } from '../platform/keyValue';
@@ -100,7 +101,10 @@ export interface HeadlessServices {
   device?: DeviceService;
   /** The phone's services for the device functions; default: a recording stand-in. */
   deviceLinks?: DeviceLinks;
-  /** Device files and file storage; default: in memory. */
+  /**
+   * Device files (default: in memory) and file storage (default: the backend's, over the Storage
+   * SDK, when the runner connects its own database; else in memory).
+   */
   files?: DeviceFiles;
   fileStorage?: FileStorage;
 }
@@ -205,6 +209,7 @@ interface OwnedDatabase {
 interface OwnedFirebase extends OwnedDatabase {
   auth: AuthService;
   callables: CallablesClient;
+  fileStorage: FileStorage;
 }
 
 // Database, auth and callables on one Firebase app, so that the database and the backend's
@@ -220,6 +225,7 @@ async function connectFirebase(
       apiKey: 'headless',
       appId: `1:0:web:${EMBEDDED_FIREBASE_PROJECT}`,
       databaseURL: `http://${backend.host}:${backend.port}?ns=${namespace}`,
+      storageBucket: `${EMBEDDED_FIREBASE_PROJECT}.appspot.com`,
     },
     name,
   );
@@ -229,6 +235,7 @@ async function connectFirebase(
     client: createDatabaseClientFromSdk(database),
     auth: createAuthServiceFromSdk(sdkAuth),
     callables: createCallablesFromSdk(getFirebaseFunctions(app, backend)),
+    fileStorage: createFileStorageFromSdk(getFirebaseStorage(app, backend)),
     close: async () => {
       goOffline(database);
       await deleteApp(app);
@@ -321,7 +328,7 @@ export async function createHeadlessApp(options: HeadlessOptions): Promise<Headl
       device: services.device ?? createStaticDevice(),
       deviceLinks: services.deviceLinks ?? createRecordingDeviceLinks(services.platformOS ?? 'web'),
       files: services.files ?? createMemoryFiles(),
-      fileStorage: services.fileStorage ?? createMemoryFileStorage(),
+      fileStorage: services.fileStorage ?? firebase?.fileStorage ?? createMemoryFileStorage(),
       platformOS: services.platformOS ?? 'web',
       secureStore,
       identityProviders,

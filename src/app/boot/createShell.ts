@@ -42,6 +42,7 @@ import type { AudioRecorderCore, CreateDatabaseCore, FunctionDefinitions } from 
 import { createUnavailableAudioRecorder } from './audioRecorder';
 import { type BackButton, createBackButton } from './backButton';
 import { type BootStep, createProcessorBooter } from './bootProcessor';
+import { createBuildFileStorage } from './buildFileStorage';
 import { type EarlyServices, startEarlyServices } from './earlyServices';
 import { createPushMessageHolder } from './pushSetup';
 import {
@@ -148,6 +149,9 @@ export function createShell({ bundle, config, overrides = {}, onProblem = logPro
     device: overrides.device ?? createReactNativeDevice(),
     deviceLinks:
       overrides.deviceLinks ?? createBrowserDeviceLinks({ toast: (message) => dialogs.toast(message) }),
+    files,
+    fileStorage:
+      overrides.fileStorage ?? (early ? createBuildFileStorage(config, () => early.auth.load()) : undefined),
     secureStore,
     identityProviders,
     pushTokens: overrides.pushTokens,
