@@ -100,7 +100,7 @@ describe('camera functions', () => {
     async (type, handler, scan, shown) => {
       const app = await mediaApp(type, {}, [handler]);
       await fireAndSettle(app, RUN);
-      (camera(app)?.[handler] as (scan: unknown) => void)(scan);
+      (camera(app)![handler] as (scan: unknown) => void)(scan);
       await later(app);
       expect(camera(app)?.isOpened).toBe(false);
       expect(probed(app, `probe_${handler}`)).toEqual(shown);
