@@ -8,6 +8,7 @@
 import type { ComponentType } from 'react';
 import type { ControlViewProps } from './controlViewProps';
 import { ButtonRenderer } from './controls/ButtonRenderer';
+import { CameraRenderer } from './controls/CameraRenderer';
 import { IconRenderer } from './controls/IconRenderer';
 import { ImageRenderer } from './controls/ImageRenderer';
 import { TextAreaRenderer } from './controls/TextAreaRenderer';
@@ -52,7 +53,7 @@ function buildTagTable(): TagTable {
     Swiper: SwiperView,
     sideMenu: SideMenuView,
     bottomMenuSheet: BottomMenuSheetView,
-    camera: notBuiltYet,
+    camera: CameraRenderer,
     map: notBuiltYet,
     webView: notBuiltYet,
     videoView: notBuiltYet,

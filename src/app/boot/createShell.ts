@@ -21,6 +21,8 @@ import { createReactNativeDevice } from '../../platform/device.reactNative';
 import type { DeviceLinks } from '../../platform/deviceLinks';
 import { createBrowserDeviceLinks } from '../../platform/deviceLinks.browser';
 import { createBrowserAudioRecorder } from '../../platform/audioRecorder.browser';
+import type { CameraDevice } from '../../platform/camera';
+import { createBrowserCamera } from '../../platform/camera.browser';
 import type { DeviceFiles, FileStorage } from '../../platform/files';
 import { type BrowserFiles, createBrowserFiles } from '../../platform/files.browser';
 import type { DialogService } from '../../platform/dialogs';
@@ -78,6 +80,7 @@ export interface ShellOverrides {
   createDatabaseCore?: CreateDatabaseCore;
   audioRecorderCoreBuilder?: () => AudioRecorderCore;
   platformOS?: string;
+  camera?: CameraDevice;
   sdkSettingsTimeoutMs?: number;
 }
 
@@ -207,6 +210,7 @@ export function createShell({ bundle, config, overrides = {}, onProblem = logPro
     platformOS,
     isRenderer: config.isRenderer,
     orientation: overrides.orientation,
+    camera: overrides.camera ?? (browserFiles ? createBrowserCamera({ keep: browserFiles.keep }) : undefined),
     onProblem,
   };
   return { store, services, functionDefinitions, persistence, payment };
