@@ -26,6 +26,7 @@ import {
   updates,
 } from '../tools/builder';
 import { addAccountPages } from './accountPages';
+import { addLibraryCardPages } from './libraryCard';
 
 export const PROJECT_ID = 'proj_4ZxcWbDbbnGZkNm3wVu7rT';
 export const APP_ID = 'app_7tYhGmV2yQxR9pLkN3sWd';
@@ -208,6 +209,13 @@ export function buildSample(): ReturnType<AppBuilder['bundle']> {
 
   const openAccount = addAccountPages(app, { bodyText, buttonStyle, quietButton, titleStyle, topBarStyle });
   const booksPage = addBooksPage(app, book);
+  const openLibraryCard = addLibraryCardPages(app, {
+    bodyText,
+    buttonStyle,
+    quietButton,
+    titleStyle,
+    topBarStyle,
+  });
   const covers = addCoversSwiper(app);
 
   // ---- Home page ---------------------------------------------------------------------------
@@ -441,6 +449,7 @@ export function buildSample(): ReturnType<AppBuilder['bundle']> {
       menuEntry('Menu: Emma', 'Emma', 'menu-book', [toggleMenu, openEmma]),
       menuEntry('Menu: About', 'About', 'info', [toggleMenu, aboutAlert]),
       menuEntry('Menu: Account', 'Your account', 'person', [toggleMenu, openAccount]),
+      menuEntry('Menu: Library card', 'My library card', 'badge', [toggleMenu, openLibraryCard]),
       menuEntry('Menu: Close', 'Close menu', 'close', [toggleMenu]),
     ],
     { background: white, flexDirection: 'column' },

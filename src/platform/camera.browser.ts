@@ -83,6 +83,8 @@ const blobToBase64 = (blob: Blob) =>
 export function createBrowserCamera({ keep }: BrowserCameraOptions): CameraDevice {
   return {
     async open(options: CameraOpenOptions): Promise<CameraSession> {
+      // Marks for the start-up and reading figures (performance.getEntriesByName).
+      performance.mark('camera:open');
       let stream = await openStream(options.side);
       let closed = false;
       const video = document.createElement('video');
@@ -145,6 +147,7 @@ export function createBrowserCamera({ keep }: BrowserCameraOptions): CameraDevic
             // No code in this frame.
           }
           if (found) {
+            performance.mark('camera:code', { detail: found.type });
             const key = `${found.type}:${found.data}`;
             const now = performance.now();
             const previous = lastSeen.get(key);
