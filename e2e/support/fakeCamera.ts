@@ -24,7 +24,7 @@ function fillRect(p: Pixels, x: number, y: number, w: number, h: number, value =
 
 /** The QR code of `text`, centred, 7 pixels a module. */
 export function drawQr(text: string): Pixels {
-  const qr = qrcode(0, 'M');
+  const qr = qrcode(0, 'H');
   qr.addData(text);
   qr.make();
   const count = qr.getModuleCount();
@@ -114,11 +114,15 @@ export function drawEan13(code: string): Pixels {
   return p;
 }
 
-/** Writes the looped video: the QR code, then the bar code, each for FRAMES_PER_CODE frames. */
-export function writeFakeCameraVideo(file: string): void {
+/**
+ * Writes the looped video: the QR code, then the bar code (or the other way round), each for
+ * FRAMES_PER_CODE frames. Chromium starts the file afresh for every camera it opens.
+ */
+export function writeFakeCameraVideo(file: string, first: 'qr' | 'ean13' = 'qr'): void {
   const { width, height, fps } = FAKE_VIDEO;
   const chroma = new Uint8Array((width / 2) * (height / 2) * 2).fill(128);
   const pictures = [drawQr(FAKE_QR_TEXT), drawEan13(FAKE_EAN13)];
+  if (first === 'ean13') pictures.reverse();
   const parts: Uint8Array[] = [Buffer.from(`YUV4MPEG2 W${width} H${height} F${fps}:1 Ip A1:1 C420jpeg\n`)];
   for (const picture of pictures) {
     for (let i = 0; i < FRAMES_PER_CODE; i++) parts.push(Buffer.from('FRAME\n'), picture, chroma);

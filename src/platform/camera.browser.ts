@@ -3,8 +3,6 @@
 // videos (the microphone joins the camera's track while recording) and ZXing reading codes from the
 // frames. Pictures and videos are kept as files, so that the upload and the image view read them.
 
-import { BrowserMultiFormatReader } from '@zxing/browser';
-import { BarcodeFormat, DecodeHintType } from '@zxing/library';
 import {
   CAPTURE_SETTINGS,
   type CameraDevice,
@@ -15,38 +13,17 @@ import {
   type CameraSession,
   type CameraSide,
 } from './camera';
+import { luminanceOf, readCode } from './codeReader';
 
 export interface BrowserCameraOptions {
   /** Keeps a captured file and gives its address. */
   keep(contents: Blob): string;
 }
 
-// The codes a phone camera's reader knows.
-const FORMATS = [
-  BarcodeFormat.QR_CODE,
-  BarcodeFormat.EAN_13,
-  BarcodeFormat.EAN_8,
-  BarcodeFormat.UPC_A,
-  BarcodeFormat.UPC_E,
-  BarcodeFormat.CODE_128,
-  BarcodeFormat.CODE_39,
-  BarcodeFormat.CODE_93,
-  BarcodeFormat.ITF,
-  BarcodeFormat.CODABAR,
-  BarcodeFormat.DATA_MATRIX,
-  BarcodeFormat.PDF_417,
-  BarcodeFormat.AZTEC,
-];
 // The same code seen again within this time is the same sighting.
 const REPEAT_MS = 1500;
 // Pause between two decode attempts, leaving the page time to draw.
 const SCAN_PAUSE_MS = 30;
-
-let reader: BrowserMultiFormatReader | undefined;
-function codeReader(): BrowserMultiFormatReader {
-  reader ??= new BrowserMultiFormatReader(new Map([[DecodeHintType.POSSIBLE_FORMATS, FORMATS]]));
-  return reader;
-}
 
 interface TrackCapabilities {
   zoom?: { min: number; max: number };
@@ -131,6 +108,7 @@ export function createBrowserCamera({ keep }: BrowserCameraOptions): CameraDevic
       // Codes: one frame at a time, while someone listens.
       const canvas = document.createElement('canvas');
       const lastSeen = new Map<string, number>();
+      let grey: Uint8ClampedArray | undefined;
       let scanTimer: ReturnType<typeof setTimeout> | undefined;
       const scan = () => {
         scanTimer = undefined;
@@ -138,13 +116,13 @@ export function createBrowserCamera({ keep }: BrowserCameraOptions): CameraDevic
         if (video.readyState >= 2 && video.videoWidth > 0) {
           canvas.width = video.videoWidth;
           canvas.height = video.videoHeight;
-          canvas.getContext('2d', { willReadFrequently: true })?.drawImage(video, 0, 0);
+          const context = canvas.getContext('2d', { willReadFrequently: true });
           let found: CameraScan | undefined;
-          try {
-            const result = codeReader().decodeFromCanvas(canvas);
-            found = { type: BarcodeFormat[result.getBarcodeFormat()], data: result.getText() };
-          } catch {
-            // No code in this frame.
+          if (context) {
+            context.drawImage(video, 0, 0);
+            const pixels = context.getImageData(0, 0, canvas.width, canvas.height).data;
+            grey = luminanceOf(pixels, grey);
+            found = readCode(grey, canvas.width, canvas.height);
           }
           if (found) {
             performance.mark('camera:code', { detail: found.type });

@@ -101,6 +101,9 @@ export interface Shell {
   payment: PaymentModule;
 }
 
+/** Waits for a deferred auth client to load (the storage SDK finds the signed-in user through it). */
+const loadAuth = (auth: AuthClient) => (auth as { load?: () => Promise<void> }).load?.() ?? Promise.resolve();
+
 const logProblem = (where: string, error: unknown) => console.warn(`[${where}]`, error);
 
 export function createShell({ bundle, config, overrides = {}, onProblem = logProblem }: ShellOptions): Shell {
@@ -153,8 +156,7 @@ export function createShell({ bundle, config, overrides = {}, onProblem = logPro
     deviceLinks:
       overrides.deviceLinks ?? createBrowserDeviceLinks({ toast: (message) => dialogs.toast(message) }),
     files,
-    fileStorage:
-      overrides.fileStorage ?? (early ? createBuildFileStorage(config, () => early.auth.load()) : undefined),
+    fileStorage: overrides.fileStorage ?? createBuildFileStorage(config, () => loadAuth(auth)),
     secureStore,
     identityProviders,
     pushTokens: overrides.pushTokens,
