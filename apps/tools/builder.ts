@@ -147,6 +147,7 @@ export class AppBuilder {
   private readonly functions: Record<string, Record_> = {};
   private readonly pages: Record<string, Record_> = {};
   private readonly extra: Record_ = {};
+  private readonly appProcesses: Record<string, Record_> = {};
 
   constructor(
     readonly projectId: string,
@@ -183,6 +184,8 @@ export class AppBuilder {
     type: string,
     entryVars: Record<string, Definition> = {},
     callbacks: Record<string, FunctionRef[]> = {},
+    /** Further fields of the instance ("appProcessDetails"). */
+    fields: Record_ = {},
   ): FunctionRef {
     const id = stableShortId('func_', this.claim('function', name));
     const callback = Object.fromEntries(Object.entries(callbacks).map(([k, v]) => [k, v.map((f) => f.id)]));
@@ -193,8 +196,27 @@ export class AppBuilder {
       customName: name,
       entryVars,
       ...(Object.keys(callback).length > 0 && { callback }),
+      ...fields,
     };
     return { id };
+  }
+
+  /** The id of the app process that is (or will be) named `name`. */
+  appProcessRef(name: string): string {
+    return stableShortId('appp_', `appProcess:${name}`);
+  }
+
+  /** An app process: its body, and the result callbacks it declares. */
+  appProcess(name: string, body: FunctionRef[], callbacks: string[] = []): string {
+    const id = stableShortId('appp_', this.claim('appProcess', name));
+    this.appProcesses[id] = {
+      name,
+      functions: body.map((f) => f.id),
+      inputData: {},
+      callbacks: Object.fromEntries(callbacks.map((callback) => [callback, { type: 'string' }])),
+      runingOnCloud: false,
+    };
+    return id;
   }
 
   /** The id of the page that is (or will be) named `name`. */
@@ -304,17 +326,11 @@ export class AppBuilder {
       for (const chain of Object.values((f.callback ?? {}) as Record<string, string[]>))
         named(chain, String(f.customName));
     }
-    const visit = (value: unknown): void => {
-      if (Array.isArray(value)) {
-        for (const item of value) visit(item);
-        return;
-      }
-      if (!value || typeof value !== 'object') return;
-      const record = value as Record_;
-      if (Array.isArray(record.events))
-        for (const e of record.events as { process: string[] }[]) named(e.process, String(record.name));
-      for (const child of Object.values(record)) visit(child);
-    };
+    const visit = (value: unknown) =>
+      eachRecord(value, (record) => {
+        if (Array.isArray(record.events))
+          for (const e of record.events as { process: string[] }[]) named(e.process, String(record.name));
+      });
     visit(this.pages);
     visit(this.extra.menus);
   }
@@ -330,25 +346,35 @@ export class AppBuilder {
         ...this.extra,
         pages: this.pages,
         functions: this.functions,
-        appProcesses: {},
+        appProcesses: this.appProcesses,
       },
     };
+  }
+}
+
+/**
+ * Calls `visit` with every record inside `value`, parents before children in document order (with an
+ * explicit stack: test documents nest thousands of levels deep).
+ */
+export function eachRecord(value: unknown, visit: (record: Record_) => void): void {
+  const stack: unknown[] = [value];
+  while (stack.length > 0) {
+    const next = stack.pop();
+    if (!next || typeof next !== 'object') continue;
+    const children = Array.isArray(next) ? next : Object.values(next);
+    if (!Array.isArray(next)) visit(next as Record_);
+    for (let i = children.length - 1; i >= 0; i--) stack.push(children[i]);
   }
 }
 
 /** The id of the control named `name` anywhere in a bundle's pages and menus. */
 export function controlIdByName(bundle: unknown, name: string): string {
   const found: string[] = [];
-  const visit = (value: unknown): void => {
-    if (Array.isArray(value)) {
-      for (const item of value) visit(item);
-      return;
-    }
-    if (!value || typeof value !== 'object') return;
-    const record = value as Record_;
-    if (record.name === name && typeof record.id === 'string' && record.tag !== 'page') found.push(record.id);
-    for (const child of Object.values(record)) visit(child);
-  };
+  const visit = (value: unknown) =>
+    eachRecord(value, (record) => {
+      if (record.name === name && typeof record.id === 'string' && record.tag !== 'page')
+        found.push(record.id);
+    });
   const orders = (bundle as { buildOrders?: Record_ }).buildOrders ?? {};
   visit(orders.pages);
   visit(orders.menus);
