@@ -34,6 +34,8 @@ afterAll(async () => {
   await browser?.close();
 });
 afterEach(async () => {
+  // Opening and closing the camera views raised nothing on the page.
+  expect(app?.errors ?? []).toEqual([]);
   await app?.context.close();
 });
 
@@ -121,6 +123,10 @@ describe('the camera overlay', () => {
     expect(file.size).toBeGreaterThan(1000);
     // Nobody is signed in: the storage refuses, and the failure path shows why.
     await expect.poll(textOf('Card photo status'), { timeout: 15000 }).toBe('Sign in to upload files');
+    // The storage's refusal is the one failed request.
+    const refused = app.errors.filter((e) => /^401 .*\/v0\/b\//.test(e));
+    expect(refused).toHaveLength(1);
+    app.errors.splice(0, app.errors.length, ...app.errors.filter((e) => !refused.includes(e)));
     // The camera is released once the overlay has gone.
     expect(await app.page.locator('video[data-camera-preview]').count()).toBe(0);
   });

@@ -100,7 +100,7 @@ export const VIEWS: SweepView[] = [
   },
   { name: 'sideMenu', tag: 'sideMenu', record: { controls: [] } },
   { name: 'bottomMenuSheet', tag: 'bottomMenuSheet', record: { active: true, controls: [] } },
-  { name: 'camera', tag: 'camera', drawsNothing: true },
+  { name: 'camera', tag: 'camera', record: { type: 'back' }, style: box },
   { name: 'map', tag: 'map', drawsNothing: true },
   { name: 'webView', tag: 'webView', drawsNothing: true },
   { name: 'videoView', tag: 'videoView', drawsNothing: true },
@@ -195,6 +195,12 @@ export const OVERLAYS: SweepOverlay[] = [
     ],
     shows: { testId: 'alert' },
     close: { button: 'No' },
+  },
+  {
+    name: 'camera overlay',
+    open: (app) => [app.fn('Take a photo', 'takePhoto')],
+    shows: { testId: 'camera-overlay' },
+    close: { testId: 'camera-overlay-close' },
   },
   {
     name: 'toast',
