@@ -51,7 +51,9 @@ export function createFileStorageFromSdk(storage: FirebaseStorage): FileStorage 
         );
         return await getDownloadURL(target);
       } catch (error) {
-        const code = (error as { code?: unknown }).code;
+        const { code, status } = error as { code?: unknown; status?: unknown };
+        // The SDK reports a refused size as an unknown failure; its status says what happened.
+        if (status === 413) throw new Error('The file is larger than the file storage accepts');
         const known = typeof code === 'string' ? STORAGE_MESSAGES[code] : undefined;
         throw known ? new Error(known) : error;
       }
