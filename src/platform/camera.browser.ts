@@ -80,9 +80,16 @@ export function createBrowserCamera({ keep }: BrowserCameraOptions): CameraDevic
         const withFrames = video as HTMLVideoElement & {
           requestVideoFrameCallback?: (cb: () => void) => number;
         };
-        if (withFrames.requestVideoFrameCallback)
-          withFrames.requestVideoFrameCallback(() => shown(performance.now()));
-        else video.addEventListener('playing', () => shown(performance.now()), { once: true });
+        let done = false;
+        // Whichever tells first: a frame handed to the compositor, or playback under way.
+        const first = () => {
+          if (done) return;
+          done = true;
+          performance.mark('camera:first-frame');
+          shown(performance.now());
+        };
+        withFrames.requestVideoFrameCallback?.(first);
+        video.addEventListener('playing', first, { once: true });
       };
       watchFirstFrame();
       const play = () => video.play().catch(() => undefined);
