@@ -211,6 +211,20 @@ describe('the camera overlay', () => {
   });
 });
 
+describe('the audio recorder', () => {
+  it('records a voice note from the microphone and delivers its file', async () => {
+    await openCard();
+    await app.control('Start voice note').click();
+    await expect.poll(textOf('Voice note status')).toBe('Recording…');
+    await app.page.waitForTimeout(1200);
+    await app.control('Stop voice note').click();
+    await expect.poll(textOf('Voice note status'), { timeout: 10000 }).toMatch(/^blob:/);
+    const file = await inspectFile((await textOf('Voice note status')()) as string);
+    expect(file.type).toMatch(/^audio\//);
+    expect(file.size).toBeGreaterThan(500);
+  });
+});
+
 describe('the camera control', () => {
   it('serves each request once (a second snap takes a second picture), records, and fires both code events', async () => {
     await openCard();
