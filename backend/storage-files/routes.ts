@@ -35,8 +35,10 @@ const EXPOSED = [
   'X-Goog-Upload-Chunk-Granularity',
   'X-Goog-Upload-Control-URL',
 ].join(', ');
-// How long an unfinished resumable upload is kept.
+// How long an unfinished resumable upload is kept, and how many may be under way: their chunks are
+// held in memory until the last one arrives, so both are bounded.
 const SESSION_MS = 60 * 60 * 1000;
+const MAX_SESSIONS = 32;
 
 class StorageError extends HttpError {}
 
@@ -269,8 +271,10 @@ export function registerStorageRoutes(router: Router, opts: StorageRouteOptions)
       checkSize(size);
       const type = req.headers['x-goog-upload-header-content-type'];
       if (typeof type === 'string' && type !== '' && !meta.contentType) meta.contentType = type;
-      const id = randomUUID();
       pruneSessions();
+      // Busy: the client's SDK tries again later.
+      if (sessions.size >= MAX_SESSIONS) throw new StorageError(503, 'Too many uploads under way');
+      const id = randomUUID();
       sessions.set(id, {
         bucket,
         name,
@@ -334,6 +338,7 @@ export function registerStorageRoutes(router: Router, opts: StorageRouteOptions)
       const offset = Number(req.headers['x-goog-upload-offset'] ?? session.received);
       if (offset !== session.received) throw new StorageError(400, 'Upload offset does not match');
       const chunk = await readBytes(req, maxBytes - session.received + 1);
+      if (buffered() + chunk.length > 4 * maxBytes) throw new StorageError(503, 'Too many uploads under way');
       session.chunks.push(chunk);
       session.received += chunk.length;
       checkSize(session.received);
@@ -385,6 +390,12 @@ export function registerStorageRoutes(router: Router, opts: StorageRouteOptions)
     if (size === undefined) return;
     if (size > maxBytes) throw new StorageError(413, `The file is larger than ${maxBytes} bytes`);
   }
+
+  const buffered = () => {
+    let total = 0;
+    for (const s of sessions.values()) total += s.received;
+    return total;
+  };
 
   function pruneSessions() {
     const now = Date.now();

@@ -153,6 +153,26 @@ describe('refusals', () => {
     ).toBe(400);
   });
 
+  it('bounds the resumable uploads under way (their chunks are held in memory)', async () => {
+    const token = await signedInToken(small.backend);
+    const start = (i: number) =>
+      fetch(`${small.url}/v0/b/${BUCKET}/o?name=${encodeURIComponent(`${FOLDER}/part-${i}`)}`, {
+        method: 'POST',
+        headers: {
+          Authorization: `Firebase ${token}`,
+          'X-Goog-Upload-Protocol': 'resumable',
+          'X-Goog-Upload-Command': 'start',
+          'X-Goog-Upload-Header-Content-Length': '10',
+          'Content-Type': 'application/json; charset=utf-8',
+        },
+        body: '{}',
+      }).then((r) => r.status);
+    const statuses = [];
+    for (let i = 0; i < 33; i++) statuses.push(await start(i));
+    expect(statuses.slice(0, 32).every((status) => status === 200)).toBe(true);
+    expect(statuses[32]).toBe(503);
+  });
+
   it('refuses a forged token and reads without one', async () => {
     const storage = await client(embedded.backend);
     await uploadBytes(ref(storage, `${FOLDER}/private`), bytesOf(4));
