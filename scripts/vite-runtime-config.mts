@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
 import { embeddedBackendSettings } from '../src/platform/embeddedBackend.mts';
-import type { RuntimeConfig } from '../src/platform/runtimeConfig.ts';
+import type { MapsBuildSettings, RuntimeConfig } from '../src/platform/runtimeConfig.ts';
 
 const ID = 'virtual:runtime-config';
 const RESOLVED = `\0${ID}`;
@@ -12,6 +12,21 @@ export interface RuntimeConfigOptions {
   /** A JSON file with a real Firebase project's web configuration. */
   firebaseConfigFile?: string;
   isRenderer?: boolean;
+  /** Base address of the maps web services; default: the real ones, or the embedded backend's stand-in. */
+  mapsUrl?: string;
+  /** Map tile address with {z}, {x} and {y}; default likewise. */
+  mapTilesUrl?: string;
+}
+
+// Kept here as well as in runtimeConfig.ts: this file is loaded by the build, outside the bundler.
+function mapsSettings(opts: RuntimeConfigOptions, backendUrl: string | undefined): MapsBuildSettings {
+  const base = backendUrl?.replace(/\/+$/, '');
+  return {
+    baseUrl: opts.mapsUrl ?? base ?? 'https://maps.googleapis.com',
+    tilesUrl:
+      opts.mapTilesUrl ??
+      (base ? `${base}/maps/tiles/{z}/{x}/{y}.png` : 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
+  };
 }
 
 export function resolveRuntimeConfig(opts: RuntimeConfigOptions): RuntimeConfig {
@@ -20,11 +35,17 @@ export function resolveRuntimeConfig(opts: RuntimeConfigOptions): RuntimeConfig 
     if (typeof firebaseConfig?.databaseURL !== 'string') {
       throw new Error(`${opts.firebaseConfigFile}: a Firebase web configuration needs "databaseURL"`);
     }
-    return { firebase: { firebaseConfig }, isRenderer: !!opts.isRenderer };
+    return {
+      firebase: { firebaseConfig },
+      isRenderer: !!opts.isRenderer,
+      maps: mapsSettings(opts, undefined),
+    };
   }
+  const backendUrl = opts.backendUrl ?? 'http://127.0.0.1:9000';
   return {
-    firebase: embeddedBackendSettings(opts.backendUrl ?? 'http://127.0.0.1:9000'),
+    firebase: embeddedBackendSettings(backendUrl),
     isRenderer: !!opts.isRenderer,
+    maps: mapsSettings(opts, backendUrl),
   };
 }
 

@@ -14,6 +14,8 @@
  */
 import { deleteApp, initializeApp } from 'firebase/app';
 import { createDatabaseCore } from '../data/databaseCore';
+import { createMapsWebServices, type MapsWebServices } from '../data/mapsWebServices';
+import { createFetchHttpClient } from '../platform/http.fetch';
 import { goOffline } from 'firebase/database';
 import { type AppBundle, type LoadedBundle, loadBundle } from '../definition/bundle';
 import { initialPageIdOf } from '../definition/initialPage';
@@ -109,6 +111,8 @@ export interface HeadlessServices {
    */
   files?: DeviceFiles;
   fileStorage?: FileStorage;
+  /** The maps web services; default: the embedded backend's stand-in (none with a given database). */
+  maps?: MapsWebServices;
 }
 
 export interface HeadlessOptions {
@@ -254,6 +258,7 @@ export async function createHeadlessApp(options: HeadlessOptions): Promise<Headl
   try {
     let database = services.database;
     let firebase: OwnedFirebase | undefined;
+    let maps = services.maps;
     if (!database) {
       let backend = services.backend;
       let namespace = services.namespace;
@@ -265,6 +270,7 @@ export async function createHeadlessApp(options: HeadlessOptions): Promise<Headl
         backend = started;
         namespace ??= EMBEDDED_NAMESPACE;
       }
+      maps ??= createMapsWebServices(createFetchHttpClient(), `http://${backend.host}:${backend.port}`);
       namespace ??= `headless-${process.pid}-${++instances}-${Math.random().toString(36).slice(2, 8)}`;
       firebase = await connectFirebase(backend, namespace);
       closers.push(firebase.close);
@@ -336,6 +342,7 @@ export async function createHeadlessApp(options: HeadlessOptions): Promise<Headl
       identityProviders,
       pushTokens: services.pushTokens,
       developerLog: (message: string) => void developerLog.push(message),
+      maps,
     };
     const registry: Record<string, FunctionImplementation> = { ...createFunctionDefinitions(deps) };
     if (options.functions) {

@@ -12,6 +12,7 @@ import { type FamilyFactory, notYetBuilt, type RegistryDeps } from './deps';
 import { createDeviceLinksFunctions } from './deviceLinks';
 import { createDeviceMediaFunctions } from './deviceMedia';
 import { createDialogFunctions } from './dialogs';
+import { createLazyGeoFunctions } from './geoLazy';
 import { FUNCTION_FAMILIES, type FunctionFamily } from './families';
 import { createListFunctions } from './lists';
 import { loopFunctions } from './loops';
@@ -23,7 +24,7 @@ export type { FamilyFactory, RegistryDeps } from './deps';
 export { notYetBuilt } from './deps';
 
 // A family without an entry here is still to be supplied by its own file (lists, backend and
-// device under src/functions/; geo under src/data/); until then its types run
+// device); until then its types run
 // as `notYetBuilt`.
 const FAMILY_FACTORIES: Partial<Record<FunctionFamily, FamilyFactory>> = {
   appProcesses: createAppProcessFunctions,
@@ -39,6 +40,7 @@ const FAMILY_FACTORIES: Partial<Record<FunctionFamily, FamilyFactory>> = {
   lists: (deps) => createListFunctions({ dialogs: deps.dialogs }),
   authentication: createAuthenticationFunctions,
   users: createMemberFunctions,
+  geo: createLazyGeoFunctions,
 };
 
 /** Builds the registry from the given family factories; each family may supply only its own names. */

@@ -13,4 +13,18 @@ export interface RuntimeConfig {
   firebase: FirebaseBuildSettings;
   /** Development build: the database functions use the development data root, extra warnings. */
   isRenderer: boolean;
+  /** The maps web services and map tiles: the real ones, or the embedded backend's stand-ins. */
+  maps?: MapsBuildSettings;
 }
+
+export interface MapsBuildSettings {
+  /** Base address of the maps web services (geocoding, distance matrix, directions, places). */
+  baseUrl: string;
+  /** Map tile address with {z}, {x} and {y}. */
+  tilesUrl: string;
+}
+
+export const REAL_MAPS_SETTINGS: MapsBuildSettings = {
+  baseUrl: 'https://maps.googleapis.com',
+  tilesUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+};

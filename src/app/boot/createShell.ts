@@ -37,7 +37,8 @@ import type { SecureStore } from '../../platform/secureStore';
 import { createWebCryptoSecureStore } from '../../platform/secureStore.webCrypto';
 import { createCompleteSignIn } from '../../functions/completeSignIn';
 import { createNoopPush } from '../../platform/push.noop';
-import type { RuntimeConfig } from '../../platform/runtimeConfig';
+import { REAL_MAPS_SETTINGS, type RuntimeConfig } from '../../platform/runtimeConfig';
+import { createMapsWebServices } from '../../data/mapsWebServices';
 import { createScreenDialogs } from '../../renderer/overlays';
 import { executeAppProcess } from '../../runtime/engine/appProcessRun';
 import type { AudioRecorderCore, CreateDatabaseCore, FunctionDefinitions } from '../../runtime/types';
@@ -143,6 +144,9 @@ export function createShell({ bundle, config, overrides = {}, onProblem = logPro
   // The browser's own files, unless a test brings its own; recordings are kept among them.
   const browserFiles = overrides.files ? undefined : createBrowserFiles();
   const files = overrides.files ?? (browserFiles as BrowserFiles);
+  const http = overrides.http ?? createFetchHttpClient();
+  const mapsSettings = config.maps ?? REAL_MAPS_SETTINGS;
+  const maps = createMapsWebServices(http, mapsSettings.baseUrl);
   const deps: RegistryDeps & Record<string, unknown> = {
     dialogs,
     isDevelopment: config.isRenderer,
@@ -161,6 +165,7 @@ export function createShell({ bundle, config, overrides = {}, onProblem = logPro
     identityProviders,
     pushTokens: overrides.pushTokens,
     developerLog: (message: string, detail?: unknown) => onProblem('developer', detail ?? message),
+    maps,
   };
   const functionDefinitions = createFunctionDefinitions(deps);
   const payment = overrides.payment ?? createPaymentModule();
@@ -204,7 +209,9 @@ export function createShell({ bundle, config, overrides = {}, onProblem = logPro
         : completeSignInWithoutAuth),
     runAppProcess: (request) => runApp(request),
     database,
-    http: overrides.http ?? createFetchHttpClient(),
+    http,
+    maps,
+    mapTilesUrl: mapsSettings.tilesUrl,
     push: overrides.push ?? createNoopPush(),
     pushMessages: createPushMessageHolder(),
     backButton: overrides.backButton ?? createBackButton(),
