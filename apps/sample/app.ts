@@ -27,6 +27,7 @@ import {
 } from '../tools/builder';
 import { addJoinClubPage } from './joinClub';
 import { addAccountPages } from './accountPages';
+import { addLibraryCardPages } from './libraryCard';
 import { addOutsidePages } from './outsidePages';
 
 export const PROJECT_ID = 'proj_4ZxcWbDbbnGZkNm3wVu7rT';
@@ -214,6 +215,13 @@ export function buildSample(): ReturnType<AppBuilder['bundle']> {
 
   const openAccount = addAccountPages(app, { bodyText, buttonStyle, quietButton, titleStyle, topBarStyle });
   const booksPage = addBooksPage(app, book);
+  const openLibraryCard = addLibraryCardPages(app, {
+    bodyText,
+    buttonStyle,
+    quietButton,
+    titleStyle,
+    topBarStyle,
+  });
   const covers = addCoversSwiper(app);
   const outside = addOutsidePages(app, { bodyText, buttonStyle, quietButton, titleStyle, topBarStyle });
 
@@ -459,6 +467,7 @@ export function buildSample(): ReturnType<AppBuilder['bundle']> {
       menuEntry('Menu: Join the club', 'Join the club', 'how-to-reg', [toggleMenu, openJoinClub]),
       menuEntry('Menu: About', 'About', 'info', [toggleMenu, aboutAlert]),
       menuEntry('Menu: Account', 'Your account', 'person', [toggleMenu, openAccount]),
+      menuEntry('Menu: Library card', 'My library card', 'badge', [toggleMenu, openLibraryCard]),
       menuEntry('Menu: Near me', 'Near me', 'place', [toggleMenu, outside.openNearMe]),
       menuEntry('Menu: Reading stats', 'Reading stats', 'bar-chart', [toggleMenu, outside.openStats]),
       menuEntry('Menu: Help', 'Help', 'help', [toggleMenu, outside.openHelp]),

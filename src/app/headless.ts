@@ -43,7 +43,12 @@ import { functionTypesOf, preloadFunctionTypes } from '../functions/lazyFamily';
 import type { DatabaseClient } from '../platform/database';
 import type { DeviceService } from '../platform/device';
 import { createStaticDevice } from '../platform/device.static';
+import type { DeviceLinks } from '../platform/deviceLinks';
+import { createRecordingDeviceLinks } from '../platform/deviceLinks.recording';
+import type { DeviceFiles, FileStorage } from '../platform/files';
+import { createMemoryFiles, createMemoryFileStorage } from '../platform/files.memory';
 import { createDatabaseClientFromSdk, getFirebaseDatabase } from '../platform/database.firebase';
+import { createFileStorageFromSdk, getFirebaseStorage } from '../platform/fileStorage.firebase';
 import type { InputDialogRequest } from '../platform/dialogs';
 import { createRecordingDialogs, type RecordingDialogs } from '../platform/dialogs.recording';
 import type { KeyValueStore } from '../platform/keyValue';
@@ -99,6 +104,14 @@ export interface HeadlessServices {
   createDatabaseCore?: CreateDatabaseCore | null;
   /** Keyboard and window metrics; default: a fixed phone-sized window. */
   device?: DeviceService;
+  /** The phone's services for the device functions; default: a recording stand-in. */
+  deviceLinks?: DeviceLinks;
+  /**
+   * Device files (default: in memory) and file storage (default: the backend's, over the Storage
+   * SDK, when the runner connects its own database; else in memory).
+   */
+  files?: DeviceFiles;
+  fileStorage?: FileStorage;
   /** The maps web services; default: the embedded backend's stand-in (none with a given database). */
   maps?: MapsWebServices;
 }
@@ -203,6 +216,7 @@ interface OwnedDatabase {
 interface OwnedFirebase extends OwnedDatabase {
   auth: AuthService;
   callables: CallablesClient;
+  fileStorage: FileStorage;
 }
 
 // Database, auth and callables on one Firebase app, so that the database and the backend's
@@ -218,6 +232,7 @@ async function connectFirebase(
       apiKey: 'headless',
       appId: `1:0:web:${EMBEDDED_FIREBASE_PROJECT}`,
       databaseURL: `http://${backend.host}:${backend.port}?ns=${namespace}`,
+      storageBucket: `${EMBEDDED_FIREBASE_PROJECT}.appspot.com`,
     },
     name,
   );
@@ -227,6 +242,7 @@ async function connectFirebase(
     client: createDatabaseClientFromSdk(database),
     auth: createAuthServiceFromSdk(sdkAuth),
     callables: createCallablesFromSdk(getFirebaseFunctions(app, backend)),
+    fileStorage: createFileStorageFromSdk(getFirebaseStorage(app, backend)),
     close: async () => {
       goOffline(database);
       await deleteApp(app);
@@ -319,6 +335,10 @@ export async function createHeadlessApp(options: HeadlessOptions): Promise<Headl
       auth,
       database: appDatabase,
       device: services.device ?? createStaticDevice(),
+      deviceLinks: services.deviceLinks ?? createRecordingDeviceLinks(services.platformOS ?? 'web'),
+      files: services.files ?? createMemoryFiles(),
+      fileStorage: services.fileStorage ?? firebase?.fileStorage ?? createMemoryFileStorage(),
+      platformOS: services.platformOS ?? 'web',
       secureStore,
       identityProviders,
       pushTokens: services.pushTokens,

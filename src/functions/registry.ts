@@ -41,6 +41,14 @@ const FAMILY_FACTORIES: Partial<Record<FunctionFamily, FamilyFactory>> = {
   ),
   users: lazyFamily('users', async () => (await import('./members')).createMemberFunctions),
   geo: lazyFamily('geo', async () => (await import('./geo')).createGeoFunctions),
+  deviceLinks: lazyFamily(
+    'deviceLinks',
+    async () => (await import('./deviceLinks')).createDeviceLinksFunctions,
+  ),
+  deviceMedia: lazyFamily(
+    'deviceMedia',
+    async () => (await import('./deviceMedia')).createDeviceMediaFunctions,
+  ),
 };
 
 /** Builds the registry from the given family factories; each family may supply only its own names. */

@@ -8,6 +8,7 @@
 import type { ComponentType } from 'react';
 import type { ControlViewProps } from './controlViewProps';
 import { ButtonRenderer } from './controls/ButtonRenderer';
+import { CameraRenderer } from './controls/CameraRenderer';
 import { IconRenderer } from './controls/IconRenderer';
 import { ImageRenderer } from './controls/ImageRenderer';
 import { TextAreaRenderer } from './controls/TextAreaRenderer';
@@ -73,7 +74,7 @@ function buildTagTable(): TagTable {
     datePicker: DatePickerRenderer,
     sideMenu: SideMenuView,
     bottomMenuSheet: BottomMenuSheetView,
-    camera: notBuiltYet,
+    camera: CameraRenderer,
     map: MapControlView,
     webView: WebControlView,
     videoView: VideoControlView,
