@@ -13,7 +13,6 @@ import {
   type CameraSession,
   type CameraSide,
 } from './camera';
-import { luminanceOf, readCode } from './codeReader';
 
 export interface BrowserCameraOptions {
   /** Keeps a captured file and gives its address. */
@@ -117,6 +116,16 @@ export function createBrowserCamera({ keep }: BrowserCameraOptions): CameraDevic
       const lastSeen = new Map<string, number>();
       let grey: Uint8ClampedArray | undefined;
       let scanTimer: ReturnType<typeof setTimeout> | undefined;
+      // The code readers (a large library) arrive with the first camera that reads codes.
+      let codes: typeof import('./codeReader') | undefined;
+      if (options.onScan) {
+        import('./codeReader').then(
+          (loaded) => {
+            codes = loaded;
+          },
+          (error) => console.warn('The code reader could not be loaded', error),
+        );
+      }
       const scan = () => {
         scanTimer = undefined;
         if (closed || !options.onScan) return;
@@ -125,11 +134,11 @@ export function createBrowserCamera({ keep }: BrowserCameraOptions): CameraDevic
           canvas.height = video.videoHeight;
           const context = canvas.getContext('2d', { willReadFrequently: true });
           let found: CameraScan | undefined;
-          if (context) {
+          if (context && codes) {
             context.drawImage(video, 0, 0);
             const pixels = context.getImageData(0, 0, canvas.width, canvas.height).data;
-            grey = luminanceOf(pixels, grey);
-            found = readCode(grey, canvas.width, canvas.height);
+            grey = codes.luminanceOf(pixels, grey);
+            found = codes.readCode(grey, canvas.width, canvas.height);
           }
           if (found) {
             performance.mark('camera:code', { detail: found.type });
