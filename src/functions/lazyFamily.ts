@@ -12,21 +12,28 @@ type Implementations = Partial<Record<string, FunctionImplementation>>;
 type Preloadable = FunctionImplementation & { preload?: () => Promise<unknown> };
 
 export function lazyFamily(family: FunctionFamily, load: () => Promise<FamilyFactory>): FamilyFactory {
+  // The family's code, once here, serves every registry built after (no waiting at all there).
+  let factory: FamilyFactory | undefined;
+  let loading: Promise<FamilyFactory> | undefined;
+  const loadFactory = () => {
+    loading ??= load().then(
+      (loaded) => {
+        factory = loaded;
+        return loaded;
+      },
+      (error) => {
+        loading = undefined;
+        throw error;
+      },
+    );
+    return loading;
+  };
   return (deps, registry) => {
-    let ready: Implementations | undefined;
-    let pending: Promise<Implementations> | undefined;
-    const preload = () => {
-      pending ??= load().then(
-        (factory) => {
-          ready = factory(deps, registry);
-          return ready;
-        },
-        (error) => {
-          pending = undefined;
-          throw error;
-        },
-      );
-      return pending;
+    let ready: Implementations | undefined = factory?.(deps, registry);
+    const preload = async () => {
+      const loaded = await loadFactory();
+      ready ??= loaded(deps, registry);
+      return ready;
     };
     return Object.fromEntries(
       FUNCTION_FAMILIES[family].map((name): [string, FunctionImplementation] => {

@@ -9,6 +9,7 @@ import { createControlFunctions } from './controls';
 import { type FamilyFactory, notYetBuilt, type RegistryDeps } from './deps';
 import { createDialogFunctions } from './dialogs';
 import { FUNCTION_FAMILIES, type FunctionFamily } from './families';
+import { createDeviceMediaFunctions } from './deviceMedia';
 import { lazyFamily } from './lazyFamily';
 import { loopFunctions } from './loops';
 import { createNavigationFunctions } from './navigation';
@@ -45,10 +46,8 @@ const FAMILY_FACTORIES: Partial<Record<FunctionFamily, FamilyFactory>> = {
     'deviceLinks',
     async () => (await import('./deviceLinks')).createDeviceLinksFunctions,
   ),
-  deviceMedia: lazyFamily(
-    'deviceMedia',
-    async () => (await import('./deviceMedia')).createDeviceMediaFunctions,
-  ),
+  // The camera functions open the camera within the tap that calls them.
+  deviceMedia: createDeviceMediaFunctions,
 };
 
 /** Builds the registry from the given family factories; each family may supply only its own names. */

@@ -29,6 +29,7 @@ export function lazyView(load: () => Promise<ComponentType<ControlViewProps<any>
     return pending;
   };
 
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per view kind, at module load
   function LazyView(props: ControlViewProps<any>) {
     const [, setArrived] = useState(false);
     useEffect(() => {

@@ -23,6 +23,10 @@ if (typeof window !== 'undefined') {
 // Views that load on first use are fetched before the tests, so that they draw at once as they do on
 // a page whose views were asked for at start-up.
 import { beforeAll } from 'vitest';
+import { FUNCTION_TYPE_NAMES } from '../../functions/families';
+import { preloadFunctionTypes } from '../../functions/lazyFamily';
+import { createFunctionDefinitions } from '../../functions/registry';
+import { createRecordingDialogs } from '../../platform/dialogs.recording';
 import { preloadViews } from '../tagTable';
 
 beforeAll(() =>
