@@ -43,6 +43,8 @@ import { createStaticDevice } from '../platform/device.static';
 import { createDatabaseClientFromSdk, getFirebaseDatabase } from '../platform/database.firebase';
 import type { InputDialogRequest } from '../platform/dialogs';
 import { createRecordingDialogs, type RecordingDialogs } from '../platform/dialogs.recording';
+import type { HttpClient } from '../platform/http';
+import { createFetchHttpClient } from '../platform/http.fetch';
 import type { KeyValueStore } from '../platform/keyValue';
 import { createMemoryKeyValueStore } from '../platform/keyValue.memory';
 import { appProcessFactory } from '../runtime/engine/appProcess';
@@ -94,6 +96,10 @@ export interface HeadlessServices {
   createDatabaseCore?: CreateDatabaseCore | null;
   /** Keyboard and window metrics; default: a fixed phone-sized window. */
   device?: DeviceService;
+  /** Requests to outside web APIs; default: fetch. */
+  http?: HttpClient;
+  /** Time-out of one outside API request in ms; default 30 s. */
+  apiTimeoutMs?: number;
 }
 
 export interface HeadlessOptions {
@@ -313,6 +319,8 @@ export async function createHeadlessApp(options: HeadlessOptions): Promise<Headl
       secureStore,
       identityProviders,
       pushTokens: services.pushTokens,
+      http: services.http ?? createFetchHttpClient(),
+      apiTimeoutMs: services.apiTimeoutMs,
       developerLog: (message: string) => void developerLog.push(message),
     };
     const registry: Record<string, FunctionImplementation> = { ...createFunctionDefinitions(deps) };

@@ -4,6 +4,7 @@ import type { CallablesClient } from '../platform/callables';
 import type { DeviceService } from '../platform/device';
 import type { DatabaseClient } from '../platform/database';
 import type { DialogService } from '../platform/dialogs';
+import type { HttpClient } from '../platform/http';
 import type { IdentityProviders } from '../platform/identityProviders';
 import type { PushTokenSource } from '../platform/push';
 import type { SecureStore } from '../platform/secureStore';
@@ -39,6 +40,10 @@ export interface RegistryDeps {
   pushTokens?: PushTokenSource;
   /** The web client id of the builder's Google project (a build setting). */
   googleWebClientId?: string;
+  /** Requests to outside web APIs ("apiModule"). */
+  http?: HttpClient;
+  /** Time-out of one outside API request in ms (default 30 s). */
+  apiTimeoutMs?: number;
   /** Warnings for the application's developer (nothing on screen); the console when missing. */
   developerLog?: (message: string, detail?: unknown) => void;
   // Services of the families still to come (database client, geo index, ...) are added here by them.

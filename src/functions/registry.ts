@@ -6,6 +6,7 @@ import { createLocalDataFunctions } from './localDataFunctions';
 import type { FunctionDefinitions, FunctionImplementation } from '../runtime/types';
 import { createAppProcessFunctions } from './appProcesses';
 import { createAuthenticationFunctions } from './authentication';
+import { createBackendFunctions } from './backend';
 import { createMemberFunctions } from './members';
 import { createControlFunctions } from './controls';
 import { type FamilyFactory, notYetBuilt, type RegistryDeps } from './deps';
@@ -20,8 +21,7 @@ import { createValueFunctions } from './values';
 export type { FamilyFactory, RegistryDeps } from './deps';
 export { notYetBuilt } from './deps';
 
-// A family without an entry here is still to be supplied by its own file (lists, backend and
-// device under src/functions/; geo under src/data/); until then its types run
+// A family without an entry here is still to be supplied by its own file (device under src/functions/; geo under src/data/); until then its types run
 // as `notYetBuilt`.
 const FAMILY_FACTORIES: Partial<Record<FunctionFamily, FamilyFactory>> = {
   appProcesses: createAppProcessFunctions,
@@ -35,6 +35,7 @@ const FAMILY_FACTORIES: Partial<Record<FunctionFamily, FamilyFactory>> = {
   lists: (deps) => createListFunctions({ dialogs: deps.dialogs }),
   authentication: createAuthenticationFunctions,
   users: createMemberFunctions,
+  backend: createBackendFunctions,
 };
 
 /** Builds the registry from the given family factories; each family may supply only its own names. */

@@ -13,4 +13,6 @@ export interface RuntimeConfig {
   firebase: FirebaseBuildSettings;
   /** Development build: the database functions use the development data root, extra warnings. */
   isRenderer: boolean;
+  /** Time-out of one outside API request ("apiModule"), in ms; 30 s when missing. */
+  apiTimeoutMs?: number;
 }

@@ -125,6 +125,7 @@ export function createShell({ bundle, config, overrides = {}, onProblem = logPro
     overrides.secureStore ??
     createWebCryptoSecureStore({ onDamaged: (key, reason) => onProblem(`secure store ${key}`, reason) });
   const dialogs = overrides.dialogs ?? createScreenDialogs();
+  const http = overrides.http ?? createFetchHttpClient();
   const deps: RegistryDeps & Record<string, unknown> = {
     dialogs,
     isDevelopment: config.isRenderer,
@@ -138,6 +139,8 @@ export function createShell({ bundle, config, overrides = {}, onProblem = logPro
     secureStore,
     identityProviders,
     pushTokens: overrides.pushTokens,
+    http,
+    apiTimeoutMs: config.apiTimeoutMs,
     developerLog: (message: string, detail?: unknown) => onProblem('developer', detail ?? message),
   };
   const functionDefinitions = createFunctionDefinitions(deps);
@@ -178,7 +181,7 @@ export function createShell({ bundle, config, overrides = {}, onProblem = logPro
         : completeSignInWithoutAuth),
     runAppProcess: (request) => runApp(request),
     database,
-    http: overrides.http ?? createFetchHttpClient(),
+    http,
     push: overrides.push ?? createNoopPush(),
     pushMessages: createPushMessageHolder(),
     backButton: overrides.backButton ?? createBackButton(),
