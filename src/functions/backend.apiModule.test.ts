@@ -162,7 +162,10 @@ describe('apiModule requests', () => {
   });
 
   it('stores the token after access_token arrives and keeps it when the field is empty', async () => {
-    const login = moduleOf({ endPoint: 'login', baseInputsUpdater: { token: { outputValue: 'access_token' } } });
+    const login = moduleOf({
+      endPoint: 'login',
+      baseInputsUpdater: { token: { outputValue: 'access_token' } },
+    });
     const { run, baseInputs, writes } = setUp(apiWith({}), { other: 1 });
     await run({ ...login, requestDefinition: { urlParams: { give: 'T-1' } } });
     expect(baseInputs.get('app_test')).toEqual({ other: 1, token: 'T-1' });

@@ -32,7 +32,10 @@ export interface BackendFunctionDeps {
 }
 
 /** The module to call: the API's stored copy when `moduleId` names one, else the instance's own. */
-function moduleOf(api: Record<string, unknown>, definition: Record<string, unknown>): Record<string, unknown> {
+function moduleOf(
+  api: Record<string, unknown>,
+  definition: Record<string, unknown>,
+): Record<string, unknown> {
   const { moduleId } = definition;
   const version = isRecord(api.definition) ? api.definition : {};
   if (typeof moduleId === 'string' && isRecord(version.modulesCategories)) {
@@ -120,7 +123,8 @@ export function createBackendFunctions(
     const { targetAppId, targetUserEmail, targetUserUid, title, body, androidVisibility } = vars;
     if (!isRecord(targetAppId)) return 'Invalid targetAppId param';
     if (typeof targetAppId.appId !== 'string') return 'Invalid appId';
-    if (targetUserEmail !== undefined && typeof targetUserEmail !== 'string') return 'Invalid target user email';
+    if (targetUserEmail !== undefined && typeof targetUserEmail !== 'string')
+      return 'Invalid target user email';
     if (targetUserUid !== undefined && typeof targetUserUid !== 'string') return 'Invalid target user uid';
     if (typeof title !== 'string') return 'Invalid notification title';
     if (typeof body !== 'string') return 'Invalid notification body';
