@@ -65,6 +65,8 @@ export default defineConfig(({ mode }) => ({
       backendUrl: process.env.APP_BACKEND_URL,
       firebaseConfigFile: process.env.APP_FIREBASE_CONFIG,
       isRenderer: process.env.APP_RENDERER === '1',
+      pushVapidKey: process.env.APP_PUSH_VAPID_KEY,
+      apiTimeoutMs: process.env.APP_API_TIMEOUT_MS ? Number(process.env.APP_API_TIMEOUT_MS) : undefined,
     }),
   ],
   build: {

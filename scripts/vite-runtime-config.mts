@@ -12,6 +12,10 @@ export interface RuntimeConfigOptions {
   /** A JSON file with a real Firebase project's web configuration. */
   firebaseConfigFile?: string;
   isRenderer?: boolean;
+  /** The web push (VAPID) key of the real project's Cloud Messaging. */
+  pushVapidKey?: string;
+  /** Time-out of one outside API request in ms. */
+  apiTimeoutMs?: number;
 }
 
 export function resolveRuntimeConfig(opts: RuntimeConfigOptions): RuntimeConfig {
@@ -20,11 +24,17 @@ export function resolveRuntimeConfig(opts: RuntimeConfigOptions): RuntimeConfig 
     if (typeof firebaseConfig?.databaseURL !== 'string') {
       throw new Error(`${opts.firebaseConfigFile}: a Firebase web configuration needs "databaseURL"`);
     }
-    return { firebase: { firebaseConfig }, isRenderer: !!opts.isRenderer };
+    return {
+      firebase: { firebaseConfig },
+      isRenderer: !!opts.isRenderer,
+      pushVapidKey: opts.pushVapidKey,
+      apiTimeoutMs: opts.apiTimeoutMs,
+    };
   }
   return {
     firebase: embeddedBackendSettings(opts.backendUrl ?? 'http://127.0.0.1:9000'),
     isRenderer: !!opts.isRenderer,
+    apiTimeoutMs: opts.apiTimeoutMs,
   };
 }
 

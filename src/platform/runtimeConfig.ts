@@ -15,4 +15,6 @@ export interface RuntimeConfig {
   isRenderer: boolean;
   /** Time-out of one outside API request ("apiModule"), in ms; 30 s when missing. */
   apiTimeoutMs?: number;
+  /** The web push (VAPID) key of the project's Cloud Messaging; push messages need it on a real project. */
+  pushVapidKey?: string;
 }

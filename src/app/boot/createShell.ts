@@ -30,6 +30,10 @@ import type { SecureStore } from '../../platform/secureStore';
 import { createWebCryptoSecureStore } from '../../platform/secureStore.webCrypto';
 import { createCompleteSignIn } from '../../functions/completeSignIn';
 import { createNoopPush } from '../../platform/push.noop';
+import { deferPush } from '../../platform/push.deferred';
+import { createRelayPush } from '../../platform/push.relay';
+import { getOrCreateFirebaseApp } from '../../platform/firebaseApp';
+import { createPushBanners, type PushBanners } from '../../renderer/overlays';
 import type { RuntimeConfig } from '../../platform/runtimeConfig';
 import { createScreenDialogs } from '../../renderer/overlays';
 import { executeAppProcess } from '../../runtime/engine/appProcessRun';
@@ -125,6 +129,11 @@ export function createShell({ bundle, config, overrides = {}, onProblem = logPro
     overrides.secureStore ??
     createWebCryptoSecureStore({ onDamaged: (key, reason) => onProblem(`secure store ${key}`, reason) });
   const dialogs = overrides.dialogs ?? createScreenDialogs();
+  const pushBanners = createPushBanners();
+  // The build's own push messages only where the build's own database runs (tests give theirs).
+  const builtPush = overrides.push || overrides.database ? undefined : pushOfBuild(config, pushBanners);
+  const push = overrides.push ?? builtPush ?? createNoopPush();
+  const pushTokens = overrides.pushTokens ?? builtPush;
   const http = overrides.http ?? createFetchHttpClient();
   const deps: RegistryDeps & Record<string, unknown> = {
     dialogs,
@@ -138,7 +147,7 @@ export function createShell({ bundle, config, overrides = {}, onProblem = logPro
     device: overrides.device ?? createReactNativeDevice(),
     secureStore,
     identityProviders,
-    pushTokens: overrides.pushTokens,
+    pushTokens,
     http,
     apiTimeoutMs: config.apiTimeoutMs,
     developerLog: (message: string, detail?: unknown) => onProblem('developer', detail ?? message),
@@ -175,14 +184,15 @@ export function createShell({ bundle, config, overrides = {}, onProblem = logPro
             database,
             secureStore,
             dialogs,
-            pushTokens: overrides.pushTokens,
+            pushTokens,
             isDevelopment: config.isRenderer,
           })
         : completeSignInWithoutAuth),
     runAppProcess: (request) => runApp(request),
     database,
     http,
-    push: overrides.push ?? createNoopPush(),
+    push,
+    pushBanners,
     pushMessages: createPushMessageHolder(),
     backButton: overrides.backButton ?? createBackButton(),
     dialogs,
@@ -192,4 +202,25 @@ export function createShell({ bundle, config, overrides = {}, onProblem = logPro
     onProblem,
   };
   return { store, services, functionDefinitions, persistence, payment };
+}
+
+/** Push messages for a build: the backend's relay on the embedded backend, Cloud Messaging on a real project. */
+function pushOfBuild(
+  config: RuntimeConfig,
+  banners: PushBanners,
+): (PushService & PushTokenSource) | undefined {
+  const presentBanner = banners.present;
+  const { emulator } = config.firebase;
+  if (emulator) {
+    if (typeof WebSocket !== 'function') return undefined;
+    return createRelayPush({ backendUrl: `http://${emulator.host}:${emulator.port}`, presentBanner });
+  }
+  const { pushVapidKey } = config;
+  if (!pushVapidKey) return undefined;
+  const app = getOrCreateFirebaseApp(config.firebase.firebaseConfig, config.firebase.appName);
+  return deferPush(
+    import('../../platform/push.fcm').then(({ createFcmPush }) =>
+      createFcmPush({ app, vapidKey: pushVapidKey, presentBanner }),
+    ),
+  );
 }

@@ -6,6 +6,7 @@ import type { DialogService } from '../../platform/dialogs';
 import type { HttpClient } from '../../platform/http';
 import type { OrientationService } from '../../platform/orientation';
 import type { PushService } from '../../platform/push';
+import type { PushBanners } from '../../renderer/overlays';
 import type { BackButton } from './backButton';
 import type { BootProcessor } from './bootProcessor';
 import type { PushMessageHolder, RunAppProcessRequest } from './pushSetup';
@@ -21,6 +22,8 @@ export interface ShellServices {
   http: HttpClient;
   push: PushService;
   pushMessages: PushMessageHolder;
+  /** The in-app notification banners (drawn at the top of the screen). */
+  pushBanners?: PushBanners;
   backButton: BackButton;
   dialogs: DialogService;
   /** The platform the views follow ("web" here). */
