@@ -14,6 +14,8 @@ import type { PublishedApps } from './published';
 export const DEFAULT_CLOUD_APP_PROCESS_TIMEOUT_MS = 60_000;
 /** App processes on the backend that start app processes on the backend, at most this deep. */
 const MAX_DEPTH = 4;
+/** Function calls between two turns of the event loop. */
+const YIELD_EVERY = 50;
 
 /**
  * The function types that run in a body on the backend: values, loops, one-shot timers, the
@@ -138,9 +140,13 @@ export function createAppProcessHost(options: AppProcessHostOptions): AppProcess
         };
       }
       // Every function checks the stop flag first, so that a body past its time ends at its next step.
+      // Every few steps it also lets the event loop run, so that a body whose steps never wait
+      // (a huge loop) still meets its time limit and holds up nobody else's calls.
       const guarded: Record<string, FunctionImplementation> = {};
+      let steps = 0;
       for (const [type, impl] of Object.entries(app.functionDefinitions)) {
-        guarded[type] = (call) => {
+        guarded[type] = async (call) => {
+          if (++steps % YIELD_EVERY === 0) await new Promise((resolve) => setImmediate(resolve));
           if (stopped) throw new Stopped('stopped');
           return impl(call);
         };
