@@ -91,6 +91,12 @@ export default defineConfig(({ mode }) => ({
   // The dev server serves dependencies pre-bundled, and `define` does not rewrite them there (it only
   // sets the globals at run time, from its client module): the optimizer replaces them as the build does.
   optimizeDeps: { rolldownOptions: { transform: { define: browserGlobals } } },
-  server: { host: '127.0.0.1' },
-  preview: { host: '127.0.0.1' },
+  server: { host: '127.0.0.1', proxy: sampleApiProxy() },
+  preview: { host: '127.0.0.1', proxy: sampleApiProxy() },
 }));
+
+/** The sample's outside API is served by the embedded backend; the app's server passes it on. */
+function sampleApiProxy() {
+  const target = process.env.APP_BACKEND_URL;
+  return target ? { '/sample-api': { target, changeOrigin: true } } : undefined;
+}

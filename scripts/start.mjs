@@ -106,6 +106,19 @@ function run(args, env) {
   return child;
 }
 
+/**
+ * Publishes the bundle to the backend (as the admin, which on loopback is `owner`), so that the app
+ * processes marked to run on the backend find their build orders there.
+ */
+async function publishBundle(backendUrl, file) {
+  const text = readFileSync(file, 'utf8');
+  const { projectId, appId } = JSON.parse(text);
+  const at = `${backendUrl}/.settings/apps/${encodeURIComponent(projectId)}/${encodeURIComponent(appId)}.json`;
+  const put = await fetch(at, { method: 'PUT', headers: { Authorization: 'Bearer owner' }, body: text });
+  if (!put.ok)
+    throw new Error(`publishing ${file} to the embedded backend: ${put.status} ${await put.text()}`);
+}
+
 /** Starts the embedded backend; resolves with its address once it accepts connections. */
 async function startBackend({ port, rules }) {
   const data = path.join(root, '.data', 'backend');
@@ -223,6 +236,7 @@ async function main() {
     console.log(
       `Embedded backend: ${backend.url} (namespace ${namespace}, data in ${path.relative(root, backend.data)})`,
     );
+    await publishBundle(backend.url, bundle);
     if (seed) {
       const written = await seedMissing(backend.url, namespace, seed);
       const what = written.length > 0 ? `loaded ${written.join(', ')}` : 'already in the database';

@@ -26,6 +26,7 @@ import {
   updates,
 } from '../tools/builder';
 import { addAccountPages } from './accountPages';
+import { addMessagePages } from './messages';
 
 export const PROJECT_ID = 'proj_4ZxcWbDbbnGZkNm3wVu7rT';
 export const APP_ID = 'app_7tYhGmV2yQxR9pLkN3sWd';
@@ -208,6 +209,7 @@ export function buildSample(): ReturnType<AppBuilder['bundle']> {
 
   const openAccount = addAccountPages(app, { bodyText, buttonStyle, quietButton, titleStyle, topBarStyle });
   const booksPage = addBooksPage(app, book);
+  const openMessages = addMessagePages(app, { bodyText, buttonStyle, quietButton, titleStyle, topBarStyle });
   const covers = addCoversSwiper(app);
 
   // ---- Home page ---------------------------------------------------------------------------
@@ -367,6 +369,14 @@ export function buildSample(): ReturnType<AppBuilder['bundle']> {
       app.button('Account home button', 'Your account', {
         style: buttonStyle,
         events: { onPress: [openAccount] },
+      }),
+      app.button('Messages home button', 'Messages', {
+        style: buttonStyle,
+        events: { onPress: [openMessages.messages] },
+      }),
+      app.button('Quotes home button', 'Quotes', {
+        style: quietButton,
+        events: { onPress: [openMessages.quotes] },
       }),
       app.button('More button', 'More…', {
         style: { ...buttonStyle, background: palette('black', 500) },

@@ -147,6 +147,7 @@ export class AppBuilder {
   private readonly functions: Record<string, Record_> = {};
   private readonly pages: Record<string, Record_> = {};
   private readonly extra: Record_ = {};
+  private readonly appProcesses: Record<string, Record_> = {};
 
   constructor(
     readonly projectId: string,
@@ -183,6 +184,8 @@ export class AppBuilder {
     type: string,
     entryVars: Record<string, Definition> = {},
     callbacks: Record<string, FunctionRef[]> = {},
+    /** Further fields of the instance (`appProcessDetails`, `moduleDefinition`). */
+    fields: Record_ = {},
   ): FunctionRef {
     const id = stableShortId('func_', this.claim('function', name));
     const callback = Object.fromEntries(Object.entries(callbacks).map(([k, v]) => [k, v.map((f) => f.id)]));
@@ -193,8 +196,45 @@ export class AppBuilder {
       customName: name,
       entryVars,
       ...(Object.keys(callback).length > 0 && { callback }),
+      ...fields,
     };
     return { id };
+  }
+
+  /** The id of the app process that is (or will be) named `name`. */
+  appProcessRef(name: string): string {
+    return stableShortId('appp_', `appProcess:${name}`);
+  }
+
+  /** An app process: its body, declared inputs and result callbacks, locally or on the backend. */
+  appProcess(
+    name: string,
+    body: FunctionRef[],
+    options: { inputs?: string[]; callbacks?: string[]; runingOnCloud?: boolean } = {},
+  ): string {
+    this.claim('appProcess', name);
+    const id = this.appProcessRef(name);
+    this.appProcesses[id] = {
+      id,
+      name,
+      functions: body.map((f) => f.id),
+      inputData: Object.fromEntries((options.inputs ?? []).map((input) => [input, { name: input }])),
+      callbacks: Object.fromEntries((options.callbacks ?? []).map((cb) => [cb, { name: cb }])),
+      runingOnCloud: options.runingOnCloud === true,
+    };
+    return id;
+  }
+
+  /** A call of the app process `processName`; the body's result callbacks continue with `callbacks`. */
+  callAppProcess(
+    name: string,
+    processName: string,
+    inputs: Record<string, Definition> = {},
+    callbacks: Record<string, FunctionRef[]> = {},
+  ): FunctionRef {
+    return this.fn(name, 'appProcess', inputs, callbacks, {
+      appProcessDetails: { id: this.appProcessRef(processName) },
+    });
   }
 
   /** The id of the page that is (or will be) named `name`. */
@@ -317,6 +357,7 @@ export class AppBuilder {
     };
     visit(this.pages);
     visit(this.extra.menus);
+    for (const p of Object.values(this.appProcesses)) named(p.functions, String(p.name));
   }
 
   bundle() {
@@ -330,7 +371,7 @@ export class AppBuilder {
         ...this.extra,
         pages: this.pages,
         functions: this.functions,
-        appProcesses: {},
+        appProcesses: this.appProcesses,
       },
     };
   }

@@ -71,10 +71,14 @@ export default async function setup(project: TestProject) {
     stops.push(() => backend.stop());
 
     const names = Object.keys(E2E_APPS) as E2eAppName[];
+    // As the start command does: app processes that run on the backend read the published bundle.
+    for (const name of names) await backend.published.publish(E2E_APPS[name].bundle as never);
     for (const name of names) {
       await buildRuntime(E2E_APPS[name].bundleFile, path.join(buildsDir, name), backend.url);
     }
     const appUrls = {} as Record<E2eAppName, string>;
+    // The preview servers pass the sample's outside API (/sample-api) on to the backend.
+    process.env.APP_BACKEND_URL = backend.url;
     for (const name of names) {
       const server = await servePreview(path.join(buildsDir, name));
       stops.push(server.stop);
