@@ -83,6 +83,8 @@ export interface ShellOptions {
   overrides?: ShellOverrides;
   /** Problems nothing on screen shows; the console by default. */
   onProblem?: (where: string, error: unknown) => void;
+  /** Push messages of the build's own messaging service (the entry's choice; off for tests). */
+  buildPush?: boolean;
 }
 
 export interface Shell {
@@ -95,7 +97,13 @@ export interface Shell {
 
 const logProblem = (where: string, error: unknown) => console.warn(`[${where}]`, error);
 
-export function createShell({ bundle, config, overrides = {}, onProblem = logProblem }: ShellOptions): Shell {
+export function createShell({
+  bundle,
+  config,
+  overrides = {},
+  onProblem = logProblem,
+  buildPush = false,
+}: ShellOptions): Shell {
   const loaded = loadBundle(bundle);
   let keyValue = overrides.keyValue;
   if (!keyValue) {
@@ -130,8 +138,8 @@ export function createShell({ bundle, config, overrides = {}, onProblem = logPro
     createWebCryptoSecureStore({ onDamaged: (key, reason) => onProblem(`secure store ${key}`, reason) });
   const dialogs = overrides.dialogs ?? createScreenDialogs();
   const pushBanners = createPushBanners();
-  // The build's own push messages only where the build's own database runs (tests give theirs).
-  const builtPush = overrides.push || overrides.database ? undefined : pushOfBuild(config, pushBanners);
+  // The build's own push messages when the entry asks for them (tests give theirs or none).
+  const builtPush = overrides.push || !buildPush ? undefined : pushOfBuild(config, pushBanners);
   const push = overrides.push ?? builtPush ?? createNoopPush();
   const pushTokens = overrides.pushTokens ?? builtPush;
   const http = overrides.http ?? createFetchHttpClient();
