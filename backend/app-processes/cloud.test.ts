@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { fn, lit, out, type FunctionInstance } from '../../src/functions/__testing__/flows';
-import { createHeadlessApp, type HeadlessApp } from '../../src/app/headless';
+import { createHeadlessApp, type HeadlessApp, type HeadlessServices } from '../../src/app/headless';
 import { createRelayPush, type RelayPush } from '../../src/platform/push.relay';
 import type { PushMessage } from '../../src/platform/push';
 import type { AuthService } from '../../src/platform/auth';
@@ -67,6 +67,18 @@ function bundle() {
       fn(`b_ten${i}`, 'concat', { value1: i === 0 ? lit('') : out(`b_ten${i - 1}`), value2: lit('x') }),
     ),
     fn('b_tenDone', 'done', { returnData: out('b_ten8') }),
+    fn(
+      'func_trigger',
+      'triggerAppProcess',
+      {
+        targetUserUid: pageParam('to'),
+        targetAppId: lit({ appId: APP, appProcessId: 'appp_show', appProcessParams: { n: lit(3) } }),
+      },
+      { success: ['func_triggered'], error: ['func_triggerFailed'] },
+    ),
+    fn('func_triggered', 'sendAlert', { title: lit('triggered') }),
+    fn('func_triggerFailed', 'sendAlert', { title: lit('trigger failed'), subtitle: out('func_trigger') }),
+    fn('func_mistyped', 'modifyDOM', { element: lit('ctl_1'), property: lit('text'), data: lit({ a: 1 }) }),
   ];
   const process = (functionIds: string[]) => ({
     functions: functionIds,
@@ -79,7 +91,15 @@ function bundle() {
     projectId: PROJECT,
     appId: APP,
     buildOrders: {
-      pages: { page_main: { id: 'page_main', tag: 'page', name: 'main', initialPage: true, controls: [] } },
+      pages: {
+        page_main: {
+          id: 'page_main',
+          tag: 'page',
+          name: 'main',
+          initialPage: true,
+          controls: [{ id: 'ctl_1', tag: 'text', text: 'x' }],
+        },
+      },
       functions: Object.fromEntries(functions.map((f) => [f.id, f])),
       appProcesses: {
         appp_copy: process(['b_read']),
@@ -120,7 +140,11 @@ interface Device {
   uid: string;
 }
 
-async function device(email: string, appBundle: unknown = bundle()): Promise<Device> {
+async function device(
+  email: string,
+  appBundle: unknown = bundle(),
+  extra: Partial<HeadlessServices> = {},
+): Promise<Device> {
   const push = createRelayPush({
     backendUrl: backend.url,
     presentBanner: () => {},
@@ -134,6 +158,7 @@ async function device(email: string, appBundle: unknown = bundle()): Promise<Dev
       backend: { host: backend.host, port: backend.port },
       namespace: EMBEDDED_NAMESPACE,
       pushTokens: push,
+      ...extra,
     },
   });
   opened.push(push, app);
@@ -304,5 +329,68 @@ describe('push messages between users', () => {
     await expect(
       guest.callables.call('generateCloudMessage', { projectId: PROJECT, appId: APP, sendToAll: true }),
     ).rejects.toMatchObject({ code: 'functions/unauthenticated' });
+  });
+
+  it('a token the relay never issued (from before a restart) counts as no device', async () => {
+    const ada = await device('ada.prune@example.com');
+    const carl = await device('carl.prune@example.com');
+    carl.push.close();
+    // A token from before a restart of the backend.
+    await carl.app.callables.call('rendererUpdateCloudMessageToken', {
+      projectId: PROJECT,
+      appId: 'app_pruned',
+      messageToken: 'x'.repeat(43),
+    });
+    for (let i = 0; i < 2; i++) {
+      // Dropped at the first send; the second finds nothing to try.
+      expect(await send(ada, { appId: 'app_pruned', targetUserUid: carl.uid })).toMatchObject({
+        success: true,
+        noTokensToSend: true,
+      });
+    }
+  });
+});
+
+describe('the other calls that reach the backend', () => {
+  const fire = async (d: Device, functionId: string, pageParams: Record<string, unknown> = {}) => {
+    const { executeProcesses } = await import('../../src/runtime/engine/executeProcesses');
+    const { buildProcess } = await import('../../src/runtime/engine/buildProcess');
+    const functions = bundle().buildOrders.functions;
+    const built = buildProcess(d.app.functionDefinitions)({
+      processDefinition: functions[functionId] as never,
+      functions,
+    });
+    const processor = d.app.processor.copyProcessorWithContext(pageParams as never);
+    await executeProcesses({ projectId: PROJECT, appId: APP, processor })([built as never]);
+    await d.app.settled();
+  };
+
+  it('triggerAppProcess makes the target device receive a silent message with the params', async () => {
+    const ada = await device('ada.trigger@example.com');
+    const bob = await device('bob.trigger@example.com');
+    await fire(ada, 'func_trigger', { to: bob.uid });
+    await expect.poll(() => bob.received.length).toBe(1);
+    expect(bob.received[0].data).toMatchObject({
+      appId: APP,
+      appProcessId: 'appp_show',
+      appProcessParams: '{"n":3}',
+      displayNotification: '',
+      title: '',
+      body: '',
+    });
+    expect(ada.app.dialogs.shown.map((d) => d.title)).toContain('triggered');
+  });
+
+  it('reportUserAppError reaches the backend from a mistyped modifyDOM', async () => {
+    const answers: unknown[] = [];
+    const ada = await device('ada.report@example.com', bundle(), { isDevelopment: true });
+    const real = ada.app.callables;
+    (real as { call: typeof real.call }).call = ((original) => async (name, data) => {
+      const answer = await original(name, data);
+      if (name === 'reportUserAppError') answers.push(answer);
+      return answer;
+    })(real.call.bind(real));
+    await fire(ada, 'func_mistyped');
+    await expect.poll(() => answers).toEqual([{ success: true }]);
   });
 });
