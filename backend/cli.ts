@@ -1,5 +1,6 @@
 // `npm run backend -- --port <port> --data <folder> [--memory] [--host <host>] [--seed ns=file]
-//   [--project <id>] [--test-tokens] [--enumeration-protection] [--rules [ns=]file] [--open]`
+//   [--project <id>] [--test-tokens] [--enumeration-protection] [--rules [ns=]file] [--open]
+//   [--app-process-timeout <ms>]`
 // Without --rules, the project's database gets the shipped app rules (unless it already has rules
 // of its own in the data folder); --open leaves databases without rules open, as before.
 // Prints one line with the address once it accepts connections; SIGTERM/SIGINT flush and stop.
@@ -19,6 +20,7 @@ interface CliOptions {
   enumerationProtection: boolean;
   rulesFiles: { namespace: string | null; file: string }[];
   appRules: boolean;
+  cloudAppProcessTimeoutMs?: number;
 }
 
 export function parseArgs(argv: string[]): CliOptions {
@@ -80,6 +82,12 @@ export function parseArgs(argv: string[]): CliOptions {
       case '--open':
         out.appRules = false;
         break;
+      case '--app-process-timeout': {
+        const ms = Number(value());
+        if (!Number.isInteger(ms) || ms <= 0) throw new Error('--app-process-timeout takes milliseconds');
+        out.cloudAppProcessTimeoutMs = ms;
+        break;
+      }
       case '--enumeration-protection':
         out.enumerationProtection = true;
         break;

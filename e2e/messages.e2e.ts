@@ -165,6 +165,53 @@ describe('push messages between two users', () => {
   });
 });
 
+describe('a message while the page is hidden', () => {
+  it('shows a browser notification when permitted, and clicking it runs the app process', async () => {
+    const emailB = freshEmail('bob');
+    const b = await memberOnMessages(emailB);
+    await b.context.grantPermissions(['notifications']);
+    // The tab in the background; notifications recorded as the real ones are made.
+    await b.page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      const Real = window.Notification;
+      const shown: Notification[] = [];
+      (window as unknown as { shown: Notification[] }).shown = shown;
+      class Recorded extends Real {
+        constructor(title: string, options?: NotificationOptions) {
+          super(title, options);
+          shown.push(this);
+        }
+      }
+      window.Notification = Recorded as typeof Notification;
+    });
+    const sender = await signUpUser(freshEmail('sender'));
+    await callAs(sender, 'generateCloudMessage', {
+      projectId: sample.projectId,
+      appId: sample.appId,
+      targetUserEmail: emailB,
+      title: 'While away',
+      body: 'A note in the background',
+      appProcessId: noteProcessId(),
+      appProcessParams: { note: 'A note in the background', from: sender.email },
+      displayNotification: true,
+    });
+    const shown = () =>
+      b.page.evaluate(() =>
+        (window as unknown as { shown: Notification[] }).shown.map((n) => [n.title, n.body]),
+      );
+    await expect.poll(shown).toEqual([['While away', 'A note in the background']]);
+    expect(await banner(b).count()).toBe(0);
+    await b.page.evaluate(() => {
+      const [n] = (window as unknown as { shown: Notification[] }).shown;
+      n.onclick?.(new Event('click'));
+    });
+    await expect
+      .poll(() => b.page.getByTestId('alert-title').textContent())
+      .toBe(`A note from ${sender.email}`);
+    await expect.poll(textOf(b, 'Messages: inbox')).toBe('Inbox: A note in the background');
+  });
+});
+
 describe('the backend pages of the sample', () => {
   it('the quotes page calls the outside API; the server greeting runs on the backend as the user', async () => {
     const a = await memberOnMessages(freshEmail('ada'));
