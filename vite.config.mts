@@ -3,7 +3,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { appBundlePlugin } from './scripts/vite-app-bundle.mts';
 import { runtimeConfigPlugin } from './scripts/vite-runtime-config.mts';
-import { browserGlobals, webResolve } from './vite.shared.mts';
+import { browserGlobals, optimizerResolve, webResolve } from './vite.shared.mts';
 
 // The runtime for the web. Its build settings are fixed here, when it is built (the start command
 // sets them from its arguments): APP_BUNDLE names the application bundle (the sample app by
@@ -90,7 +90,7 @@ export default defineConfig(({ mode }) => ({
   },
   // The dev server serves dependencies pre-bundled, and `define` does not rewrite them there (it only
   // sets the globals at run time, from its client module): the optimizer replaces them as the build does.
-  optimizeDeps: { rolldownOptions: { transform: { define: browserGlobals } } },
+  optimizeDeps: { rolldownOptions: { ...optimizerResolve, transform: { define: browserGlobals } } },
   server: { host: '127.0.0.1', proxy: sampleApiProxy() },
   preview: { host: '127.0.0.1', proxy: sampleApiProxy() },
 }));

@@ -11,25 +11,35 @@ export const browserGlobals: Record<string, string> = {
   global: 'globalThis',
 };
 
+const extensions = [
+  '.web.tsx',
+  '.web.ts',
+  '.web.jsx',
+  '.web.mjs',
+  '.web.js',
+  '.tsx',
+  '.ts',
+  '.jsx',
+  '.mjs',
+  '.js',
+  '.json',
+];
+const reactNativeShim = path.join(root, 'src/platform/react-native-shim.ts');
+
+// The dependency optimizer (the dev server's, and the component tests' for CommonJS views) bundles
+// with rolldown's own resolution, which knows neither our aliases nor the web extensions: a view
+// that requires `react-native` would get React Native's own Flow sources.
+export const optimizerResolve = {
+  resolve: { alias: { 'react-native': reactNativeShim }, extensions },
+};
+
 // Resolution shared by the dev server, the production build and the component tests:
 // `react-native` is served by react-native-web through a small shim of ours.
 export const webResolve: Pick<UserConfig, 'resolve' | 'define'> = {
   resolve: {
-    extensions: [
-      '.web.tsx',
-      '.web.ts',
-      '.web.jsx',
-      '.web.mjs',
-      '.web.js',
-      '.tsx',
-      '.ts',
-      '.jsx',
-      '.mjs',
-      '.js',
-      '.json',
-    ],
+    extensions,
     alias: [
-      { find: /^react-native$/, replacement: path.join(root, 'src/platform/react-native-shim.ts') },
+      { find: /^react-native$/, replacement: reactNativeShim },
       {
         find: '@react-native/assets-registry/registry',
         replacement: 'react-native-web/dist/modules/AssetRegistry',

@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { webResolve } from './vite.shared.mts';
+import { optimizerResolve, webResolve } from './vite.shared.mts';
 
 // Unit tests run in Node; files named *.component.test.tsx run in jsdom on react-native-web.
 export default defineConfig({
@@ -28,6 +28,16 @@ export default defineConfig({
           environment: 'jsdom',
           setupFiles: ['src/renderer/__testing__/jsdomSetup.ts'],
           server: { deps: { inline: [/react-native/, /@react-native/] } },
+          // CommonJS views that require `react-native` are pre-bundled, so the alias reaches them.
+          deps: {
+            optimizer: {
+              client: {
+                enabled: true,
+                include: ['@react-native-community/slider'],
+                rolldownOptions: optimizerResolve,
+              },
+            },
+          },
         },
       },
     ],

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadBundle } from '../src/definition/bundle';
 import { BUNDLES, bundleText } from './build';
+import { eachRecord } from './tools/builder';
 
 const V1_UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const SHORT = '[1-9a-km-zA-HJ-NP-Z]{20,22}';
@@ -14,16 +15,10 @@ type Rec = Record<string, any>;
 
 function controlsOf(orders: Rec): Rec[] {
   const found: Rec[] = [];
-  const visit = (value: unknown): void => {
-    if (Array.isArray(value)) {
-      for (const item of value) visit(item);
-      return;
-    }
-    if (!value || typeof value !== 'object') return;
-    const record = value as Rec;
-    if (typeof record.tag === 'string' && record.tag !== 'page') found.push(record);
-    for (const child of Object.values(record)) visit(child);
-  };
+  const visit = (value: unknown) =>
+    eachRecord(value, (record) => {
+      if (typeof record.tag === 'string' && record.tag !== 'page') found.push(record);
+    });
   for (const page of Object.values(orders.pages as Rec)) visit(page);
   visit(orders.menus);
   return found;
@@ -38,7 +33,7 @@ describe.each(Object.keys(BUNDLES))('%s', (file) => {
   const controlIds = new Set(controls.map((c) => c.id));
 
   it('is what its definition writes (run npx tsx apps/build.ts after a change)', () => {
-    expect(text).toBe(bundleText(BUNDLES[file]()));
+    expect(text).toBe(bundleText(BUNDLES[file](), file));
   });
 
   it('loads without warnings, with one initial page', () => {

@@ -107,6 +107,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     now,
     baseUrl: () => baseUrl,
     enumerationProtection: opts.enumerationProtection,
+    developmentSignIn: loopback || opts.testTokens === true,
     log,
   });
   const defaults = new Map<string, Rules>();

@@ -80,6 +80,8 @@ async function main(): Promise<void> {
       return { us: (median(times) * 1000) / N, last };
     };
 
+    buildTreeFigure();
+
     const lean = await measure('arithmeticLean', ROUNDS);
     if (lean.last !== N) throw new Error(`engine chain computed ${String(lean.last)}, expected ${N}`);
     console.log(
@@ -133,6 +135,42 @@ async function main(): Promise<void> {
   } finally {
     await app.close();
   }
+}
+
+// A process tree of N instances in which every branch is reached from two callbacks: level i's A
+// names B and C, both name the next level's A (2^(N/3) paths), and the last level loops back to the
+// first. Built once per instance, the time grows with N, not with the paths.
+function buildTreeFigure(): void {
+  const levels = Math.floor(N / 3);
+  const functions: Record<string, unknown> = {};
+  for (let i = 0; i < levels; i++) {
+    const next = [`func_a${(i + 1) % levels}`];
+    functions[`func_a${i}`] = {
+      id: `func_a${i}`,
+      function: 'arithmetic',
+      callback: { left: [`func_b${i}`], right: [`func_c${i}`] },
+    };
+    functions[`func_b${i}`] = { id: `func_b${i}`, function: 'arithmetic', callback: { next } };
+    functions[`func_c${i}`] = { id: `func_c${i}`, function: 'arithmetic', callback: { next } };
+  }
+  const times: number[] = [];
+  let built: Process | undefined;
+  for (let roundIndex = 0; roundIndex < ROUNDS; roundIndex++) {
+    // A fresh builder each round: nothing is reused from the round before.
+    const build = buildProcess({ arithmetic: () => undefined });
+    const document = { ...functions };
+    const start = performance.now();
+    built = build({ processDefinition: getFunction('func_a0', document), functions: document });
+    times.push(performance.now() - start);
+  }
+  if (!built) throw new Error('the shared tree built nothing');
+  console.log(
+    JSON.stringify({
+      figure: 'engine.buildTree.sharedBranches',
+      instances: levels * 3,
+      ms: round(median(times)),
+    }),
+  );
 }
 
 function round(value: number, digits = 3): number {

@@ -26,9 +26,9 @@ afterEach(async () => {
 
 const freshEmail = (who: string) => `${who}-${Date.now().toString(36)}-${++counter}@example.com`;
 const noteProcessId = () =>
-  Object.values(sample.buildOrders.appProcesses as Record<string, { id: string; name: string }>).find(
-    (p) => p.name === 'Show a note',
-  )?.id as string;
+  Object.entries(sample.buildOrders.appProcesses as Record<string, { name: string }>).find(
+    ([, p]) => p.name === 'Show a note',
+  )?.[0] as string;
 
 async function typeInto(app: OpenedApp, field: string, value: string) {
   await app.control(field).click();

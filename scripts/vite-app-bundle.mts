@@ -4,6 +4,30 @@ import type { Plugin } from 'vite';
 const ID = 'virtual:app-bundle';
 const RESOLVED = `\0${ID}`;
 
+/**
+ * The JSON text without the blanks between tokens. Done on the text, not by serialising the parsed
+ * value again: serialising recurses per nesting level, and a document nested thousands deep
+ * overflows the stack there (parsing does not).
+ */
+export function minifyJson(text: string): string {
+  let out = '';
+  let from = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) {
+      out += text.slice(from, i);
+      from = i + 1;
+    }
+  }
+  return out + text.slice(from);
+}
+
 /** Serves the application bundle file as the module `virtual:app-bundle` (its default export). */
 export function appBundlePlugin(file: string): Plugin {
   return {
@@ -15,7 +39,8 @@ export function appBundlePlugin(file: string): Plugin {
       const text = readFileSync(file, 'utf8');
       // A damaged bundle fails the build here, with the parser's message. The page parses the text
       // with JSON.parse, which reads a large document much faster than the same object literal.
-      const minified = JSON.stringify(JSON.parse(text));
+      JSON.parse(text);
+      const minified = minifyJson(text);
       return `export default JSON.parse(${JSON.stringify(minified)});`;
     },
   };

@@ -18,6 +18,7 @@ import {
   type Record_,
   radius,
   self,
+  stableControlId,
   str,
   transition,
 } from '../tools/builder';
@@ -36,6 +37,15 @@ export interface SweepView {
 const box = { width: px(120), height: px(40) };
 
 /** Every tag of the renderer's tag table, each with a minimal record; the placeholder rows after. */
+/** A generated list item as the list functions leave it: a text under a control id of its own. */
+const sweepItem = (key: string) => ({
+  id: stableControlId(`sweep item ${key}`),
+  tag: 'text',
+  name: `sweep item ${key}`,
+  text: `Item ${key}`,
+  style: {},
+});
+
 export const VIEWS: SweepView[] = [
   { name: 'page', tag: 'page', record: { controls: [] } },
   { name: 'View', tag: 'View', record: { containerType: 'wrapper', controls: [] }, style: box },
@@ -47,22 +57,25 @@ export const VIEWS: SweepView[] = [
   { name: 'text', tag: 'text', record: { text: 'A text' } },
   { name: 'image', tag: 'image', record: { src: '', resizeMode: 'cover' }, style: box },
   { name: 'icon', tag: 'icon', record: { src: { name: 'home', family: 'MaterialIcons' } } },
-  { name: 'ionitem', tag: 'ionitem', drawsNothing: true },
-  { name: 'switch', tag: 'switch', drawsNothing: true },
-  { name: 'checkbox', tag: 'checkbox', drawsNothing: true },
-  { name: 'radio', tag: 'radio', drawsNothing: true },
-  { name: 'Picker', tag: 'Picker', drawsNothing: true },
-  { name: 'slider', tag: 'slider', drawsNothing: true },
-  { name: 'datePicker', tag: 'datePicker', drawsNothing: true },
+  {
+    name: 'ionitem',
+    tag: 'ionitem',
+    record: { placeHolder: 'A field', iconConfig: { enabled: true, icon: 'home' } },
+  },
+  { name: 'masked ionitem', tag: 'ionitem', record: { inputMask: '999-999', value: '12' } },
+  { name: 'places ionitem', tag: 'ionitem', record: { placesAutocomplete: true, placeHolder: 'A place' } },
+  { name: 'switch', tag: 'switch', record: { value: true } },
+  { name: 'checkbox', tag: 'checkbox', record: { value: true } },
+  { name: 'radio', tag: 'radio', record: { items: [{ label: 'One', value: '1' }], value: '1' } },
+  { name: 'Picker', tag: 'Picker', record: { items: [{ label: 'One', value: '1' }], arrowsEnabled: true } },
+  { name: 'slider', tag: 'slider', record: { min: 0, max: 10, value: 4 }, style: box },
+  { name: 'datePicker', tag: 'datePicker', record: { modeDate: 'datetime' }, style: box },
   {
     name: 'flatList',
     tag: 'flatList',
     record: {
       filterEnabled: true,
-      controls: [
-        { id: 'sweep-item-a', tag: 'text', name: 'sweep item a', text: 'Item a', style: {} },
-        { id: 'sweep-item-b', tag: 'text', name: 'sweep item b', text: 'Item b', style: {} },
-      ],
+      controls: [sweepItem('a'), sweepItem('b')],
     },
     style: box,
   },
@@ -71,7 +84,7 @@ export const VIEWS: SweepView[] = [
     tag: 'sectionList',
     record: {
       categoryField: 'kind',
-      controls: [{ id: 'sweep-item-c', tag: 'text', name: 'sweep item c', text: 'Item c', style: {} }],
+      controls: [sweepItem('c')],
     },
     style: box,
   },
@@ -81,10 +94,7 @@ export const VIEWS: SweepView[] = [
     record: {
       showPoints: true,
       showsButtons: true,
-      controls: [
-        { id: 'sweep-item-d', tag: 'text', name: 'sweep item d', text: 'Item d', style: {} },
-        { id: 'sweep-item-e', tag: 'text', name: 'sweep item e', text: 'Item e', style: {} },
-      ],
+      controls: [sweepItem('d'), sweepItem('e')],
     },
     style: box,
   },

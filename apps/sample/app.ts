@@ -25,6 +25,7 @@ import {
   transition,
   updates,
 } from '../tools/builder';
+import { addJoinClubPage } from './joinClub';
 import { addAccountPages } from './accountPages';
 import { addMessagePages } from './messages';
 
@@ -427,6 +428,16 @@ export function buildSample(): ReturnType<AppBuilder['bundle']> {
     },
   );
 
+  // ---- Join the club: a form with every input control -----------------------------------------
+  const joinClub = addJoinClubPage(app, {
+    titleStyle,
+    bodyText,
+    buttonStyle,
+    topBarStyle: topBarStyle(),
+    white,
+  });
+  const openJoinClub = app.fn('Open the club form', 'pushWindow', { pageTransition: transition(joinClub) });
+
   // ---- Side menu -----------------------------------------------------------------------------
   const menuEntry = (name: string, label: string, glyph: string, chain: ReturnType<AppBuilder['fn']>[]) =>
     app.button(name, label, {
@@ -449,6 +460,7 @@ export function buildSample(): ReturnType<AppBuilder['bundle']> {
       }),
       menuEntry('Menu: Dune', 'Dune', 'menu-book', [toggleMenu, openDune]),
       menuEntry('Menu: Emma', 'Emma', 'menu-book', [toggleMenu, openEmma]),
+      menuEntry('Menu: Join the club', 'Join the club', 'how-to-reg', [toggleMenu, openJoinClub]),
       menuEntry('Menu: About', 'About', 'info', [toggleMenu, aboutAlert]),
       menuEntry('Menu: Account', 'Your account', 'person', [toggleMenu, openAccount]),
       menuEntry('Menu: Close', 'Close menu', 'close', [toggleMenu]),

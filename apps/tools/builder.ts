@@ -206,21 +206,27 @@ export class AppBuilder {
     return stableShortId('appp_', `appProcess:${name}`);
   }
 
-  /** An app process: its body, declared inputs and result callbacks, locally or on the backend. */
+  /**
+   * An app process: its body, declared inputs and result callbacks (a list of callback names alone
+   * is read as the callbacks), locally or on the backend.
+   */
   appProcess(
     name: string,
     body: FunctionRef[],
-    options: { inputs?: string[]; callbacks?: string[]; runingOnCloud?: boolean } = {},
+    options: string[] | { inputs?: string[]; callbacks?: string[]; runingOnCloud?: boolean } = {},
   ): string {
-    this.claim('appProcess', name);
-    const id = this.appProcessRef(name);
+    const {
+      inputs = [],
+      callbacks = [],
+      runingOnCloud = false,
+    } = Array.isArray(options) ? { callbacks: options } : options;
+    const id = stableShortId('appp_', this.claim('appProcess', name));
     this.appProcesses[id] = {
-      id,
       name,
       functions: body.map((f) => f.id),
-      inputData: Object.fromEntries((options.inputs ?? []).map((input) => [input, { name: input }])),
-      callbacks: Object.fromEntries((options.callbacks ?? []).map((cb) => [cb, { name: cb }])),
-      runingOnCloud: options.runingOnCloud === true,
+      inputData: Object.fromEntries(inputs.map((input) => [input, { type: 'string' }])),
+      callbacks: Object.fromEntries(callbacks.map((callback) => [callback, { type: 'string' }])),
+      runingOnCloud,
     };
     return id;
   }
@@ -344,17 +350,11 @@ export class AppBuilder {
       for (const chain of Object.values((f.callback ?? {}) as Record<string, string[]>))
         named(chain, String(f.customName));
     }
-    const visit = (value: unknown): void => {
-      if (Array.isArray(value)) {
-        for (const item of value) visit(item);
-        return;
-      }
-      if (!value || typeof value !== 'object') return;
-      const record = value as Record_;
-      if (Array.isArray(record.events))
-        for (const e of record.events as { process: string[] }[]) named(e.process, String(record.name));
-      for (const child of Object.values(record)) visit(child);
-    };
+    const visit = (value: unknown) =>
+      eachRecord(value, (record) => {
+        if (Array.isArray(record.events))
+          for (const e of record.events as { process: string[] }[]) named(e.process, String(record.name));
+      });
     visit(this.pages);
     visit(this.extra.menus);
     for (const p of Object.values(this.appProcesses)) named(p.functions, String(p.name));
@@ -377,19 +377,29 @@ export class AppBuilder {
   }
 }
 
+/**
+ * Calls `visit` with every record inside `value`, parents before children in document order (with an
+ * explicit stack: test documents nest thousands of levels deep).
+ */
+export function eachRecord(value: unknown, visit: (record: Record_) => void): void {
+  const stack: unknown[] = [value];
+  while (stack.length > 0) {
+    const next = stack.pop();
+    if (!next || typeof next !== 'object') continue;
+    const children = Array.isArray(next) ? next : Object.values(next);
+    if (!Array.isArray(next)) visit(next as Record_);
+    for (let i = children.length - 1; i >= 0; i--) stack.push(children[i]);
+  }
+}
+
 /** The id of the control named `name` anywhere in a bundle's pages and menus. */
 export function controlIdByName(bundle: unknown, name: string): string {
   const found: string[] = [];
-  const visit = (value: unknown): void => {
-    if (Array.isArray(value)) {
-      for (const item of value) visit(item);
-      return;
-    }
-    if (!value || typeof value !== 'object') return;
-    const record = value as Record_;
-    if (record.name === name && typeof record.id === 'string' && record.tag !== 'page') found.push(record.id);
-    for (const child of Object.values(record)) visit(child);
-  };
+  const visit = (value: unknown) =>
+    eachRecord(value, (record) => {
+      if (record.name === name && typeof record.id === 'string' && record.tag !== 'page')
+        found.push(record.id);
+    });
   const orders = (bundle as { buildOrders?: Record_ }).buildOrders ?? {};
   visit(orders.pages);
   visit(orders.menus);

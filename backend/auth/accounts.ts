@@ -63,6 +63,12 @@ export interface AccountsOptions {
   /** Wrong passwords allowed per account within `lockWindowMs` before sign-ins are refused for it. */
   maxFailures?: number;
   lockWindowMs?: number;
+  /**
+   * Whether Google and Facebook sign-ins by the development page's unsigned tokens are taken. Those
+   * tokens name any account their bearer likes, so only a backend nobody else can reach (a loopback
+   * bind) or a test run takes them.
+   */
+  developmentSignIn?: boolean;
 }
 
 export interface SignInResult {
@@ -162,7 +168,12 @@ export class Accounts {
   constructor(private readonly o: AccountsOptions) {
     const all = o.store.get('/accounts');
     if (all && typeof all === 'object') {
-      for (const uid of Object.keys(all)) this.index(this.fromStore(uid)!);
+      for (const uid of Object.keys(all)) {
+        const acc = this.fromStore(uid);
+        // A damaged record must not stop the backend; that account cannot sign in until repaired.
+        if (acc) this.index(acc);
+        else o.log(`auth: the stored account ${uid} cannot be read; it is skipped`);
+      }
     }
   }
 
@@ -458,6 +469,12 @@ export class Accounts {
       } catch {
         // Not a URL: the postBody is all there is.
       }
+    }
+    if (this.o.developmentSignIn === false) {
+      throw new AuthError(
+        'OPERATION_NOT_ALLOWED : Development sign-in is only taken on a loopback backend',
+        400,
+      );
     }
     const providerId = params.get('providerId');
     if (providerId !== 'google.com' && providerId !== 'facebook.com') {

@@ -179,5 +179,19 @@ describe('the admin credential', () => {
     raw.close();
     // The emulator helpers need the secret too.
     expect((await fetch(`${url}/emulator/v1/projects/demo-app-runtime/oobCodes`)).status).toBe(401);
+    // The development page's unsigned Google token names any account: not taken beyond loopback.
+    const idp = await fetch(`${url}/identitytoolkit.googleapis.com/v1/accounts:signInWithIdp?key=k`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        requestUri: 'http://localhost',
+        returnSecureToken: true,
+        postBody: `providerId=google.com&id_token=${encodeURIComponent(JSON.stringify({ sub: 'victim', email: 'v@x.test' }))}`,
+      }),
+    });
+    expect(idp.status).toBe(400);
+    expect(((await idp.json()) as { error: { message: string } }).error.message).toMatch(
+      /^OPERATION_NOT_ALLOWED/,
+    );
   });
 });

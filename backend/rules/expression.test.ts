@@ -160,6 +160,13 @@ describe('rules documents refused at load', () => {
     expect(rules.canRead(null, '/not-an-address', null)).toBe(false);
   });
 
+  it('matches in linear time a pattern that backtracks polynomially in the built-in engine', () => {
+    const rules = Rules.parse({ rules: { $k: { '.read': '$k.matches(/^a*a*a*a*a*a*a*a*a*a*a*a*b$/)' } } });
+    const started = performance.now();
+    expect(rules.canRead(null, `/${'a'.repeat(60)}`, null)).toBe(false);
+    expect(performance.now() - started).toBeLessThan(1000);
+  });
+
   it('refuses an expression too large to judge quickly', () => {
     const long = Array.from({ length: 1200 }, (_, k) => `$k == '${k}'`).join(' || ');
     expect(() => Rules.parse({ rules: { $k: { '.read': long } } })).toThrow(/too (large|long)/);

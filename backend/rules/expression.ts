@@ -1,6 +1,7 @@
 // The expression language of security rules: a tokenizer and a precedence parser giving a small
 // syntax tree, checked at load (unknown names, variables and methods; regular expressions that
 // could backtrack without end), then evaluated with a step budget.
+import { RE2JS } from 're2js';
 
 export class ExpressionError extends Error {
   constructor(
@@ -14,7 +15,7 @@ export class ExpressionError extends Error {
 
 export type Node =
   | { k: 'lit'; v: string | number | boolean | null; at: number }
-  | { k: 'regex'; re: RegExp; at: number }
+  | { k: 'regex'; re: RulePattern; at: number }
   | { k: 'array'; items: Node[]; at: number }
   | { k: 'name'; name: string; at: number }
   | { k: 'member'; obj: Node; prop: string; at: number }
@@ -165,11 +166,23 @@ function tokenize(src: string): Token[] {
   return out;
 }
 
+/** A rules regular expression, run on a linear-time engine (no pattern can take forever to match). */
+export class RulePattern {
+  constructor(
+    readonly source: string,
+    private readonly compiled: RE2JS,
+  ) {}
+
+  test(text: string): boolean {
+    return this.compiled.test(text);
+  }
+}
+
 /**
  * Refuses patterns whose matching time can explode: back-references, look-arounds, and a
  * repeated group that itself holds a repetition or an alternation (`(a+)+`, `(a|a)*`).
  */
-export function checkRegex(body: string, flags: string, at: number): RegExp {
+export function checkRegex(body: string, flags: string, at: number): RulePattern {
   if (/[^i]/.test(flags)) throw new ExpressionError(`Unsupported regular expression flags "${flags}"`, at);
   if (/\\[1-9]|\\k</.test(body)) throw new ExpressionError('Back-references are not allowed in rules', at);
   if (/\(\?[=!<]/.test(body)) throw new ExpressionError('Look-arounds are not allowed in rules', at);
@@ -205,7 +218,13 @@ export function checkRegex(body: string, flags: string, at: number): RegExp {
   }
   if (stack.length !== 1) throw new ExpressionError('Unbalanced parentheses in a regular expression', at);
   try {
-    return new RegExp(body, flags);
+    // Checked in the built-in syntax first, for its messages; matched by the linear-time engine only.
+    new RegExp(body, flags);
+    const compiled = RE2JS.compile(
+      RE2JS.translateRegExp(body),
+      flags.includes('i') ? RE2JS.CASE_INSENSITIVE : 0,
+    );
+    return new RulePattern(body, compiled);
   } catch (err) {
     throw new ExpressionError(`Invalid regular expression: ${(err as Error).message}`, at);
   }
@@ -412,7 +431,7 @@ export function evaluate(n: Node, env: EvalEnv): unknown {
         o !== null &&
         !isSnapshot(o) &&
         !Array.isArray(o) &&
-        !(o instanceof RegExp)
+        !(o instanceof RulePattern)
       ) {
         return Object.hasOwn(o, n.prop) ? (o as Record<string, unknown>)[n.prop] : null;
       }
@@ -500,47 +519,50 @@ function equal(a: unknown, b: unknown): boolean {
 
 const MAX_MATCH_INPUT = 100_000;
 
+function arity(n: Extract<Node, { k: 'call' }>, args: unknown[], min: number, max = min): void {
+  if (args.length < min || args.length > max) {
+    fail(`${n.method}() takes ${min === max ? min : `${min} to ${max}`} arguments`);
+  }
+}
+
 function call(n: Extract<Node, { k: 'call' }>, env: EvalEnv): unknown {
   const o = evaluate(n.obj, env);
-  const args = n.args.map((a) => evaluate(a, env));
-  const arity = (min: number, max = min) => {
-    if (args.length < min || args.length > max)
-      fail(`${n.method}() takes ${min === max ? min : `${min} to ${max}`} arguments`);
-  };
+  const args: unknown[] = [];
+  for (const a of n.args) args.push(evaluate(a, env));
   if (isSnapshot(o)) {
     switch (n.method) {
       case 'val':
-        arity(0);
+        arity(n, args, 0);
         return o.val();
       case 'child':
-        arity(1);
+        arity(n, args, 1);
         return o.child(str(args[0], 'child()'));
       case 'parent':
-        arity(0);
+        arity(n, args, 0);
         return o.parent();
       case 'hasChild':
-        arity(1);
+        arity(n, args, 1);
         return o.hasChild(str(args[0], 'hasChild()'));
       case 'hasChildren': {
-        arity(0, 1);
+        arity(n, args, 0, 1);
         if (args.length === 0) return o.hasChildren();
         const list = Array.isArray(args[0]) ? args[0] : fail('hasChildren() takes a list of names');
         return o.hasChildren(list.map((k) => str(k, 'hasChildren()')));
       }
       case 'exists':
-        arity(0);
+        arity(n, args, 0);
         return o.exists();
       case 'getPriority':
-        arity(0);
+        arity(n, args, 0);
         return o.getPriority();
       case 'isNumber':
-        arity(0);
+        arity(n, args, 0);
         return typeof o.val() === 'number';
       case 'isString':
-        arity(0);
+        arity(n, args, 0);
         return typeof o.val() === 'string';
       case 'isBoolean':
-        arity(0);
+        arity(n, args, 0);
         return typeof o.val() === 'boolean';
     }
     return fail(`Snapshots have no method ${n.method}()`);
@@ -548,29 +570,29 @@ function call(n: Extract<Node, { k: 'call' }>, env: EvalEnv): unknown {
   if (typeof o === 'string') {
     switch (n.method) {
       case 'contains':
-        arity(1);
+        arity(n, args, 1);
         return o.includes(str(args[0], 'contains()'));
       case 'beginsWith':
-        arity(1);
+        arity(n, args, 1);
         return o.startsWith(str(args[0], 'beginsWith()'));
       case 'endsWith':
-        arity(1);
+        arity(n, args, 1);
         return o.endsWith(str(args[0], 'endsWith()'));
       case 'replace': {
-        arity(2);
+        arity(n, args, 2);
         const from = str(args[0], 'replace()');
         const to = str(args[1], 'replace()');
         return from === '' ? o : o.split(from).join(to);
       }
       case 'toLowerCase':
-        arity(0);
+        arity(n, args, 0);
         return o.toLowerCase();
       case 'toUpperCase':
-        arity(0);
+        arity(n, args, 0);
         return o.toUpperCase();
       case 'matches': {
-        arity(1);
-        const re = args[0] instanceof RegExp ? args[0] : fail('matches() takes a regular expression');
+        arity(n, args, 1);
+        const re = args[0] instanceof RulePattern ? args[0] : fail('matches() takes a regular expression');
         if (o.length > MAX_MATCH_INPUT) fail('String too long to match');
         return re.test(o);
       }

@@ -16,7 +16,6 @@ import {
   type TreeNode,
 } from '../db/tree';
 import {
-  type EvalEnv,
   EvalFailure,
   evaluate,
   ExpressionError,
@@ -142,57 +141,88 @@ interface PendingWrite {
   value: TreeNode;
 }
 
-/** The data as it is (`writes` empty) or as it would be after the writes. */
+function isPriorityWrite(w: PendingWrite): boolean {
+  return w.segs[w.segs.length - 1] === PRIORITY_KEY;
+}
+
+/**
+ * The data as it is (no writes) or as it would be after the writes. Writes are indexed by path and
+ * by every path above them, so a lookup costs the depth, not the number of writes.
+ */
 class View {
+  private readonly exact: Map<string, PendingWrite> | null = null;
+  private readonly under: Map<string, PendingWrite[]> | null = null;
+
   constructor(
     readonly root: TreeNode,
-    readonly writes: readonly PendingWrite[],
-  ) {}
-
-  /** The written node covering `segs`, or the writes below it. */
-  private locate(segs: readonly string[]): { covered: TreeNode } | { below: PendingWrite[] } {
-    const below: PendingWrite[] = [];
-    for (const w of this.writes) {
-      if (w.segs.length <= segs.length && w.segs.every((s, i) => s === segs[i])) {
-        return { covered: getAt(w.value, segs.slice(w.segs.length)) };
+    writes: readonly PendingWrite[],
+  ) {
+    if (writes.length === 0) return;
+    this.exact = new Map();
+    this.under = new Map();
+    for (const w of writes) {
+      this.exact.set(w.segs.join('/'), w);
+      let key = '';
+      for (let i = 0; i < w.segs.length; i++) {
+        const list = this.under.get(key);
+        if (list) list.push(w);
+        else this.under.set(key, [w]);
+        key = i === 0 ? w.segs[0] : `${key}/${w.segs[i]}`;
       }
-      if (w.segs.length > segs.length && segs.every((s, i) => s === w.segs[i])) below.push(w);
     }
-    return { below };
+  }
+
+  /** The written node covering `segs` (undefined when none). */
+  private covered(segs: readonly string[]): TreeNode | undefined {
+    if (!this.exact) return undefined;
+    let key = '';
+    for (let i = 0; i <= segs.length; i++) {
+      const w = this.exact.get(key);
+      if (w) return i === segs.length ? w.value : getAt(w.value, segs.slice(i));
+      if (i < segs.length) key = i === 0 ? segs[0] : `${key}/${segs[i]}`;
+    }
+    return undefined;
+  }
+
+  /** The writes below `segs`. */
+  private below(segs: readonly string[]): PendingWrite[] | undefined {
+    return this.under?.get(segs.join('/'));
   }
 
   /** The node at `segs` with everything applied (copies along the written paths). */
   node(segs: readonly string[]): TreeNode {
-    const l = this.locate(segs);
-    if ('covered' in l) return l.covered;
+    const c = this.covered(segs);
+    if (c !== undefined) return c;
     let node = getAt(this.root, segs);
-    for (const w of l.below) node = setCopy(node, w.segs.slice(segs.length), w.value);
+    for (const w of this.below(segs) ?? []) node = setCopy(node, w.segs.slice(segs.length), w.value);
     return node;
   }
 
-  /** Cheap questions first: a non-null write below means there are children. */
+  /** A non-null write below (other than a priority) means there are children. */
+  private grows(segs: readonly string[]): boolean {
+    for (const w of this.below(segs) ?? []) if (w.value !== null && !isPriorityWrite(w)) return true;
+    return false;
+  }
+
   exists(segs: readonly string[]): boolean {
-    const l = this.locate(segs);
-    if ('covered' in l) return l.covered !== null;
-    if (l.below.some((w) => w.value !== null && w.segs[w.segs.length - 1] !== PRIORITY_KEY)) return true;
-    return this.node(segs) !== null;
+    const c = this.covered(segs);
+    if (c !== undefined) return c !== null;
+    return this.grows(segs) || this.node(segs) !== null;
   }
 
   hasAnyChild(segs: readonly string[]): boolean {
-    const l = this.locate(segs);
-    if ('below' in l && l.below.some((w) => w.value !== null && w.segs[w.segs.length - 1] !== PRIORITY_KEY))
-      return true;
-    const n = 'covered' in l ? l.covered : this.node(segs);
+    const c = this.covered(segs);
+    if (c === undefined && this.grows(segs)) return true;
+    const n = c !== undefined ? c : this.node(segs);
     if (!isChildren(n)) return false;
     for (const k in n) if (k !== PRIORITY_KEY) return true;
     return false;
   }
 
   val(segs: readonly string[]): unknown {
-    const l = this.locate(segs);
-    if ('below' in l && l.below.some((w) => w.value !== null && w.segs[w.segs.length - 1] !== PRIORITY_KEY))
-      return {};
-    const n = 'covered' in l ? l.covered : this.node(segs);
+    const c = this.covered(segs);
+    if (c === undefined && this.grows(segs)) return {};
+    const n = c !== undefined ? c : this.node(segs);
     // Objects stay opaque: rules look into them with child(), and copying a large one is costly.
     if (isChildren(n) && !('.value' in n)) return {};
     return leafValue(n) ?? null;
@@ -214,6 +244,10 @@ function setCopy(node: TreeNode, segs: readonly string[], value: TreeNode): Tree
   return null;
 }
 
+function childSegs(segs: readonly string[], path: string): string[] {
+  return path.includes('/') ? [...segs, ...splitPath(path)] : path === '' ? [...segs] : [...segs, path];
+}
+
 class Snap implements Snapshot {
   readonly kind = 'snapshot';
   constructor(
@@ -224,18 +258,19 @@ class Snap implements Snapshot {
     return this.view.val(this.segs);
   }
   child(path: string): Snapshot {
-    return new Snap(this.view, [...this.segs, ...splitPath(path)]);
+    return new Snap(this.view, childSegs(this.segs, path));
   }
   parent(): Snapshot {
     if (this.segs.length === 0) throw new EvalFailure('The root has no parent');
     return new Snap(this.view, this.segs.slice(0, -1));
   }
   hasChild(path: string): boolean {
-    return this.view.exists([...this.segs, ...splitPath(path)]);
+    return this.view.exists(childSegs(this.segs, path));
   }
   hasChildren(keys?: string[]): boolean {
     if (keys === undefined) return this.view.hasAnyChild(this.segs);
-    return keys.every((k) => this.hasChild(k));
+    for (const k of keys) if (!this.hasChild(k)) return false;
+    return true;
   }
   exists(): boolean {
     return this.view.exists(this.segs);
@@ -260,15 +295,75 @@ function authValue(auth: RulesAuth): unknown {
   return { uid: auth.uid ?? null, provider, token: auth.token };
 }
 
-function holds(rule: Rule | undefined, env: () => EvalEnv): boolean {
+/** What every rule of one request sees. */
+interface Context {
+  auth: unknown;
+  now: number;
+  old: View;
+  /** The data after the write; null for reads. */
+  next: View | null;
+  root: Snap;
+}
+
+/**
+ * Whether a rule holds at `segs` (its first `depth` segments, when given). `vars` is read as it is
+ * now: evaluation is synchronous, so later bindings of deeper wildcards cannot reach it.
+ */
+function holds(
+  rule: Rule | undefined,
+  ctx: Context,
+  at: readonly string[],
+  vars: Record<string, string>,
+  depth = at.length,
+): boolean {
   if (rule === undefined) return false;
   if (typeof rule === 'boolean') return rule;
+  const segs = depth === at.length ? at : at.slice(0, depth);
+  const names: Record<string, unknown> = {
+    auth: ctx.auth,
+    root: ctx.root,
+    now: ctx.now,
+    data: new Snap(ctx.old, segs),
+  };
+  if (ctx.next) names.newData = new Snap(ctx.next, segs);
   try {
-    return evaluate(rule, env()) === true;
+    return evaluate(rule, { names, variables: vars, budget: { steps: STEPS_PER_RULE } }) === true;
   } catch (err) {
     if (err instanceof EvalFailure) return false;
     throw err;
   }
+}
+
+/** The rules for child `key` of `node` (a named child first, else the wildcard, bound in `vars`). */
+function step(node: RuleNode, key: string, vars: Record<string, string>): RuleNode | undefined {
+  const named = node.named.get(key);
+  if (named) return named;
+  if (node.wildcard) {
+    vars[node.wildcard.name] = key;
+    return node.wildcard.node;
+  }
+  return undefined;
+}
+
+function validateBelow(
+  node: RuleNode,
+  value: TreeNode,
+  segs: string[],
+  vars: Record<string, string>,
+  ctx: Context,
+): boolean {
+  if (!isChildren(value)) return true;
+  for (const key in value) {
+    if (key === PRIORITY_KEY || key === '.value') continue;
+    // Siblings rebind the same wildcard one after another; each is judged before the next.
+    const child = step(node, key, vars);
+    if (!child) continue;
+    const at = [...segs, key];
+    const v = value[key];
+    if (child.validate !== undefined && v !== null && !holds(child.validate, ctx, at, vars)) return false;
+    if (child.validateBelow && !validateBelow(child, v, at, vars, ctx)) return false;
+  }
+  return true;
 }
 
 export class CompiledRules {
@@ -286,22 +381,19 @@ export class CompiledRules {
     const segs = splitPath(path);
     if (segs[segs.length - 1] === PRIORITY_KEY) segs.pop();
     const old = new View(data, []);
-    const names = { auth: authValue(req.auth), root: new Snap(old, []), now: req.now };
+    const ctx: Context = {
+      auth: authValue(req.auth),
+      now: req.now,
+      old,
+      next: null,
+      root: new Snap(old, []),
+    };
     const vars: Record<string, string> = {};
     let node: RuleNode | undefined = this.root;
     for (let i = 0; ; i++) {
-      const level = segs.slice(0, i);
-      if (
-        holds(node.read, () => ({
-          names: { ...names, data: new Snap(old, level) },
-          variables: vars,
-          budget: { steps: STEPS_PER_RULE },
-        }))
-      ) {
-        return true;
-      }
+      if (node.read !== undefined && holds(node.read, ctx, segs, vars, i)) return true;
       if (i === segs.length) return false;
-      node = this.step(node, segs[i], vars);
+      node = step(node, segs[i], vars);
       if (!node) return false;
     }
   }
@@ -309,76 +401,39 @@ export class CompiledRules {
   /** Whether a prepared write (a set, or a multi-path update as a whole) is allowed. */
   canWrite(data: TreeNode, op: WriteOp, req: RulesRequest): boolean {
     const base = splitPath(op.path);
-    const writes: PendingWrite[] =
-      op.t === 'set'
-        ? [{ segs: base, value: op.value as TreeNode }]
-        : Object.entries(op.children).map(([rel, value]) => ({
-            segs: [...base, ...splitPath(rel)],
-            value: value as TreeNode,
-          }));
+    const writes: PendingWrite[] = [];
+    if (op.t === 'set') writes.push({ segs: base, value: op.value as TreeNode });
+    else
+      for (const rel in op.children)
+        writes.push({ segs: [...base, ...splitPath(rel)], value: op.children[rel] as TreeNode });
     const old = new View(data, []);
     const next = new View(data, writes);
-    const names = { auth: authValue(req.auth), root: new Snap(old, []), now: req.now };
-    const env = (segs: readonly string[], vars: Record<string, string>) => (): EvalEnv => ({
-      names: { ...names, data: new Snap(old, segs), newData: new Snap(next, segs) },
-      variables: vars,
-      budget: { steps: STEPS_PER_RULE },
-    });
+    const ctx: Context = { auth: authValue(req.auth), now: req.now, old, next, root: new Snap(old, []) };
     const validated = new Set<string>();
     for (const w of writes) {
-      const segs = w.segs[w.segs.length - 1] === PRIORITY_KEY ? w.segs.slice(0, -1) : w.segs;
+      const priority = isPriorityWrite(w);
+      const segs = priority ? w.segs.slice(0, -1) : w.segs;
       // .write: the first grant on the way down decides; a level without rules ends the search.
       let granted = false;
       let node: RuleNode | undefined = this.root;
       const vars: Record<string, string> = {};
       for (let i = 0; node; i++) {
-        const level = segs.slice(0, i);
-        if (!granted && holds(node.write, env(level, { ...vars }))) granted = true;
-        // .validate of every level whose new data is not null.
-        const key = level.join('/');
-        if (node.validate !== undefined && !validated.has(key)) {
-          validated.add(key);
-          if (next.exists(level) && !holds(node.validate, env(level, { ...vars }))) return false;
+        if (!granted && node.write !== undefined && holds(node.write, ctx, segs, vars, i)) granted = true;
+        // .validate of every level whose new data is not null, once per request.
+        if (node.validate !== undefined) {
+          const level = segs.slice(0, i);
+          const key = level.join('/');
+          if (!validated.has(key)) {
+            validated.add(key);
+            if (next.exists(level) && !holds(node.validate, ctx, level, vars)) return false;
+          }
         }
         if (i === segs.length) break;
-        node = this.step(node, segs[i], vars);
+        node = step(node, segs[i], vars);
       }
       if (!granted) return false;
-      if (node?.validateBelow && w.segs === segs && !this.validateBelow(node, w.value, segs, vars, env))
-        return false;
+      if (node?.validateBelow && !priority && !validateBelow(node, w.value, segs, vars, ctx)) return false;
     }
     return true;
-  }
-
-  private validateBelow(
-    node: RuleNode,
-    value: TreeNode,
-    segs: string[],
-    vars: Record<string, string>,
-    env: (segs: readonly string[], vars: Record<string, string>) => () => EvalEnv,
-  ): boolean {
-    if (!isChildren(value)) return true;
-    for (const key of Object.keys(value)) {
-      if (key === PRIORITY_KEY || key === '.value') continue;
-      const inner = { ...vars };
-      const child = this.step(node, key, inner);
-      if (!child) continue;
-      const at = [...segs, key];
-      const v = value[key];
-      if (child.validate !== undefined && v !== null && !holds(child.validate, env(at, inner))) return false;
-      if (child.validateBelow && !this.validateBelow(child, v, at, inner, env)) return false;
-    }
-    return true;
-  }
-
-  /** The rules for child `key` of `node` (a named child first, else the wildcard, bound in `vars`). */
-  private step(node: RuleNode, key: string, vars: Record<string, string>): RuleNode | undefined {
-    const named = node.named.get(key);
-    if (named) return named;
-    if (node.wildcard) {
-      vars[node.wildcard.name] = key;
-      return node.wildcard.node;
-    }
-    return undefined;
   }
 }

@@ -92,6 +92,8 @@ export interface HeadlessServices {
   /** The build's renderer flag; default false. */
   isDevelopment?: boolean;
   platformOS?: string;
+  /** How deep app-process calls and computed values may nest (default 256). */
+  maxNestingDepth?: number;
   /** Default: the runtime's database core; null runs without one. */
   createDatabaseCore?: CreateDatabaseCore | null;
   /** Keyboard and window metrics; default: a fixed phone-sized window. */
@@ -354,6 +356,7 @@ export async function createHeadlessApp(options: HeadlessOptions): Promise<Headl
           ? undefined
           : (services.createDatabaseCore ?? createDatabaseCore),
       onClearListeners: () => store.senders.updateApplicationClearLocalDbListeners(),
+      maxNestingDepth: services.maxNestingDepth,
     });
     closers.unshift(() => processor.destroy());
 

@@ -81,6 +81,39 @@ function addEntry(
   index.set(id, entry);
 }
 
+interface Pending {
+  control: unknown;
+  parentControlId: string | undefined;
+  path: number[];
+  context: EntryContext;
+  childContext: EntryContext;
+}
+
+/**
+ * Indexes the controls of the pending list and their subtrees, depth first in document order, with an
+ * explicit stack: a tree nested thousands deep must not overflow the script stack.
+ */
+function walk(index: MutableIndex, pending: Pending[]): void {
+  const stack = pending.reverse();
+  for (let next = stack.pop(); next !== undefined; next = stack.pop()) {
+    const { control, parentControlId, path, context, childContext } = next;
+    if (!isRecord(control)) continue;
+    const id = controlIdOf(control);
+    if (id) addEntry(index, id, control, context, path, parentControlId);
+    const children = control.controls;
+    if (!Array.isArray(children)) continue;
+    for (let i = children.length - 1; i >= 0; i--) {
+      stack.push({
+        control: children[i],
+        parentControlId: id,
+        path: [...path, i],
+        context: childContext,
+        childContext,
+      });
+    }
+  }
+}
+
 function walkControls(
   index: MutableIndex,
   controls: unknown,
@@ -89,9 +122,16 @@ function walkControls(
   context: EntryContext,
 ): void {
   if (!Array.isArray(controls)) return;
-  for (let i = 0; i < controls.length; i++) {
-    walkControl(index, controls[i], parentControlId, [...path, i], context, context);
-  }
+  walk(
+    index,
+    controls.map((control, i) => ({
+      control,
+      parentControlId,
+      path: [...path, i],
+      context,
+      childContext: context,
+    })),
+  );
 }
 
 function walkControl(
@@ -102,10 +142,7 @@ function walkControl(
   context: EntryContext,
   childContext: EntryContext,
 ): void {
-  if (!isRecord(control)) return;
-  const id = controlIdOf(control);
-  if (id) addEntry(index, id, control, context, path, parentControlId);
-  walkControls(index, control.controls, id, path, childContext);
+  walk(index, [{ control, parentControlId, path, context, childContext }]);
 }
 
 function walkBuildOrders(index: MutableIndex, buildOrders: unknown): void {

@@ -267,16 +267,26 @@ function isEmptyValue(value: unknown): boolean {
  */
 export function setValueAtPath<T>(tree: T, path: readonly (string | number)[], value: unknown): T {
   if (!Array.isArray(path) || path.length === 0) return tree;
-  const set = (node: unknown, depth: number): unknown => {
-    const key = path[depth];
-    const copy = shallowCopy(node);
-    let next = value;
+  // Copies down the path first, then links each copy into its parent: no recursion, whatever the depth.
+  const copies: (AnyRecord | unknown[])[] = [];
+  let node: unknown = tree;
+  for (let depth = 0; depth < path.length; depth++) {
+    copies.push(shallowCopy(node));
     if (depth < path.length - 1) {
-      const child = readOwn(node, key);
-      next = set(typeof child === 'object' && !isEmptyValue(child) ? child : {}, depth + 1);
+      const child = readOwn(node, path[depth]);
+      node = typeof child === 'object' && !isEmptyValue(child) ? child : {};
     }
-    Object.defineProperty(copy, key, { value: next, writable: true, enumerable: true, configurable: true });
-    return copy;
-  };
-  return set(tree, 0) as T;
+  }
+  let next: unknown = value;
+  for (let depth = path.length - 1; depth >= 0; depth--) {
+    const copy = copies[depth];
+    Object.defineProperty(copy, path[depth], {
+      value: next,
+      writable: true,
+      enumerable: true,
+      configurable: true,
+    });
+    next = copy;
+  }
+  return next as T;
 }

@@ -2,7 +2,7 @@
 // every page change); "setTimeOut" and the application-wide "debounce" timer are not.
 import { toText } from '../definition/values';
 import type { DialogService } from '../platform/dialogs';
-import type { FunctionImplementation } from '../runtime/types';
+import type { FunctionCall, FunctionImplementation } from '../runtime/types';
 import { startCallback, withOwnOutput } from './callbacks';
 import { toInteger } from './numbers';
 
@@ -39,6 +39,14 @@ function errorText(error: unknown): string {
   return toText(error instanceof Error ? error : new Error(toText(error)));
 }
 
+/** A time-out that outlives page changes but not the application (stopped when it is destroyed). */
+function appTimeout(call: FunctionCall, action: () => void, milliseconds: number) {
+  const root = call.processor.root;
+  return typeof root.setAppTimeout === 'function'
+    ? root.setAppTimeout(action, milliseconds)
+    : setTimeout(action, milliseconds);
+}
+
 export function createTimerFunctions(deps: TimerFunctionDeps): Record<string, FunctionImplementation> {
   const { dialogs } = deps;
   // One pending debounce for the whole application, shared by every "debounce" instance.
@@ -68,10 +76,14 @@ export function createTimerFunctions(deps: TimerFunctionDeps): Record<string, Fu
       return;
     }
     if (pendingDebounce !== undefined) clearTimeout(pendingDebounce);
-    pendingDebounce = setTimeout(() => {
-      pendingDebounce = undefined;
-      startCallback(call, 'onActivated', call.lastFunctionsOutputs);
-    }, milliseconds);
+    pendingDebounce = appTimeout(
+      call,
+      () => {
+        pendingDebounce = undefined;
+        startCallback(call, 'onActivated', call.lastFunctionsOutputs);
+      },
+      milliseconds,
+    );
   };
 
   /** Whole seconds of at most 20 for the two timers, or nothing once the matching alert is shown. */
@@ -96,7 +108,7 @@ export function createTimerFunctions(deps: TimerFunctionDeps): Record<string, Fu
   const setTimeOut: FunctionImplementation = (call) => {
     const seconds = secondsOrAlert(call.entryVars.delay, 'delay');
     if (seconds === undefined) return;
-    setTimeout(() => startCallback(call, 'onDone', call.lastFunctionsOutputs), seconds * 1000);
+    appTimeout(call, () => startCallback(call, 'onDone', call.lastFunctionsOutputs), seconds * 1000);
   };
 
   const setIntervalFunction: FunctionImplementation = (call) => {

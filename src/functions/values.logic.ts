@@ -1,4 +1,5 @@
 // Value functions that compute or decide: arithmetic, comparisons, switch, pattern tests, random numbers.
+import { RE2JS } from 're2js';
 import { isFalsy, isMapLike, isTruthy, looseEquals, strictEquals, toText } from '../definition/values';
 import type { DialogService } from '../platform/dialogs';
 import type { FunctionCall, FunctionImplementation } from '../runtime/types';
@@ -108,13 +109,44 @@ export function anchoredPattern(pattern: unknown): RegExp {
   return new RegExp(`^(?:${toText(pattern)})$`);
 }
 
+export interface WholeTextMatcher {
+  test(text: string): boolean;
+  /** Whether the linear-time engine runs it (patterns it cannot run use the built-in engine). */
+  readonly linear: boolean;
+}
+
+const matchers = new Map<string, WholeTextMatcher>();
+const MAX_CACHED_MATCHERS = 200;
+
+/**
+ * The matcher of a pattern against the whole text. Patterns run on a linear-time engine, so a pattern
+ * such as "(a+)+$" cannot block the script thread. Only what that engine cannot run at all
+ * (backreferences, lookaround) falls back to the built-in engine; an invalid pattern throws its error.
+ */
+export function wholeTextMatcher(pattern: unknown): WholeTextMatcher {
+  const source = toText(pattern);
+  const known = matchers.get(source);
+  if (known) return known;
+  let matcher: WholeTextMatcher;
+  try {
+    const linear = RE2JS.compile(RE2JS.translateRegExp(`^(?:${source})$`));
+    matcher = { test: (text) => linear.test(text), linear: true };
+  } catch {
+    const builtIn = anchoredPattern(source);
+    matcher = { test: (text) => builtIn.test(text), linear: false };
+  }
+  if (matchers.size >= MAX_CACHED_MATCHERS) matchers.delete(matchers.keys().next().value as string);
+  matchers.set(source, matcher);
+  return matcher;
+}
+
 export const regexTest: FunctionImplementation = (call) => {
   const { regex, stringToEvalue, basicRegex } = call.entryVars;
   if (typeof stringToEvalue !== 'string') {
     startWithOwnOutput(call, 'onError', 'String to evaluate is not a string');
     return false;
   }
-  const matched = anchoredPattern(isTruthy(basicRegex) ? basicRegex : regex).test(stringToEvalue);
+  const matched = wholeTextMatcher(isTruthy(basicRegex) ? basicRegex : regex).test(stringToEvalue);
   startWithOwnOutput(call, matched ? 'isTrue' : 'isFalse', matched);
   return matched;
 };

@@ -37,6 +37,7 @@ import { createFetchHttpClient } from '../platform/http.fetch';
 import { type ControlEventHandlers, generateControlEvents } from '../runtime/engine/controlEvents';
 import type { FunctionDefinitions, Processor } from '../runtime/types';
 import { Skeleton, type SkeletonProps } from './dispatcher/Skeleton';
+import type { PlacesService } from './inputs/placesService';
 import { ApplicationFontContext, AppText, AppTextInput } from './styles/AppFontViews';
 import { DEFAULT_FONT_FAMILY } from './styles/appFont';
 import { documentFontSizeOf } from './styles/dimensions';
@@ -96,6 +97,8 @@ export interface RenderFunctions {
   processor?: Processor;
   generateControlEvents?: ControlEventsGenerator;
   routeCalculator?: RouteCalculator;
+  /** Place suggestions and details for the places text field. */
+  places?: PlacesService;
 }
 
 export interface RenderContext {

@@ -18,6 +18,13 @@ import { SideMenuView } from './menus/SideMenuView';
 import { FlatListView } from './lists/FlatListView';
 import { SectionListView } from './lists/SectionListView';
 import { SwiperView } from './lists/SwiperView';
+import { CheckboxRenderer } from './inputs/CheckboxRenderer';
+import { DatePickerRenderer } from './inputs/DatePickerRenderer';
+import { PickerRenderer } from './inputs/PickerRenderer';
+import { RadioRenderer } from './inputs/RadioRenderer';
+import { SliderRenderer } from './inputs/SliderRenderer';
+import { SwitchRenderer } from './inputs/SwitchRenderer';
+import { TextFieldRenderer } from './inputs/TextFieldRenderer';
 
 export type ControlView = ComponentType<ControlViewProps<any>>;
 export type TagTable = Readonly<Record<string, ControlView>>;
@@ -40,16 +47,16 @@ function buildTagTable(): TagTable {
     text: TextAreaRenderer,
     image: ImageRenderer,
     icon: IconRenderer,
-    ionitem: notBuiltYet,
-    switch: notBuiltYet,
-    checkbox: notBuiltYet,
-    radio: notBuiltYet,
-    Picker: notBuiltYet,
-    slider: notBuiltYet,
-    datePicker: notBuiltYet,
     flatList: FlatListView,
     sectionList: SectionListView,
     Swiper: SwiperView,
+    ionitem: TextFieldRenderer,
+    switch: SwitchRenderer,
+    checkbox: CheckboxRenderer,
+    radio: RadioRenderer,
+    Picker: PickerRenderer,
+    slider: SliderRenderer,
+    datePicker: DatePickerRenderer,
     sideMenu: SideMenuView,
     bottomMenuSheet: BottomMenuSheetView,
     camera: notBuiltYet,

@@ -48,6 +48,26 @@ export interface ChainContext {
   controlCallerId?: string;
   eventOutputs?: Value;
   itemContext?: ItemContext;
+  /** Where the chain sits among the programs that started it (the engine's own bookkeeping). */
+  nesting?: ChainNesting;
+}
+
+/**
+ * How deep a chain runs inside app-process bodies and computed values, which instances' raw callback
+ * programs run around it, and the page it belongs to.
+ */
+export interface ChainNesting {
+  readonly depth: number;
+  readonly lineage: ReadonlySet<string>;
+  /** The root's page generation when the outermost chain started. */
+  readonly generation: number;
+  /** Computed-value definitions being computed around the chain (within one app-process run). */
+  readonly computing?: ReadonlySet<object>;
+  /**
+   * Shared by every chain of one program started from outside (an event, a timer): once it nested
+   * too deep, every part of it stops at its next app process or computed value.
+   */
+  readonly program?: { failure?: Error };
 }
 
 /** The single argument every function implementation receives. */
@@ -100,6 +120,8 @@ export interface EvaluatorInputs {
   lastFunctionsOutputs?: OutputsMap;
   itemContext?: ItemContext;
   eventOutputs?: Value;
+  /** The nesting of the chain that evaluates (computed values run one level deeper). */
+  nesting?: ChainNesting;
 }
 
 export type EvaluateVarFactory = (inputs: EvaluatorInputs) => Evaluator;
@@ -297,6 +319,15 @@ export interface RootProcessor {
   clearIntervals(): void;
   getControlRunContext(controlId: string): ControlRunContext | undefined;
   setControlRunContext(controlId: string, context: ControlRunContext | undefined): void;
+
+  /** A time-out that outlives page changes and is stopped when the application is destroyed. */
+  setAppTimeout?(action: () => void, milliseconds: number): ReturnType<typeof setTimeout>;
+  /** Set once the application is destroyed: no chain starts any more. */
+  destroyed?: boolean;
+  /** Counts page changes: work of an older page stops at its next pause. */
+  pageGeneration?: number;
+  /** How deep app-process calls and computed values may nest. */
+  maxNestingDepth?: number;
 
   /** Stops all page-bound work; runs before any other router subscriber on every page change. */
   cleanListeners(): void;

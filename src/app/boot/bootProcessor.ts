@@ -36,6 +36,8 @@ export interface ProcessorBootServices {
   onBootProblem?: (step: BootStep, error: unknown) => void;
   /** Told of every error that ended one of the application's chains. */
   onChainProblem?: (error: unknown) => void;
+  /** How deep app-process calls and computed values may nest (default 256). */
+  maxNestingDepth?: number;
 }
 
 export type BootStep = 'sdkSettings' | 'userInfo' | 'dbCache' | 'localStorage';
@@ -86,6 +88,7 @@ export function createProcessorBooter(services: ProcessorBootServices): BootProc
       createDatabaseCore: services.createDatabaseCore,
       audioRecorderCoreBuilder: services.audioRecorderCoreBuilder,
       onClearListeners: () => store.senders.updateApplicationClearLocalDbListeners(),
+      maxNestingDepth: services.maxNestingDepth,
     });
     if (services.onChainProblem) {
       setChainTracker(processor.root, chainFailureReporter(services.onChainProblem));

@@ -1,6 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { viewOfTag } from '../tagTable';
+import { sameParentSettings } from './ControlDispatcher';
 import { makeScreenApp } from '../overlays/__testing__/screenApp';
 import { event, flush, makeApp, recordFn } from './__testing__/harness';
 
@@ -225,5 +226,20 @@ describe('redrawing after an update', () => {
     act(() => app.root.updateControlById({ control: target, dataToUpdate: { hasBadge: true } }));
     await act(flush);
     expect(drawn).toEqual(['icon-a']);
+  });
+});
+
+describe('a parent that changed only in its children', () => {
+  const child = { id: 'c', tag: 'text' };
+  const parent = { id: 'p', tag: 'View', style: { a: 1 }, controls: [child] };
+  it.each([
+    ['the same record', parent, parent, true],
+    ['a copy with new children only', parent, { ...parent, controls: [child, child] }, true],
+    ['a new style', parent, { ...parent, style: { a: 1 } }, false],
+    ['a field added', parent, { ...parent, isHidden: false }, false],
+    ['a field removed', parent, { id: 'p', tag: 'View', controls: [child] }, false],
+    ['no parent against one', null, parent, false],
+  ])('%s counts as the same parent: %s', (_case, a, b, same) => {
+    expect(sameParentSettings(a, b)).toBe(same);
   });
 });

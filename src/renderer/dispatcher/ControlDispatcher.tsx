@@ -18,8 +18,27 @@ export interface ControlDispatcherProps {
 }
 
 // Records are replaced, never changed, on update: a control whose record and parent record are the
-// same as at the last drawing has nothing new to draw, so an update redraws only the path down to it
-// (and the direct children along that path). Context and store subscriptions still reach every view.
+// same as at the last drawing has nothing new to draw, so an update redraws only the path down to it.
+// A parent that is new only because one of its children changed counts as the same parent: views
+// read a parent's own settings, never its list of children, so the siblings of an edited control
+// (500 of them on a long form) are not drawn again on every keystroke. Context and store
+// subscriptions still reach every view.
+export function sameParentSettings(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (!a || !b || typeof a !== 'object' || typeof b !== 'object') return false;
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  const keys = Object.keys(left);
+  if (keys.length !== Object.keys(right).length) return false;
+  for (const key of keys) {
+    if (key !== 'controls' && (left[key] !== right[key] || !Object.hasOwn(right, key))) return false;
+  }
+  return true;
+}
+
+const sameDrawing = (prev: ControlDispatcherProps, next: ControlDispatcherProps) =>
+  prev.control === next.control && sameParentSettings(prev.parent, next.parent);
+
 export const ControlDispatcher = memo(function ControlDispatcher({
   control,
   parent,
@@ -32,7 +51,7 @@ export const ControlDispatcher = memo(function ControlDispatcher({
       <DrawnControl control={control} parent={parent} View={View} />
     </ControlErrorBoundary>
   );
-});
+}, sameDrawing);
 
 interface DrawnControlProps {
   control: AnyControlShape;

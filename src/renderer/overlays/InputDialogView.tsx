@@ -4,7 +4,7 @@
 import { useCallback, useState } from 'react';
 import type { TextStyle, ViewStyle } from 'react-native';
 import { useRenderContext } from '../renderContext';
-import { applyMask } from './inputMask';
+import { applyMask } from '../inputs/inputMask';
 import { OVERLAY_DIM } from './overlayStyles';
 
 export interface InputDialogViewProps {

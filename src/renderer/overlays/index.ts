@@ -21,7 +21,7 @@ export { AlertDialogView } from './AlertDialogView';
 export { AlertHost, type AlertHostProps } from './AlertHost';
 export { InputDialogOverlay } from './InputDialogOverlay';
 export { INPUT_DIALOG_PLACEHOLDER, InputDialogView, inputDialogButtonTexts } from './InputDialogView';
-export { applyMask } from './inputMask';
+export { applyMask } from '../inputs/inputMask';
 export { LoadingPage } from './LoadingPage';
 export { OverlayLayer, type OverlayLayerProps } from './OverlayLayer';
 export { createScreenDialogs, createWebDialogs, type WebDialogs } from './screenDialogs';

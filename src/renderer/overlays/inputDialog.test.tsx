@@ -2,7 +2,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { selectApplicationInputDialogContext } from '../../definition/store/selectors';
-import { applyMask } from './inputMask';
+import { applyMask } from '../inputs/inputMask';
 import { flush, fn, lit, makeScreenApp, pressable, record } from './__testing__/screenApp';
 
 afterEach(cleanup);

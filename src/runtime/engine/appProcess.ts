@@ -12,6 +12,8 @@ import {
   NO_BUILD_ORDERS,
   noAppProcess,
 } from './appProcessRun';
+import { DEFAULT_MAX_NESTING_DEPTH } from '../constants';
+import { nestingFailure, nestingOf } from './executeProcesses';
 import { extendOutputs, toPlainOutputs } from './outputs';
 import { trackWork } from './tracking';
 
@@ -127,6 +129,12 @@ export function appProcessFactory(services: AppProcessServices): FunctionImpleme
       return undefined;
     }
 
+    // A body that calls itself (or two that call each other) would nest without end.
+    const nesting = nestingOf(call.executeProcesses);
+    const depth = nesting?.depth ?? 0;
+    const limit = processor.root?.maxNestingDepth ?? DEFAULT_MAX_NESTING_DEPTH;
+    const failure = nestingFailure(nesting, limit, `App process ${String(appProcessId)}`);
+    if (failure) throw failure;
     const bridge = buildFunctionCallerFromCallbacks({
       functionId,
       callbacks: call.callbacks,
@@ -134,6 +142,7 @@ export function appProcessFactory(services: AppProcessServices): FunctionImpleme
       lastFunctionsOutputs: call.lastFunctionsOutputs,
       itemContext: call.itemContext,
       controlCallerId: call.controlCallerId,
+      nesting,
     });
     await executeAppProcess(registry())({
       functionsFromAppProcessCallbacksCallbacks: bridge,
@@ -143,6 +152,12 @@ export function appProcessFactory(services: AppProcessServices): FunctionImpleme
       projectId,
       appId,
       itemContext: call.itemContext,
+      nesting: {
+        depth: depth + 1,
+        lineage: nesting?.lineage ?? new Set(),
+        generation: nesting?.generation ?? processor.root?.pageGeneration ?? 0,
+        program: nesting?.program ?? {},
+      },
     });
     return undefined;
   };

@@ -1,6 +1,7 @@
 // Local app-process runs and the bridge that lets an app process's body hand results back to the
 // caller's callbacks.
 import type {
+  ChainNesting,
   FunctionDefinitions,
   FunctionImplementation,
   ItemContext,
@@ -24,6 +25,8 @@ export interface CallbackBridgeInputs {
   lastFunctionsOutputs: OutputsMap;
   itemContext?: ItemContext;
   controlCallerId?: string;
+  /** The caller's nesting: its callbacks resume at its depth and page. */
+  nesting?: ChainNesting;
 }
 
 /**
@@ -38,6 +41,7 @@ export function buildFunctionCallerFromCallbacks({
   lastFunctionsOutputs,
   itemContext,
   controlCallerId,
+  nesting,
 }: CallbackBridgeInputs): Record<string, FunctionImplementation> {
   const bridge: Record<string, FunctionImplementation> = {};
   if (!isRecord(callbacks)) return bridge;
@@ -51,6 +55,7 @@ export function buildFunctionCallerFromCallbacks({
         controlCallerId,
         eventOutputs: record.eventOutputs,
         itemContext,
+        nesting,
       })(processes, extendOutputs(lastFunctionsOutputs, functionId, record.entryVars?.returnData));
       return undefined;
     };
@@ -72,6 +77,8 @@ export interface AppProcessRunInputs {
   projectId: string;
   appId: string;
   itemContext?: ItemContext;
+  /** Where the body runs among the programs around it (one level below its caller). */
+  nesting?: ChainNesting;
 }
 
 export const NO_BUILD_ORDERS = 'A build orders is required to run app processes';
@@ -106,6 +113,7 @@ export function executeAppProcess(functionDefinitions: FunctionDefinitions) {
     projectId,
     appId,
     itemContext = {},
+    nesting,
   }: AppProcessRunInputs): Promise<void> => {
     const buildOrders = processor.root.getBuildOrders();
     const appProcess = findAppProcess(buildOrders, appProcessId);
@@ -119,6 +127,6 @@ export function executeAppProcess(functionDefinitions: FunctionDefinitions) {
       functions,
       functionsFromAppProcessCallbacksCallbacks ?? undefined,
     );
-    await executeProcesses({ processor: copy, projectId, appId, itemContext })(body, undefined);
+    await executeProcesses({ processor: copy, projectId, appId, itemContext, nesting })(body, undefined);
   };
 }

@@ -1,7 +1,7 @@
 // Control event handlers: one handler per event type of a control, each starting the event's chain in
 // the control's run context (the item's processor, item and outputs for generated list controls).
 import type { ControlRunContext, FunctionDefinitions, Processor, Value } from '../types';
-import { buildChain, buildProcess, type FunctionsMap } from './buildProcess';
+import { buildChain, buildProcess, buildSession, type FunctionsMap } from './buildProcess';
 import { executeProcesses } from './executeProcesses';
 
 export type ControlEventHandler = (eventOutputs?: Value) => void;
@@ -37,10 +37,12 @@ export function generateControlEvents(functionDefinitions: FunctionDefinitions) 
       const controlId = control.id;
       // The extra implementations are fixed now; processor, item and outputs are read at each firing.
       const extraFunctionDefinitions = runContextOf(processor, controlId)?.extraFunctionDefinitions;
+      // The control's events share one memo: an instance listed by several of them is built once.
+      const session = buildSession(functions);
 
       for (const event of control.events) {
         if (!event || typeof event !== 'object' || typeof event.type !== 'string') continue;
-        const processes = buildChain(build, event.process, functions, extraFunctionDefinitions);
+        const processes = buildChain(build, event.process, functions, extraFunctionDefinitions, { session });
         const handler: ControlEventHandler = (eventOutputs) => {
           const runContext = runContextOf(processor, controlId);
           executeProcesses({

@@ -27,7 +27,7 @@ export {
   type ControlEventsInputs,
   generateControlEvents,
 } from './controlEvents';
-export { executeProcesses } from './executeProcesses';
+export { executeProcesses, nestingOf, nestingTooDeep, pageLeft, pauseIfBusy } from './executeProcesses';
 export { emptyOutputs, extendOutputs, isEngineOutputs, readOutput, toPlainOutputs } from './outputs';
 export {
   type ChainTracker,

@@ -5,6 +5,7 @@ import { v1 as uuidv1 } from 'uuid';
 import { toText } from '../../definition/values';
 import { readOutput } from '../engine/outputs';
 import type {
+  ChainNesting,
   Evaluator,
   FunctionDefinitions,
   ItemContext,
@@ -24,6 +25,8 @@ export interface EvaluationContext {
   eventOutputs?: Value;
   /** The registry computed values run with; the processor's when not given. */
   functionDefinitions?: FunctionDefinitions;
+  /** The nesting of the evaluating chain; computed values run one level deeper. */
+  nesting?: ChainNesting;
 }
 
 type Definition = Record<string, unknown>;
@@ -141,9 +144,28 @@ function dbWritePath(context: EvaluationContext, definition: Definition): Value 
   return whenAll(pathSegments(context, definition.path), (values) => values);
 }
 
+/** Definitions nest a few levels in real programs; far deeper is a damaged document. */
+export const MAX_DEFINITION_DEPTH = 256;
+export const DEFINITION_TOO_DEEP = `Entry variable definitions nested deeper than ${MAX_DEFINITION_DEPTH} levels`;
+let nesting = 0;
+
 /** The value of one entry-variable definition in `context`: complete, or a promise of it. */
 export function evaluateDefinition(context: EvaluationContext, definition: unknown): Value | Promise<Value> {
   if (!isRecord(definition)) return undefined;
+  const source = definition.source;
+  // Literals hold no nested definitions: the common case skips the depth bookkeeping.
+  if (source === 'self' || source === 'string' || source === 'operator') return definition.value;
+  // Counted while nested definitions are evaluated on the stack, which a deep one would overflow.
+  if (nesting >= MAX_DEFINITION_DEPTH) throw new Error(DEFINITION_TOO_DEEP);
+  nesting++;
+  try {
+    return evaluateSource(context, definition);
+  } finally {
+    nesting--;
+  }
+}
+
+function evaluateSource(context: EvaluationContext, definition: Definition): Value | Promise<Value> {
   switch (definition.source) {
     case 'string':
     case 'self':

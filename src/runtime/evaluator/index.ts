@@ -18,8 +18,15 @@ export { fieldOf } from './fields';
 
 /** The evaluator factory of `processor`: one evaluator per call context. */
 export function createEvaluateVarFactory(processor: Processor): EvaluateVarFactory {
-  return ({ controlCallerId, lastFunctionsOutputs, itemContext, eventOutputs }) =>
-    new EntryVarEvaluator({ processor, controlCallerId, lastFunctionsOutputs, itemContext, eventOutputs });
+  return ({ controlCallerId, lastFunctionsOutputs, itemContext, eventOutputs, nesting }) =>
+    new EntryVarEvaluator({
+      processor,
+      controlCallerId,
+      lastFunctionsOutputs,
+      itemContext,
+      eventOutputs,
+      nesting,
+    });
 }
 
 /**

@@ -1,3 +1,4 @@
+import { DEFAULT_MAX_NESTING_DEPTH } from '../constants';
 import type { DatabaseClient } from '../../platform/database';
 import type {
   AudioRecorderCore,
@@ -25,6 +26,8 @@ export interface RootProcessorInputs {
   onClearListeners?: () => void;
   /** Makes the database core; without it `bootDatabaseCore` leaves the core missing. */
   createDatabaseCore?: CreateDatabaseCore;
+  /** How deep app-process calls and computed values may nest (default 256). */
+  maxNestingDepth?: number;
 }
 
 function isCancellable(value: unknown): value is Cancellable {
@@ -72,10 +75,14 @@ export function createRootProcessor(inputs: RootProcessorInputs): RootProcessor 
   const state = () => store.getState();
   // Raw timer objects behind the numeric interval handles (Node hands out objects, browsers numbers).
   const intervalTimers = new Map<IntervalHandle, ReturnType<typeof setInterval>>();
+  // Time-outs that survive page changes ("setTimeOut", "debounce"), until the application ends.
+  const appTimeouts = new Set<ReturnType<typeof setTimeout>>();
 
   const root: RootProcessor = {
     store,
     platformOS: inputs.platformOS,
+    pageGeneration: 0,
+    maxNestingDepth: inputs.maxNestingDepth ?? DEFAULT_MAX_NESTING_DEPTH,
     database,
     userInfo: undefined,
     userUid: undefined,
@@ -208,6 +215,7 @@ export function createRootProcessor(inputs: RootProcessorInputs): RootProcessor 
     },
 
     cleanListeners() {
+      root.pageGeneration = (root.pageGeneration ?? 0) + 1;
       // Every kind of page-bound work is stopped even when stopping another fails (a timer of the old
       // page must not go on because a listener would not detach); the first failure is raised after.
       const steps: (() => void)[] = [
@@ -229,7 +237,18 @@ export function createRootProcessor(inputs: RootProcessorInputs): RootProcessor 
       ];
       stopEach(steps, (step) => step());
     },
+    setAppTimeout(action, milliseconds) {
+      const timer = setTimeout(() => {
+        appTimeouts.delete(timer);
+        action();
+      }, milliseconds);
+      appTimeouts.add(timer);
+      return timer;
+    },
     destroy() {
+      root.destroyed = true;
+      for (const timer of appTimeouts) clearTimeout(timer);
+      appTimeouts.clear();
       root.cleanListeners();
     },
   };

@@ -17,6 +17,8 @@ export interface RecordedEvent {
   label: unknown;
   controlCallerId?: string;
   eventOutputs: unknown;
+  /** The caller control's `value` in the store when the chain ran (to tell event and write-back order). */
+  valueAtCall?: unknown;
 }
 
 /** A function instance of the test type "record" that notes `label` when it runs. */
@@ -44,11 +46,14 @@ export function makeApp(controls: Record<string, unknown>[], functions: Record<s
     appId: APP_ID,
     buildOrders,
     record: (call: FunctionCall) => {
-      recorded.push({
+      const entry: RecordedEvent = {
         label: call.entryVars.label,
         controlCallerId: call.controlCallerId,
         eventOutputs: call.eventOutputs,
-      });
+      };
+      const caller = call.controlCallerId ? call.processor.root.getControlById(call.controlCallerId) : null;
+      if (caller && 'value' in caller) entry.valueAtCall = (caller as { value?: unknown }).value;
+      recorded.push(entry);
     },
   });
 

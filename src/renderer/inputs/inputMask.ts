@@ -32,3 +32,18 @@ export function applyMask(typed: string, mask: string): string {
   }
   return out;
 }
+
+/** The number of characters a complete masked text has. */
+export function maskLength(mask: string): number {
+  return Array.from(mask).length;
+}
+
+/**
+ * Where the caret belongs in the formatted text: at the end of what the typed text before the caret
+ * formats to (formatting is prefix-preserving). So typing or deleting inside a masked value keeps
+ * the caret at the edit instead of throwing it to the end.
+ */
+export function maskedCaret(typed: string, caret: number, mask: string): number {
+  const before = applyMask(Array.from(typed).slice(0, Math.max(0, caret)).join(''), mask);
+  return Math.min(before.length, applyMask(typed, mask).length);
+}
