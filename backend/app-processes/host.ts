@@ -6,6 +6,7 @@
 import { createHeadlessApp, type HeadlessApp } from '../../src/app/headless';
 import { FUNCTION_FAMILIES } from '../../src/functions/families';
 import { executeAppProcess as runAppProcessLocally } from '../../src/runtime/engine/appProcessRun';
+import { loadFirebaseUserInfo } from '../../src/runtime/processor';
 import type { FunctionDefinitions, FunctionImplementation, ValueMap } from '../../src/runtime/types';
 import type { Accounts } from '../auth/accounts';
 import { type AppProcessHost, type CallerAuth, OperationError } from '../operations/types';
@@ -124,6 +125,11 @@ export function createAppProcessHost(options: AppProcessHostOptions): AppProcess
       if (caller) {
         const auth = app.auth as { signInWithCustomToken?: (t: string) => Promise<unknown> };
         await auth.signInWithCustomToken?.(await options.accounts.createCustomToken(caller.uid));
+        // The caller's profile, as the device had it when it asked.
+        await loadFirebaseUserInfo(
+          app.database,
+          app.auth.currentUser,
+        )({ projectId, appId, processor: app.processor });
       }
       const given = isRecord(request.apiBaseInputs) ? (request.apiBaseInputs as ValueMap) : {};
       await app.persistence.setApiBaseInputs(appId, given);
