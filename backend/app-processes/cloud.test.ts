@@ -256,6 +256,23 @@ describe('app processes on the backend', () => {
     expect(answer).toEqual({ callbackKey: 'done', returnData: 'xxxxxxxxx' });
   });
 
+  it('publishes only for the admin, and only a bundle of the named app', async () => {
+    const put = (auth: string | null, body: unknown, appId = APP) =>
+      fetch(`${backend.url}/.settings/apps/${PROJECT}/${appId}.json`, {
+        method: 'PUT',
+        headers: auth ? { Authorization: `Bearer ${auth}` } : {},
+        body: JSON.stringify(body),
+      }).then((r) => r.status);
+    const ada = await device('ada.cloud@example.com');
+    const idToken = await (
+      ada.app.auth.currentUser as unknown as { getIdToken(): Promise<string> }
+    ).getIdToken();
+    expect(await put(null, bundle())).toBe(401);
+    expect(await put(idToken, bundle())).toBe(401);
+    expect(await put('owner', bundle(), 'app_elsewhere')).toBe(400);
+    expect(await put('owner', bundle())).toBe(200);
+  });
+
   it('refuses processes that are not published or not marked to run on the backend', async () => {
     const ada = await device('ada.cloud@example.com');
     await expect(

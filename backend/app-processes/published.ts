@@ -16,7 +16,8 @@ export interface PublishedBundle {
 
 export interface PublishedApps {
   get(projectId: string, appId: string): PublishedBundle | null;
-  publish(bundle: PublishedBundle): Promise<void>;
+  /** The bundle, or its JSON text as published (kept as it is: deep documents need no re-serialising). */
+  publish(bundle: PublishedBundle | string): Promise<void>;
 }
 
 const KEY = /^[A-Za-z0-9_-]{1,200}$/;
@@ -43,9 +44,13 @@ export function publishedApps(store: PrivateStore): PublishedApps {
         return null;
       }
     },
-    async publish(bundle) {
+    async publish(given) {
+      const text = typeof given === 'string' ? given : JSON.stringify(given);
+      const bundle = typeof given === 'string' ? (JSON.parse(given) as PublishedBundle) : given;
+      if (!KEY.test(bundle.projectId) || !KEY.test(bundle.appId))
+        throw new Error('A published bundle needs a valid projectId and appId');
       cache.delete(`${bundle.projectId}/${bundle.appId}`);
-      await store.set(at(bundle.projectId, bundle.appId), { bundle: JSON.stringify(bundle), at: Date.now() });
+      await store.set(at(bundle.projectId, bundle.appId), { bundle: text, at: Date.now() });
     },
   };
 }
@@ -59,8 +64,10 @@ export function registerPublishRoute(router: Router, apps: PublishedApps, isAdmi
       if (!isAdmin(token)) return sendJson(res, 401, { error: 'Only the admin publishes applications' });
       const [, projectId, appId] = ROUTE.exec(url.pathname) as RegExpExecArray;
       let bundle: unknown;
+      let text: string;
       try {
-        bundle = JSON.parse(await readBody(req, MAX_BUNDLE));
+        text = await readBody(req, MAX_BUNDLE);
+        bundle = JSON.parse(text);
       } catch {
         return sendJson(res, 400, { error: 'The body must be an application bundle in JSON' });
       }
@@ -79,7 +86,7 @@ export function registerPublishRoute(router: Router, apps: PublishedApps, isAdmi
           error: 'The bundle must name this project and application and hold buildOrders',
         });
       }
-      await apps.publish(b as PublishedBundle);
+      await apps.publish(text);
       sendJson(res, 200, { published: `${projectId}/${appId}` });
     },
   );
