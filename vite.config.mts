@@ -2,6 +2,8 @@ import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { appBundlePlugin } from './scripts/vite-app-bundle.mts';
+import { pageShellPlugin } from './scripts/vite-page-shell.mts';
+import { reactNativeOptimizeDeps, reactNativePackages } from './scripts/vite-react-native-packages.mts';
 import { runtimeConfigPlugin } from './scripts/vite-runtime-config.mts';
 import { browserGlobals, optimizerResolve, webResolve } from './vite.shared.mts';
 
@@ -50,28 +52,36 @@ function preloadStartupChunks(modules: RegExp): Plugin {
 
 export default defineConfig(({ mode }) => ({
   ...webResolve,
+  // The start command gives each running app a cache of its own (APP_CACHE_DIR).
+  cacheDir: process.env.APP_CACHE_DIR || undefined,
   define: {
     ...webResolve.define,
     // Production builds drop development-only code whatever NODE_ENV the build ran with.
     __DEV__: JSON.stringify(mode !== 'production'),
   },
   plugins: [
+    reactNativePackages(),
     react(),
     preloadStartupChunks(
       /[\\/]src[\\/](app[\\/]boot[\\/]runBuild|platform[\\/](database|auth|callables)\.firebase)\.ts$/,
     ),
     appBundlePlugin(process.env.APP_BUNDLE ?? path.resolve('apps/sample/bundle.json')),
+    pageShellPlugin(process.env.APP_BUNDLE ?? path.resolve('apps/sample/bundle.json')),
     runtimeConfigPlugin({
       backendUrl: process.env.APP_BACKEND_URL,
       firebaseConfigFile: process.env.APP_FIREBASE_CONFIG,
       isRenderer: process.env.APP_RENDERER === '1',
       pushVapidKey: process.env.APP_PUSH_VAPID_KEY,
       apiTimeoutMs: process.env.APP_API_TIMEOUT_MS ? Number(process.env.APP_API_TIMEOUT_MS) : undefined,
+      mapsUrl: process.env.APP_MAPS_URL,
+      mapTilesUrl: process.env.APP_MAP_TILES_URL,
     }),
   ],
   build: {
     outDir: 'dist',
     sourcemap: true,
+    // Every browser the runtime supports knows modulepreload; the polyfill would cost start-up bytes.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
         // The two large libraries in chunks of their own: the browser reads (parses) the chunks of a
@@ -81,7 +91,13 @@ export default defineConfig(({ mode }) => ({
             { name: 'react-dom', test: /[\\/]node_modules[\\/](react-dom|scheduler)[\\/]/ },
             {
               name: 'react-native-web',
-              test: /[\\/]node_modules[\\/](react-native-web|styleq|@react-native[\\/]normalize-colors|inline-style-prefixer|css-in-js-utils|postcss-value-parser|memoize-one|nullthrows|fbjs)[\\/]/,
+              test: /[\\/]node_modules[\\/](react-native-web|styleq|@react-native[\\/]normalize-colors|inline-style-prefixer|css-in-js-utils|postcss-value-parser|memoize-one|nullthrows|fbjs)[\\/]|[\\/]src[\\/]platform[\\/]react-native-shim\.ts$/,
+            },
+            // Small modules that start-up and the lazily loaded views share stay with start-up,
+            // rather than in chunks of their own.
+            {
+              name: 'start-shared',
+              test: /[\\/]src[\\/](definition[\\/]values|runtime[\\/]engine[\\/]outputs)\.ts$/,
             },
           ],
         },
@@ -90,7 +106,13 @@ export default defineConfig(({ mode }) => ({
   },
   // The dev server serves dependencies pre-bundled, and `define` does not rewrite them there (it only
   // sets the globals at run time, from its client module): the optimizer replaces them as the build does.
-  optimizeDeps: { rolldownOptions: { ...optimizerResolve, transform: { define: browserGlobals } } },
+  optimizeDeps: {
+    rolldownOptions: {
+      ...optimizerResolve,
+      moduleTypes: reactNativeOptimizeDeps.moduleTypes,
+      transform: { define: browserGlobals },
+    },
+  },
   server: { host: '127.0.0.1', proxy: sampleApiProxy() },
   preview: { host: '127.0.0.1', proxy: sampleApiProxy() },
 }));

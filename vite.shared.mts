@@ -41,6 +41,10 @@ export const webResolve: Pick<UserConfig, 'resolve' | 'define'> = {
     alias: [
       { find: /^react-native$/, replacement: reactNativeShim },
       {
+        find: /^react-native-swipe-gestures$/,
+        replacement: path.join(root, 'src/platform/swipe-gestures-shim.tsx'),
+      },
+      {
         find: '@react-native/assets-registry/registry',
         replacement: 'react-native-web/dist/modules/AssetRegistry',
       },

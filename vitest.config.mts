@@ -1,9 +1,11 @@
 import { defineConfig } from 'vitest/config';
+import { reactNativePackages } from './scripts/vite-react-native-packages.mts';
 import { optimizerResolve, webResolve } from './vite.shared.mts';
 
 // Unit tests run in Node; files named *.component.test.tsx run in jsdom on react-native-web.
 export default defineConfig({
   ...webResolve,
+  plugins: [reactNativePackages()],
   test: {
     projects: [
       {

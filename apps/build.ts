@@ -3,6 +3,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { buildInputs } from './e2e-inputs/app';
+import { buildOutside } from './e2e-outside/app';
 import { buildOverlays } from './e2e-overlays/app';
 import { buildRunaway } from './e2e-runaway/app';
 import { buildSweep } from './e2e-sweep/app';
@@ -15,6 +16,7 @@ export const BUNDLES: Record<string, () => unknown> = {
   'e2e-inputs/bundle.json': buildInputs,
   'e2e-runaway/bundle.json': buildRunaway,
   'e2e-sweep/bundle.json': buildSweep,
+  'e2e-outside/bundle.json': buildOutside,
 };
 
 // Bundles nested deeper than people read are written compact (indentation would grow with the square

@@ -66,6 +66,7 @@ describe('cli', () => {
     [['--seed', 'nofile', '--memory'], /--seed/],
     [['--port', '1'], /--data/],
     [['--bogus'], /Unknown option/],
+    [['--memory', '--max-connections', '0'], /positive whole number/],
   ])('refuses %j', (args, message) => {
     expect(() => parseArgs(args)).toThrow(message);
   });
@@ -75,6 +76,8 @@ describe('cli', () => {
       parseArgs([
         ...['--port', '9000', '--host', '0.0.0.0', '--memory', '--seed', 'a=b.json'],
         ...['--project', 'demo-x', '--test-tokens', '--enumeration-protection'],
+        ...['--allow-origin', 'http://a.example:1', '--allow-origin', 'http://b.example'],
+        ...['--max-connections', '50', '--max-open-namespaces', '8', '--max-message-chars', '1000'],
       ]),
     ).toEqual({
       port: 9000,
@@ -86,6 +89,10 @@ describe('cli', () => {
       enumerationProtection: true,
       rulesFiles: [],
       appRules: true,
+      allowedOrigins: ['http://a.example:1', 'http://b.example'],
+      maxConnections: 50,
+      maxOpenNamespaces: 8,
+      maxMessageChars: 1000,
     });
     expect(parseArgs(['--memory'])).toMatchObject({ testTokens: false, enumerationProtection: false });
     expect(parseArgs(['--memory', '--rules', 'r.json', '--rules', 'ns1=s.json', '--open'])).toMatchObject({

@@ -1,5 +1,8 @@
 // `npm run backend -- --port <port> --data <folder> [--memory] [--host <host>] [--seed ns=file]
 //   [--project <id>] [--test-tokens] [--enumeration-protection] [--rules [ns=]file] [--open]
+//   [--allow-origin <origin>]... [--max-connections <n>] [--max-connections-per-address <n>]
+//   [--max-open-namespaces <n>] [--max-buffered-bytes <n>] [--max-pending-bytes <n>]
+//   [--namespace-idle-ms <n>] [--partial-timeout-ms <n>] [--max-message-chars <n>]
 //   [--app-process-timeout <ms>]`
 // Without --rules, the project's database gets the shipped app rules (unless it already has rules
 // of its own in the data folder); --open leaves databases without rules open, as before.
@@ -7,14 +10,17 @@
 
 import { readFileSync } from 'node:fs';
 import { RulesError } from './rtdb/rules';
-import { DEFAULT_PROJECT_ID, startBackend } from './server';
+import { type BackendLimits, DEFAULT_PROJECT_ID, startBackend } from './server';
 
-interface CliOptions {
+type CliLimits = BackendLimits & { maxMessageChars?: number };
+
+interface CliOptions extends CliLimits {
   port: number;
   host: string;
   data?: string;
   memory: boolean;
   seed: { namespace: string; file: string }[];
+  allowedOrigins: string[];
   projectId?: string;
   testTokens: boolean;
   enumerationProtection: boolean;
@@ -22,6 +28,17 @@ interface CliOptions {
   appRules: boolean;
   cloudAppProcessTimeoutMs?: number;
 }
+
+const LIMIT_FLAGS: Record<string, keyof CliLimits> = {
+  '--max-connections': 'maxConnections',
+  '--max-connections-per-address': 'maxConnectionsPerAddress',
+  '--max-open-namespaces': 'maxOpenNamespaces',
+  '--max-buffered-bytes': 'maxBufferedBytes',
+  '--max-pending-bytes': 'maxPendingBytes',
+  '--namespace-idle-ms': 'namespaceIdleMs',
+  '--partial-timeout-ms': 'partialTimeoutMs',
+  '--max-message-chars': 'maxMessageChars',
+};
 
 export function parseArgs(argv: string[]): CliOptions {
   const out: CliOptions = {
@@ -33,6 +50,7 @@ export function parseArgs(argv: string[]): CliOptions {
     enumerationProtection: false,
     rulesFiles: [],
     appRules: true,
+    allowedOrigins: [],
   };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
@@ -91,8 +109,16 @@ export function parseArgs(argv: string[]): CliOptions {
       case '--enumeration-protection':
         out.enumerationProtection = true;
         break;
-      default:
-        throw new Error(`Unknown option ${arg}`);
+      case '--allow-origin':
+        out.allowedOrigins.push(value());
+        break;
+      default: {
+        const limit = LIMIT_FLAGS[arg];
+        if (!limit) throw new Error(`Unknown option ${arg}`);
+        const n = Number(value());
+        if (!Number.isInteger(n) || n < 1) throw new Error(`${arg} needs a positive whole number`);
+        out[limit] = n;
+      }
     }
   }
   if (!out.memory && !out.data) throw new Error('Give --data <folder> or --memory');
@@ -141,6 +167,8 @@ async function main(): Promise<void> {
     );
   };
   process.on('SIGTERM', () => stop('SIGTERM'));
+  // Started by a program over an IPC channel (tests, benchmarks): stop when that program is gone.
+  if (process.connected) process.on('disconnect', () => stop('the parent process ended'));
   process.on('SIGINT', () => stop('SIGINT'));
 }
 

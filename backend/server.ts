@@ -4,6 +4,8 @@
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { ByteBudget } from './http/budget';
+import { originChecker } from './http/origins';
 import { Accounts } from './auth/accounts';
 import { adminCheck, isLoopbackHost } from './auth/admin';
 import { loadAuthKeys } from './auth/keys';
@@ -22,13 +24,38 @@ import { PrivateStore } from './private/store';
 import { Rules } from './rtdb/rules';
 import { DEFAULT_APP_RULES_FILE } from './rules/persist';
 import { rulesStore } from './rules/store';
+import { registerMapsRoutes } from './maps/service';
 import { isRestPath, restHandler } from './rtdb/rest';
-import { type RtdbMetrics, RtdbService } from './rtdb/server';
+import { type RtdbMetrics, type RtdbOptions, RtdbService } from './rtdb/server';
 
 /** The Firebase project the backend answers for unless told otherwise. */
 export const DEFAULT_PROJECT_ID = 'demo-app-runtime';
 
-export interface BackendOptions {
+/** Limits that keep one client from taking memory, descriptors or sockets from the others. */
+export type BackendLimits = Pick<
+  RtdbOptions,
+  | 'maxFrameBytes'
+  | 'untrustedMessageChars'
+  | 'partialTimeoutMs'
+  | 'maxBufferedBytes'
+  | 'maxConnections'
+  | 'maxConnectionsPerAddress'
+  | 'maxOpenNamespaces'
+  | 'namespaceIdleMs'
+> & {
+  /**
+   * Memory for incomplete incoming messages of all sockets together, and separately for the
+   * request bodies being handled at once (96 MiB each).
+   */
+  maxPendingBytes?: number;
+};
+
+export interface BackendOptions extends BackendLimits {
+  /**
+   * Web pages (origins such as `http://192.168.1.5:5173`) allowed besides those served from this
+   * machine (loopback); `*` allows any. Requests and sockets from other pages are refused (403).
+   */
+  allowedOrigins?: string[];
   /** 0 (the default) picks a free port. */
   port?: number;
   host?: string;
@@ -89,6 +116,10 @@ export interface Backend {
 export async function startBackend(opts: BackendOptions = {}): Promise<Backend> {
   const host = opts.host ?? '127.0.0.1';
   const maxMessageChars = opts.maxMessageChars ?? 64 * 1024 * 1024;
+  const pending = opts.maxPendingBytes ?? 96 * 1024 * 1024;
+  const pendingBudget = new ByteBudget(pending);
+  const bodyBudget = new ByteBudget(pending);
+  const allowOrigin = originChecker(opts.allowedOrigins ?? []);
   const projectId = opts.projectId ?? DEFAULT_PROJECT_ID;
   // Read on each call, so that a test's fake clock reaches tokens too.
   const now = opts.now ?? (() => Date.now());
@@ -114,6 +145,8 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
   if (opts.appRules)
     defaults.set(`${projectId}-default-rtdb`, Rules.parse(readFileSync(DEFAULT_APP_RULES_FILE, 'utf8')));
   const rtdb = new RtdbService({
+    ...pickLimits(opts),
+    pendingBudget,
     auth: hooks,
     rulesStore: rulesStore(dataDir, defaults, log),
     data: opts.data,
@@ -125,7 +158,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
   });
   await rtdb.registry.openSeeded();
 
-  const router = new Router(opts.log);
+  const router = new Router(opts.log, allowOrigin);
   opts.routes?.(router);
   registerAuthRoutes(router, { accounts, keys, isAdmin, openHelpers: loopback, log });
   const pushRelay = new PushRelay(log);
@@ -163,19 +196,19 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     },
     log,
   });
+  registerMapsRoutes(router);
   router.route(
     'OPTIONS',
     () => true,
     (_req, res) => {
       res.writeHead(204, {
-        'Access-Control-Allow-Origin': '*',
         'Access-Control-Allow-Methods': 'GET, PUT, PATCH, POST, DELETE, OPTIONS',
         'Access-Control-Allow-Headers': '*',
       });
       res.end();
     },
   );
-  router.route('*', isRestPath, restHandler(rtdb.registry, maxMessageChars, hooks));
+  router.route('*', isRestPath, restHandler(rtdb.registry, maxMessageChars, hooks, bodyBudget));
   router.upgrade(
     (url) => url.pathname === '/.push',
     (req, socket, head) => pushRelay.handleUpgrade(req, socket, head),
@@ -187,7 +220,16 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
 
   const server: Server = createServer((req, res) => void router.handle(req, res));
   server.on('upgrade', (req, socket, head) => router.handleUpgrade(req, socket, head));
-  server.on('clientError', (_err, socket) => socket.destroy());
+  server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
+    // Answer what can be answered (an over-long address or header), then close.
+    if (socket.writable && !(socket as { _httpMessage?: unknown })._httpMessage) {
+      const status =
+        err.code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large' : '400 Bad Request';
+      socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    } else socket.destroy();
+  });
+  // Sockets of every kind; the database's own caps (per address, WebSockets) are tighter.
+  server.maxConnections = (opts.maxConnections ?? 10_000) + 256;
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -231,4 +273,21 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
       return stopping;
     },
   };
+}
+
+function pickLimits(o: BackendLimits): BackendLimits {
+  const out: BackendLimits = {};
+  for (const k of [
+    'maxFrameBytes',
+    'untrustedMessageChars',
+    'partialTimeoutMs',
+    'maxBufferedBytes',
+    'maxConnections',
+    'maxConnectionsPerAddress',
+    'maxOpenNamespaces',
+    'namespaceIdleMs',
+  ] as const) {
+    if (o[k] !== undefined) out[k] = o[k];
+  }
+  return out;
 }

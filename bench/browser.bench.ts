@@ -5,7 +5,8 @@
 // each built for production with Vite, served by `vite preview` and loaded in Chromium in a fresh
 // browser context (empty cache) per run. The renderer's overhead is (b) / (c). Also the production
 // bundle's size, gzipped: what the entry page loads at once against the chunks loaded on demand.
-// One JSON line per figure.
+// The first second of each: when the splash is painted, when the initial page is, and the layout
+// shift of the visit (goal 0). One JSON line per figure.
 //   npx tsx bench/browser.bench.ts            (RUNS=<n> runs per variant, default 9)
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -161,7 +162,27 @@ const watchScript = (testId: string) => `
     window.__drawn,
     new Promise((_, reject) => setTimeout(() => reject(new Error('not drawn in ' + ms + ' ms')), ms)),
   ]);
-  window.__marks = () => performance.getEntriesByType('mark').map((m) => [m.name, m.startTime]);`;
+  window.__marks = () => performance.getEntriesByType('mark').map((m) => [m.name, m.startTime]);
+  // The first second: when the splash image was painted (element timing of the page's splash), the
+  // first contentful paint, and every layout shift of the visit.
+  window.__firstSecond = { shift: 0, shifts: 0, splashAt: null, contentfulAt: null };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.hadRecentInput) continue;
+      window.__firstSecond.shift += entry.value;
+      window.__firstSecond.shifts++;
+    }
+  }).observe({ type: 'layout-shift', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.identifier === 'splash') window.__firstSecond.splashAt = entry.renderTime || entry.loadTime;
+    }
+  }).observe({ type: 'element', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.name === 'first-contentful-paint') window.__firstSecond.contentfulAt = entry.startTime;
+    }
+  }).observe({ type: 'paint', buffered: true });`;
 
 interface Variant {
   name: string;
@@ -172,6 +193,17 @@ interface Variant {
   marks?: Map<string, number[]>;
   /** How the drawing was seen: the page's own mark, or its last control. */
   seenBy?: Set<string>;
+  /** Per run: the splash's paint, the first contentful paint, the layout shift of the visit. */
+  splashAt?: number[];
+  contentfulAt?: number[];
+  shift?: number[];
+}
+
+interface FirstSecond {
+  shift: number;
+  shifts: number;
+  splashAt: number | null;
+  contentfulAt: number | null;
 }
 
 async function main() {
@@ -266,6 +298,14 @@ async function main() {
             times.push(at);
             variant.marks.set(name, times);
           }
+          // Layout shift over the visit: until the fonts the page asked for have arrived and a
+          // moment more (an icon font arriving late would move what is drawn).
+          await page.evaluate('document.fonts.ready');
+          await page.waitForTimeout(500);
+          const first = (await page.evaluate('window.__firstSecond')) as FirstSecond;
+          (variant.shift ??= []).push(first.shift);
+          if (first.splashAt !== null) (variant.splashAt ??= []).push(first.splashAt);
+          if (first.contentfulAt !== null) (variant.contentfulAt ??= []).push(first.contentfulAt);
         }
         return drawn.at;
       } finally {
@@ -292,6 +332,21 @@ async function main() {
         max: Math.round(Math.max(...variant.times)),
         runs: variant.times.length,
         seenBy: [...(variant.seenBy ?? [])],
+      });
+    }
+    for (const variant of variants) {
+      const ms = (values?: number[]) => (values?.length ? Math.round(median(values)) : null);
+      const shifts = variant.shift ?? [];
+      emit({
+        figure: 'first-second',
+        variant: variant.name,
+        splashPaintMs: ms(variant.splashAt),
+        firstContentfulPaintMs: ms(variant.contentfulAt),
+        initialPageMs: ms(variant.times),
+        layoutShiftMedian: Number(median(shifts).toFixed(4)),
+        layoutShiftMax: Number(Math.max(...shifts).toFixed(4)),
+        layoutShiftGoal: 0,
+        runs: shifts.length,
       });
     }
     for (const variant of variants) {

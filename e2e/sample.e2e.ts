@@ -117,13 +117,13 @@ describe('the sample application in the browser', () => {
     await app.control('Menu: About').click();
     await expect.poll(() => app.page.getByTestId('alert-title').textContent()).toBe('Reading Club');
     await expect.poll(() => app.control('Side menu').count()).toBe(0);
-    await app.page.getByRole('button', { name: 'Ok' }).click();
+    await app.page.getByRole('button', { name: 'Ok', exact: true }).click();
 
     await app.control('More button').click();
     await app.control('Home sheet').waitFor();
     await screenshot(app.page, 'bottom-sheet');
     await app.control('Forget name button').click();
-    await app.page.getByRole('button', { name: 'Keep' }).click();
+    await app.page.getByRole('button', { name: 'Keep', exact: true }).click();
     await expect.poll(() => app.page.getByTestId('toast').textContent()).toBe('Kept your name');
     await app.control('Close sheet button').click();
     await expect.poll(() => app.control('Home sheet').count()).toBe(0);

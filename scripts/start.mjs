@@ -1,17 +1,30 @@
-// `npm start [bundle.json] [--port <n>] [--backend-port <n>] [--firebase-config <file>]`
+// `npm start [bundle.json] [--port <n>] [--backend-port <n>] [--data <folder>] [--firebase-config <file>]`
 //
 // Serves the runtime with an application bundle (the sample app by default). Without a Firebase
-// project it first starts the embedded backend on this machine (loopback, port 9000 or a free one,
-// data kept in .data/backend) and loads a seed.json beside the bundle into the database where the
-// database lacks its records. Ctrl-C stops both servers.
+// project it first starts the embedded backend on this machine (loopback, port 9000 or the next free
+// one) with the app's own data folder (.data/<appId>), and loads a seed.json beside the bundle into
+// the database where the database lacks its records. Ctrl-C stops both servers.
+//
+// Several apps run side by side: each start has its own backend, data folder, ports and Vite cache.
+// Everything it is given is checked before anything starts; every refusal is one line, exit code 2.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ensureNodeModules, root } from './ensure.mjs';
+import {
+  InputError,
+  defaultDataFolder,
+  displayPath,
+  readBundleFile,
+  readFirebaseConfigFile,
+  readJsonFile,
+} from './start-checks.mjs';
 
-const USAGE = 'usage: npm start [bundle.json] [--port <n>] [--backend-port <n>] [--firebase-config <file>]';
+const USAGE =
+  'usage: npm start [bundle.json] [--port <n>] [--backend-port <n>] [--data <folder>] [--firebase-config <file>]';
 const HOST = '127.0.0.1';
 
 function fail(message) {
@@ -36,6 +49,7 @@ function parseArgs(argv) {
     if (arg === '--port') opts.port = portOf(arg, value());
     else if (arg === '--backend-port') opts.backendPort = portOf(arg, value());
     else if (arg === '--firebase-config') opts.firebaseConfig = path.resolve(value());
+    else if (arg === '--data') opts.data = path.resolve(value());
     else if (arg === '--help' || arg === '-h') {
       console.log(USAGE);
       process.exit(0);
@@ -67,12 +81,77 @@ function anyFreePort() {
   });
 }
 
-/** `preferred` when free, else one of the next ports above it, else any free port. */
-async function pickPort(preferred) {
+/** `preferred` when free, else one of the next ports above it, else any free port; never `taken`. */
+async function pickPort(preferred, taken = []) {
   for (let port = preferred; port < preferred + 10 && port <= 65535; port++) {
-    if (await isFree(port)) return port;
+    if (!taken.includes(port) && (await isFree(port))) return port;
   }
-  return anyFreePort();
+  for (;;) {
+    const port = await anyFreePort();
+    if (!taken.includes(port)) return port;
+  }
+}
+
+function isAlive(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return error.code === 'EPERM';
+  }
+}
+
+/**
+ * Takes the lock file `file` for this process (created exclusively, holding our PID). Resolves with
+ * its release, or with { heldBy } when a live process holds it. A lock left by a process that has
+ * gone is taken over.
+ */
+function claimLock(file) {
+  for (let attempt = 0; attempt < 5; attempt++) {
+    try {
+      const fd = openSync(file, 'wx');
+      writeSync(fd, String(process.pid));
+      closeSync(fd);
+      let released = false;
+      return {
+        release() {
+          if (released) return;
+          released = true;
+          rmSync(file, { force: true });
+        },
+      };
+    } catch (error) {
+      if (error.code !== 'EEXIST') throw error;
+      const pid = Number.parseInt(readFileSyncOr(file, ''), 10);
+      if (Number.isInteger(pid) && pid > 0 && pid !== process.pid && isAlive(pid)) return { heldBy: pid };
+      rmSync(file, { force: true });
+    }
+  }
+  throw new Error(`could not take the lock ${file}`);
+}
+
+function readFileSyncOr(file, fallback) {
+  try {
+    return readFileSync(file, 'utf8');
+  } catch {
+    return fallback;
+  }
+}
+
+/**
+ * Start-ups on this machine pick their ports one after another (a start holds this lock from picking
+ * its ports until its servers listen), so that two starts at the same moment never pick the same port.
+ */
+async function waitForStartTurn() {
+  const file = path.join(os.tmpdir(), `app-runtime-start-${os.userInfo().uid}.lock`);
+  for (let waited = 0; ; waited += 100) {
+    const lock = claimLock(file);
+    if (lock.release) return lock;
+    if (waited === 2000) console.log(`Waiting for another app's start (PID ${lock.heldBy}) to finish...`);
+    if (waited > 120000)
+      throw new Error(`another app's start (PID ${lock.heldBy}) has not finished in two minutes`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
 }
 
 const children = new Set();
@@ -99,7 +178,7 @@ function run(args, env) {
   const child = spawn(process.execPath, args, {
     cwd: root,
     env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.add(child);
   child.on('exit', () => children.delete(child));
@@ -119,14 +198,44 @@ async function publishBundle(backendUrl, file) {
     throw new Error(`publishing ${file} to the embedded backend: ${put.status} ${await put.text()}`);
 }
 
+/**
+ * Keeps a child's error output while it starts (to say in one line why it stopped), and passes it
+ * through once it runs.
+ */
+function holdErrors(child) {
+  let held = '';
+  let passing = false;
+  child.stderr.setEncoding('utf8');
+  child.stderr.on('data', (chunk) => {
+    if (passing) process.stderr.write(chunk);
+    else held += chunk;
+  });
+  return {
+    pass() {
+      passing = true;
+      if (held) process.stderr.write(held);
+      held = '';
+    },
+    /** The first line that says what went wrong (not a stack frame). */
+    reason() {
+      const lines = held.split('\n').map((l) => l.trim());
+      const error =
+        lines.find((l) => /^(\w*Error|error)\b/.test(l)) ?? lines.find((l) => l && !l.startsWith('at '));
+      return (error ?? '').replace(/^Error:\s*/, '');
+    },
+  };
+}
+
 /** Starts the embedded backend; resolves with its address once it accepts connections. */
-async function startBackend({ port, rules }) {
-  const data = path.join(root, '.data', 'backend');
+async function startBackend({ port, data, rules, appOrigin }) {
   mkdirSync(data, { recursive: true });
   const args = [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'backend/cli.ts')];
   args.push('--host', HOST, '--port', String(port), '--data', data);
+  // The app's page talks to the backend from its own origin; the backend refuses other sites.
+  args.push('--allow-origin', appOrigin, '--allow-origin', appOrigin.replace(HOST, 'localhost'));
   if (rules) args.push('--rules', rules);
   const child = run(args);
+  const errors = holdErrors(child);
   const url = await new Promise((resolve, reject) => {
     let out = '';
     const onData = (chunk) => {
@@ -140,9 +249,18 @@ async function startBackend({ port, rules }) {
     };
     child.stdout.setEncoding('utf8');
     child.stdout.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`the embedded backend stopped at start (exit ${code})`)));
+    child.once('exit', (code) => {
+      const reason = errors.reason();
+      if (/EADDRINUSE/.test(reason))
+        reject(new Error(`Backend port ${port} is in use: pick another with --backend-port <n>`));
+      else
+        reject(
+          new Error(`The embedded backend stopped at start (exit ${code})${reason ? `: ${reason}` : ''}`),
+        );
+    });
   });
-  return { url, data, child };
+  errors.pass();
+  return { url, child };
 }
 
 /**
@@ -153,9 +271,9 @@ async function startBackend({ port, rules }) {
 const OWNER = { Authorization: 'Bearer owner' };
 
 async function seedMissing(backendUrl, namespace, file) {
-  const seed = JSON.parse(readFileSync(file, 'utf8'));
+  const seed = readJsonFile(file, 'seed data');
   if (!seed || typeof seed !== 'object' || Array.isArray(seed))
-    throw new Error(`${file}: expected a JSON object`);
+    throw new InputError(`${displayPath(file)}: the seed data must be a JSON object`);
   const written = [];
   const rest = (p) =>
     `${backendUrl}/${p.split('/').map(encodeURIComponent).join('/')}.json?ns=${encodeURIComponent(namespace)}`;
@@ -178,41 +296,90 @@ async function seedMissing(backendUrl, namespace, file) {
   return written;
 }
 
-async function waitForHttp(url, child) {
+async function waitForHttp(url, child, errors) {
   for (let i = 0; i < 600; i++) {
-    if (child.exitCode !== null) throw new Error(`the app server stopped at start (exit ${child.exitCode})`);
+    if (child.exitCode !== null) {
+      const reason = errors.reason();
+      throw new Error(
+        `The app server stopped at start (exit ${child.exitCode})${reason ? `: ${reason}` : ''}`,
+      );
+    }
     try {
       const res = await fetch(url);
       if (res.ok) return;
     } catch {}
     await new Promise((r) => setTimeout(r, 100));
   }
-  throw new Error(`the app server did not answer at ${url}`);
+  throw new Error(`The app server did not answer at ${url}`);
 }
+
+const highlight = (text) =>
+  process.stdout.isTTY && !process.env.NO_COLOR ? `\x1b[1m\x1b[32m${text}\x1b[0m` : text;
 
 async function main() {
   const opts = parseArgs(process.argv.slice(2));
   ensureNodeModules();
-  const bundle = opts.bundle ?? path.join(root, 'apps/sample/bundle.json');
-  if (!existsSync(bundle)) fail(`No application bundle at ${bundle}`);
-  if (opts.firebaseConfig && !existsSync(opts.firebaseConfig))
-    fail(`No Firebase configuration at ${opts.firebaseConfig}`);
+  const bundleFile = opts.bundle ?? path.join(root, 'apps/sample/bundle.json');
+  // Checked here, before anything starts: a bad file is refused with one line.
+  const bundle = readBundleFile(bundleFile);
+  if (opts.firebaseConfig) readFirebaseConfigFile(opts.firebaseConfig);
+  // Rules beside the bundle replace the shipped app rules (signed-in users only).
+  const rulesBeside = path.join(path.dirname(bundleFile), 'database.rules.json');
+  // (Rules files may hold comments: the backend reads them, and refuses a bad one at start.)
+  const rulesFile = !opts.firebaseConfig && existsSync(rulesBeside) ? rulesBeside : undefined;
+  if (opts.port !== undefined && opts.port === opts.backendPort)
+    throw new InputError(`--port and --backend-port are both ${opts.port}: give them different ports`);
+  for (const [flag, port] of [
+    ['--port', opts.port],
+    ['--backend-port', opts.firebaseConfig ? undefined : opts.backendPort],
+  ]) {
+    if (port !== undefined && !(await isFree(port)))
+      throw new InputError(
+        `Port ${port} (${flag}) is in use: pick another with ${flag} <n>, or leave ${flag} out to use a free one`,
+      );
+  }
 
+  const locks = [];
   let stopping = false;
   const shutdown = async (code) => {
     if (stopping) return;
     stopping = true;
     await stopChildren();
+    for (const lock of locks) lock.release();
     process.exit(code);
   };
   process.on('SIGINT', () => void shutdown(0));
   process.on('SIGTERM', () => void shutdown(0));
+  process.on('exit', () => {
+    for (const lock of locks) lock.release();
+  });
 
-  const env = { APP_BUNDLE: bundle };
+  const env = { APP_BUNDLE: bundleFile };
+  const lines = [];
+  let data;
   if (opts.firebaseConfig) {
     env.APP_FIREBASE_CONFIG = opts.firebaseConfig;
-    console.log(`Firebase project: ${opts.firebaseConfig} (no embedded backend)`);
+    lines.push(`Firebase project: ${displayPath(opts.firebaseConfig)} (no embedded backend)`);
   } else {
+    // One backend per data folder: a second one would overwrite the first one's files.
+    data = opts.data ?? defaultDataFolder(root, bundle.appId);
+    mkdirSync(data, { recursive: true });
+    const dataLock = claimLock(path.join(data, '.in-use'));
+    if (dataLock.heldBy) {
+      throw new InputError(
+        `Another app (PID ${dataLock.heldBy}) uses the data folder ${displayPath(data)}: stop it, or give this one its own folder with --data <folder>`,
+      );
+    }
+    locks.push(dataLock);
+  }
+
+  const turn = await waitForStartTurn();
+  locks.push(turn);
+  const appPort = opts.port ?? (await pickPort(5173, [opts.backendPort]));
+  const appUrl = `http://${HOST}:${appPort}/`;
+  const appOrigin = `http://${HOST}:${appPort}`;
+
+  if (!opts.firebaseConfig) {
     // The namespace the runtime is built to use with the embedded backend.
     const { tsImport } = await import('tsx/esm/api');
     const config = await tsImport(
@@ -220,12 +387,9 @@ async function main() {
       import.meta.url,
     );
     const namespace = config.EMBEDDED_NAMESPACE;
-    const seedFile = path.join(path.dirname(bundle), 'seed.json');
-    const seed = existsSync(seedFile) ? seedFile : undefined;
-    const port = opts.backendPort ?? (await pickPort(9000));
-    // Rules beside the bundle replace the shipped app rules (signed-in users only).
-    const rulesFile = path.join(path.dirname(bundle), 'database.rules.json');
-    const backend = await startBackend({ port, rules: existsSync(rulesFile) ? rulesFile : undefined });
+    const seedFile = path.join(path.dirname(bundleFile), 'seed.json');
+    const port = opts.backendPort ?? (await pickPort(9000, [appPort]));
+    const backend = await startBackend({ port, data, rules: rulesFile, appOrigin });
     backend.child.on('exit', (code) => {
       if (!stopping) {
         console.error(`The embedded backend stopped (exit ${code}).`);
@@ -233,18 +397,24 @@ async function main() {
       }
     });
     env.APP_BACKEND_URL = backend.url;
-    console.log(
-      `Embedded backend: ${backend.url} (namespace ${namespace}, data in ${path.relative(root, backend.data)})`,
+    lines.push(
+      `Embedded backend: ${backend.url} (this app's database; namespace ${namespace}, data in ${displayPath(data)})`,
     );
-    await publishBundle(backend.url, bundle);
-    if (seed) {
-      const written = await seedMissing(backend.url, namespace, seed);
+    await publishBundle(backend.url, bundleFile);
+    if (readFileSyncOr(seedFile, undefined) !== undefined) {
+      const written = await seedMissing(backend.url, namespace, seedFile);
       const what = written.length > 0 ? `loaded ${written.join(', ')}` : 'already in the database';
-      console.log(`Seed data: ${path.relative(root, seed)} (${what})`);
+      lines.push(`Seed data: ${displayPath(seedFile)} (${what})`);
     }
   }
 
-  const appPort = opts.port ?? (await pickPort(5173));
+  // Each app has its own Vite cache (dependency pre-bundling and Vite's own process lock live there).
+  env.APP_CACHE_DIR = path.join(
+    root,
+    'node_modules',
+    '.vite',
+    `start-${bundle.appId.replace(/[^\w-]/g, '_')}-${appPort}`,
+  );
   const vite = run(
     [
       path.join(root, 'node_modules/vite/bin/vite.js'),
@@ -258,20 +428,26 @@ async function main() {
     ],
     env,
   );
-  vite.stdout.pipe(process.stdout);
+  const viteErrors = holdErrors(vite);
   vite.on('exit', (code) => {
     if (!stopping) {
       console.error(`The app server stopped (exit ${code}).`);
       void shutdown(code || 1);
     }
   });
-  const appUrl = `http://${HOST}:${appPort}/`;
-  await waitForHttp(appUrl, vite);
-  console.log(`\nApp: ${appUrl}  (bundle ${path.relative(root, bundle) || bundle})\nPress Ctrl-C to stop.`);
+  await waitForHttp(appUrl, vite, viteErrors);
+  vite.stdout.pipe(process.stdout);
+  viteErrors.pass();
+  turn.release();
+
+  for (const line of lines) console.log(line);
+  console.log('Ctrl-C stops the app and its backend.\n');
+  console.log(highlight(`App: ${appUrl}  (${displayPath(bundleFile)})`));
 }
 
 main().catch(async (error) => {
-  console.error(error instanceof Error ? error.message : error);
+  const message = error instanceof Error ? error.message : String(error);
+  console.error(message.split('\n')[0]);
   await stopChildren();
-  process.exit(1);
+  process.exit(error instanceof InputError ? 2 : 1);
 });

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
 import { embeddedBackendSettings } from '../src/platform/embeddedBackend.mts';
-import type { RuntimeConfig } from '../src/platform/runtimeConfig.ts';
+import type { MapsBuildSettings, RuntimeConfig } from '../src/platform/runtimeConfig.ts';
 
 const ID = 'virtual:runtime-config';
 const RESOLVED = `\0${ID}`;
@@ -16,6 +16,21 @@ export interface RuntimeConfigOptions {
   pushVapidKey?: string;
   /** Time-out of one outside API request in ms. */
   apiTimeoutMs?: number;
+  /** Base address of the maps web services; default: the real ones, or the embedded backend's stand-in. */
+  mapsUrl?: string;
+  /** Map tile address with {z}, {x} and {y}; default likewise. */
+  mapTilesUrl?: string;
+}
+
+// Kept here as well as in runtimeConfig.ts: this file is loaded by the build, outside the bundler.
+function mapsSettings(opts: RuntimeConfigOptions, backendUrl: string | undefined): MapsBuildSettings {
+  const base = backendUrl?.replace(/\/+$/, '');
+  return {
+    baseUrl: opts.mapsUrl ?? base ?? 'https://maps.googleapis.com',
+    tilesUrl:
+      opts.mapTilesUrl ??
+      (base ? `${base}/maps/tiles/{z}/{x}/{y}.png` : 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
+  };
 }
 
 export function resolveRuntimeConfig(opts: RuntimeConfigOptions): RuntimeConfig {
@@ -29,12 +44,15 @@ export function resolveRuntimeConfig(opts: RuntimeConfigOptions): RuntimeConfig 
       isRenderer: !!opts.isRenderer,
       pushVapidKey: opts.pushVapidKey,
       apiTimeoutMs: opts.apiTimeoutMs,
+      maps: mapsSettings(opts, undefined),
     };
   }
+  const backendUrl = opts.backendUrl ?? 'http://127.0.0.1:9000';
   return {
-    firebase: embeddedBackendSettings(opts.backendUrl ?? 'http://127.0.0.1:9000'),
+    firebase: embeddedBackendSettings(backendUrl),
     isRenderer: !!opts.isRenderer,
     apiTimeoutMs: opts.apiTimeoutMs,
+    maps: mapsSettings(opts, backendUrl),
   };
 }
 

@@ -10,6 +10,11 @@ describe('runtime build settings', () => {
     const config = resolveRuntimeConfig({ backendUrl: 'http://127.0.0.1:9123' });
     expect(config.isRenderer).toBe(false);
     expect(config.firebase.emulator).toEqual({ host: '127.0.0.1', port: 9123 });
+    // The maps web services and tiles are the backend's offline stand-ins.
+    expect(config.maps).toEqual({
+      baseUrl: 'http://127.0.0.1:9123',
+      tilesUrl: 'http://127.0.0.1:9123/maps/tiles/{z}/{x}/{y}.png',
+    });
     expect(config.firebase.firebaseConfig.databaseURL).toBe(`http://127.0.0.1:9123?ns=${EMBEDDED_NAMESPACE}`);
   });
 
@@ -19,7 +24,14 @@ describe('runtime build settings', () => {
     const web = { apiKey: 'k', projectId: 'p', databaseURL: 'https://p-default-rtdb.firebaseio.com' };
     writeFileSync(file, JSON.stringify(web));
     const config = resolveRuntimeConfig({ firebaseConfigFile: file, isRenderer: true });
-    expect(config).toEqual({ firebase: { firebaseConfig: web }, isRenderer: true });
+    expect(config).toEqual({
+      firebase: { firebaseConfig: web },
+      isRenderer: true,
+      maps: {
+        baseUrl: 'https://maps.googleapis.com',
+        tilesUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+      },
+    });
   });
 
   it('refuses a project configuration without a database address', () => {

@@ -101,11 +101,54 @@ export const VIEWS: SweepView[] = [
   { name: 'sideMenu', tag: 'sideMenu', record: { controls: [] } },
   { name: 'bottomMenuSheet', tag: 'bottomMenuSheet', record: { active: true, controls: [] } },
   { name: 'camera', tag: 'camera', drawsNothing: true },
-  { name: 'map', tag: 'map', drawsNothing: true },
-  { name: 'webView', tag: 'webView', drawsNothing: true },
-  { name: 'videoView', tag: 'videoView', drawsNothing: true },
-  { name: 'calendar', tag: 'calendar', drawsNothing: true },
-  { name: 'graphicView', tag: 'graphicView', drawsNothing: true },
+  {
+    name: 'map',
+    tag: 'map',
+    record: {
+      region: {
+        latitude: 19.3,
+        longitude: -99.4,
+        latitudeDelta: 0.2,
+        longitudeDelta: 0.2,
+        isFromCallback: false,
+      },
+      zoom: 0.2,
+      markers: { a: { latitude: 19.3, longitude: -99.4, title: 'A', description: 'Marker A', rotation: 30 } },
+      linearRoutes: [
+        [
+          { latitude: 19.25, longitude: -99.45 },
+          { latitude: 19.35, longitude: -99.35 },
+        ],
+      ],
+      shouldShowCentralIcon: true,
+      showCurrentLocationPointer: true,
+    },
+    style: { width: px(200), height: px(150) },
+  },
+  { name: 'webView', tag: 'webView', record: { href: 'about:blank' }, style: box },
+  { name: 'webView pdf', tag: 'webView', record: { href: 'about:blank', forcePdf: true }, style: box },
+  {
+    name: 'videoView',
+    tag: 'videoView',
+    record: { videoConfig: { url: '', src: '', videoId: '' } },
+    style: box,
+  },
+  {
+    name: 'calendar',
+    tag: 'calendar',
+    record: { config: { current: '2026-03-15', minDate: '2026-03-01', maxDate: '2026-03-31' } },
+  },
+  ...['lineChart', 'bezierChart', 'barChart', 'progressChart', 'pieChart'].map((typeGraphic) => ({
+    name: `graphicView ${typeGraphic}`,
+    tag: 'graphicView',
+    record: {
+      typeGraphic,
+      data: [0.2, 0.6],
+      labels: ['a', 'b'],
+      pieColors: ['#e53935', '#1e88e5'],
+    },
+    style: { width: px(160), height: px(120) },
+  })),
   // The loading placeholder stands in for the kinds that show one.
   { name: 'text placeholder', tag: 'text', record: { text: 'Loading', isDynamicLoadingEnabled: true } },
   {
@@ -221,6 +264,8 @@ const buttonStyle = {
 export function buildSweep(): ReturnType<AppBuilder['bundle']> {
   const app = new AppBuilder('proj_7sWp3Lk9QaZx2Vb4Nc6Md8', 'app_5tGh7Jk9Lm2Np4Qr6St8Vw');
   app.set('palette', { shadeBases: { primary: '#3949ab', secondary: '#ffb300', black: '#212121' } });
+  // The map and the places field draw only with a key (the offline stand-in accepts any).
+  app.set('googleApis', { googleApiKey: 'sweep-key' });
   const button = (name: string, chain: FunctionRef[]) =>
     app.button(name, name, { style: buttonStyle, events: { onPress: chain } });
   const goTo = (from: string, pageName: string) =>

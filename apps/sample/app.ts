@@ -28,6 +28,7 @@ import {
 import { addJoinClubPage } from './joinClub';
 import { addAccountPages } from './accountPages';
 import { addMessagePages } from './messages';
+import { addOutsidePages } from './outsidePages';
 
 export const PROJECT_ID = 'proj_4ZxcWbDbbnGZkNm3wVu7rT';
 export const APP_ID = 'app_7tYhGmV2yQxR9pLkN3sWd';
@@ -60,12 +61,16 @@ const buttonStyle = {
   ...radius(8),
   ...margin(6, 16),
 };
-const quietButton = { ...buttonStyle, background: palette('secondary', 600) };
+// Dark text on the light orange: white would be too faint to read.
+const quietButton = { ...buttonStyle, background: palette('secondary', 600), color: palette('black', 900) };
 
 export function buildSample(): ReturnType<AppBuilder['bundle']> {
   const app = new AppBuilder(PROJECT_ID, APP_ID);
+  app.set('name', 'Reading Club');
   app.set('palette', { shadeBases: { primary: '#3f51b5', secondary: '#ff9800', black: '#212121' } });
   app.set('configurations', { currentLottieId: 'default' });
+  // The embedded backend's maps stand-in takes any key; a real build carries the project's own.
+  app.set('googleApis', { googleApiKey: 'sample-offline-key' });
 
   // ---- Book page: the book named by the page parameters, with its likes and last note ------
   const bookTitle = app.text('Book title', 'Book', { style: titleStyle });
@@ -212,6 +217,7 @@ export function buildSample(): ReturnType<AppBuilder['bundle']> {
   const booksPage = addBooksPage(app, book);
   const openMessages = addMessagePages(app, { bodyText, buttonStyle, quietButton, titleStyle, topBarStyle });
   const covers = addCoversSwiper(app);
+  const outside = addOutsidePages(app, { bodyText, buttonStyle, quietButton, titleStyle, topBarStyle });
 
   // ---- Home page ---------------------------------------------------------------------------
   const greeting = app.text('Greeting', 'Hello, reader!', {
@@ -463,6 +469,9 @@ export function buildSample(): ReturnType<AppBuilder['bundle']> {
       menuEntry('Menu: Join the club', 'Join the club', 'how-to-reg', [toggleMenu, openJoinClub]),
       menuEntry('Menu: About', 'About', 'info', [toggleMenu, aboutAlert]),
       menuEntry('Menu: Account', 'Your account', 'person', [toggleMenu, openAccount]),
+      menuEntry('Menu: Near me', 'Near me', 'place', [toggleMenu, outside.openNearMe]),
+      menuEntry('Menu: Reading stats', 'Reading stats', 'bar-chart', [toggleMenu, outside.openStats]),
+      menuEntry('Menu: Help', 'Help', 'help', [toggleMenu, outside.openHelp]),
       menuEntry('Menu: Close', 'Close menu', 'close', [toggleMenu]),
     ],
     { background: white, flexDirection: 'column' },

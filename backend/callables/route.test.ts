@@ -6,7 +6,8 @@ import { connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/
 import { afterAll, describe, expect, it } from 'vitest';
 import { useEmbeddedBackend } from '../testing';
 
-const embedded = useEmbeddedBackend();
+// The app's page is served from its own address, allowed like `npm start` allows the app's.
+const embedded = useEmbeddedBackend({ allowedOrigins: ['http://app.example'] });
 const apps: ReturnType<typeof initializeApp>[] = [];
 afterAll(async () => {
   await Promise.all(apps.map((a) => deleteApp(a)));

@@ -106,11 +106,80 @@ describe('writes', () => {
     expect(fn).toThrow();
   });
 
-  it('keeps `__proto__` as an ordinary key', () => {
+  it('keeps `__proto__` as an ordinary key in sets, merges and the pushes of both', () => {
     const t = new RealtimeTree();
+    const pushes: string[] = [];
+    t.listen('/', null, undefined, (p) => pushes.push(JSON.stringify(p.data)));
+    t.listen('/m', null, undefined, (p) => pushes.push(JSON.stringify(p.data)));
     t.apply(t.prepareSet('/o', JSON.parse('{"__proto__":{"x":1}}')));
     expect(JSON.stringify(t.get('/o'))).toBe('{"__proto__":{"x":1}}');
-    expect(({} as Record<string, unknown>).x).toBeUndefined();
+    t.apply(t.prepareUpdate('/m', JSON.parse('{"__proto__":{"y":2},"b":3}')));
+    expect(JSON.stringify(t.get('/m'))).toBe('{"__proto__":{"y":2},"b":3}');
+    t.apply(t.prepareUpdate('/m', JSON.parse('{"__proto__/z":4,"c":5}')));
+    expect(pushes.at(-1)).toContain('"__proto__/z":4');
+    expect(JSON.stringify(t.get('/m/__proto__'))).toBe('{"y":2,"z":4}');
+    expect(({} as Record<string, unknown>).x ?? ({} as Record<string, unknown>).y).toBeUndefined();
+  });
+});
+
+describe('depth and key limits', () => {
+  const nest = (levels: number): unknown => {
+    let v: unknown = 1;
+    for (let i = 0; i < levels; i++) v = { k: v };
+    return v;
+  };
+  const path = (levels: number) => `/${Array(levels).fill('p').join('/')}`;
+  const euro = (n: number) => '€'.repeat(n); // 3 bytes of UTF-8 each
+
+  it.each([
+    [
+      'a put whose path and data reach 512 levels',
+      (t: RealtimeTree) => t.prepareSet(path(500), nest(12)),
+      true,
+    ],
+    [
+      'a put one level deeper, counted from the root',
+      (t: RealtimeTree) => t.prepareSet(path(500), nest(13)),
+      false,
+    ],
+    ['a put on a path of 5,000 segments', (t: RealtimeTree) => t.prepareSet(path(5000), 1), false],
+    [
+      'a merge whose key path adds the extra level',
+      (t: RealtimeTree) => t.prepareUpdate(path(500), { [path(12).slice(1)]: { x: 1 } }),
+      false,
+    ],
+    [
+      'a merge within the limit',
+      (t: RealtimeTree) => t.prepareUpdate(path(500), { [path(11).slice(1)]: { x: 1 } }),
+      true,
+    ],
+    ['a get on a path of 40,000 segments', (t: RealtimeTree) => t.get(path(40_000)), false],
+    [
+      'a listen on a path of 40,000 segments',
+      (t: RealtimeTree) => t.listen(path(40_000), null, undefined, () => {}),
+      false,
+    ],
+    ['a key of 256 "€" (768 bytes)', (t: RealtimeTree) => t.prepareSet(`/${euro(256)}`, 1), true],
+    ['a key of 257 "€" (771 bytes)', (t: RealtimeTree) => t.prepareSet(`/${euro(257)}`, 1), false],
+    [
+      'a data key of 768 "€" (2,304 bytes)',
+      (t: RealtimeTree) => t.prepareSet('/a', { [euro(768)]: 1 }),
+      false,
+    ],
+    ['a key of 768 ASCII bytes', (t: RealtimeTree) => t.prepareSet('/a', { ['k'.repeat(768)]: 1 }), true],
+    ['a key of 769 ASCII bytes', (t: RealtimeTree) => t.prepareSet('/a', { ['k'.repeat(769)]: 1 }), false],
+  ])('%s', (_label, fn, ok) => {
+    const t = new RealtimeTree();
+    if (ok) expect(() => fn(t)).not.toThrow();
+    else expect(() => fn(t)).toThrow(/deeper|nested|Invalid/);
+  });
+
+  it("loads stored data past today's limits and reports it", () => {
+    const findings: string[] = [];
+    const t = new RealtimeTree({ a: nest(600), [euro(300)]: 1 }, (f) => findings.push(f));
+    expect(getAt(t.snapshot(), [euro(300)])).toBe(1);
+    expect(getAt(t.snapshot(), ['a', ...Array(600).fill('k')])).toBe(1);
+    expect(findings.length).toBeGreaterThan(0);
   });
 });
 

@@ -15,6 +15,8 @@ import {
   importValue,
   isValidKey,
   joinPath,
+  MAX_DEPTH,
+  MAX_KEY_BYTES,
   newObject,
   type NodeObject,
   PRIORITY_KEY,
@@ -49,10 +51,22 @@ class PathNode {
   readonly children = new Map<string, PathNode>();
   readonly listens = new Set<Listen>();
   readonly indexes = new Map<string, LocationIndex>();
+  private path: string[] | null = null;
+  // Each node keeps only its own key: copies of the whole prefix in every node on the way would
+  // grow with the square of the depth.
   constructor(
-    readonly segs: string[],
+    readonly key: string,
     readonly parent: PathNode | null,
   ) {}
+  /** Segments from the root; built when first needed (only watched nodes need them). */
+  get segs(): string[] {
+    if (this.path === null) {
+      const out: string[] = [];
+      for (let n: PathNode | null = this; n?.parent; n = n.parent) out.push(n.key);
+      this.path = out.reverse();
+    }
+    return this.path;
+  }
   get unused(): boolean {
     return this.children.size === 0 && this.listens.size === 0 && this.indexes.size === 0;
   }
@@ -84,10 +98,11 @@ type Touch = { whole: Change[]; below: Change[]; keys: Set<string> };
 
 export class RealtimeTree {
   private root: TreeNode;
-  private readonly paths = new PathNode([], null);
+  private readonly paths = new PathNode('', null);
 
-  constructor(initial: unknown = null) {
-    this.root = importTree(initial);
+  /** `report` hears of stored data the write checks would refuse today (it is loaded anyway). */
+  constructor(initial: unknown = null, report?: (finding: string) => void) {
+    this.root = importTree(initial, report);
   }
 
   /** The whole tree (export form); do not modify. */
@@ -96,7 +111,7 @@ export class RealtimeTree {
   }
 
   get(path: string, query: QueryParams | null = null): TreeNode {
-    const segs = splitPath(path);
+    const segs = checkPath(path, false);
     const node = getAt(this.root, segs);
     if (!query) return node;
     const index = this.findNode(segs)?.indexes.get(indexId(query.index));
@@ -105,7 +120,7 @@ export class RealtimeTree {
   }
 
   hash(path: string): string {
-    return nodeHash(getAt(this.root, splitPath(path)));
+    return nodeHash(getAt(this.root, checkPath(path, false)));
   }
 
   // --- writes -------------------------------------------------------------------------------
@@ -121,7 +136,8 @@ export class RealtimeTree {
       }
       return { t: 'set', path: joinPath(segs), value: p };
     }
-    return { t: 'set', path: joinPath(segs), value: importValue(value, getAt(this.root, segs), ctx) };
+    const value2 = importValue(value, getAt(this.root, segs), ctx, segs.length);
+    return { t: 'set', path: joinPath(segs), value: value2 };
   }
 
   prepareUpdate(path: string, children: unknown, now = Date.now()): WriteOp {
@@ -130,17 +146,18 @@ export class RealtimeTree {
       throw new DbError('invalid_data', 'Update data must be an object');
     }
     const ctx: ImportContext = { now };
-    const rels = Object.keys(children).map((rel) => ({ rel, segs: checkPath(rel, true) }));
+    const rels = Object.keys(children).map((rel) => ({ rel, segs: checkPath(rel, true, base.length) }));
     if (rels.some((r) => r.segs.length === 0)) throw new DbError('invalid_data', 'Update keys must be paths');
     checkNoOverlap(rels.map((r) => r.segs));
-    const out: Record<string, unknown> = {};
+    // Keys are client data: a null-prototype object keeps `__proto__` as an ordinary key.
+    const out: Record<string, unknown> = newObject();
     for (const { rel, segs } of rels) {
       const raw = (children as Record<string, unknown>)[rel];
       const full = [...base, ...segs];
       out[segs.join('/')] =
         segs[segs.length - 1] === PRIORITY_KEY
           ? importValue(raw, null, ctx)
-          : importValue(raw, getAt(this.root, full), ctx);
+          : importValue(raw, getAt(this.root, full), ctx, full.length);
     }
     return { t: 'update', path: joinPath(base), children: out };
   }
@@ -177,7 +194,7 @@ export class RealtimeTree {
     tag: number | undefined,
     sink: Sink,
   ): { listen: Listen; initial: Push } {
-    const segs = splitPath(path);
+    const segs = checkPath(path, false);
     const node = this.ensureNode(segs);
     let index: LocationIndex | null = null;
     if (query) {
@@ -204,7 +221,7 @@ export class RealtimeTree {
     if (listen.index && --listen.index.refs === 0) node.indexes.delete(indexId(listen.index.order));
     let n: PathNode | null = node;
     while (n?.parent && n.unused) {
-      n.parent.children.delete(n.segs[n.segs.length - 1]);
+      n.parent.children.delete(n.key);
       n = n.parent;
     }
   }
@@ -235,7 +252,7 @@ export class RealtimeTree {
     for (let i = 0; i < segs.length; i++) {
       let c = n.children.get(segs[i]);
       if (!c) {
-        c = new PathNode(segs.slice(0, i + 1), n);
+        c = new PathNode(segs[i], n);
         n.children.set(segs[i], c);
       }
       n = c;
@@ -326,7 +343,7 @@ export class RealtimeTree {
   private plainPush(n: PathNode, t: Touch, path: string): Push {
     if (t.whole.length > 0) return { path, data: getAt(this.root, n.segs), merge: false };
     if (t.below.length === 1) return { path: joinPath(t.below[0].segs), data: t.below[0].next, merge: false };
-    const data: Record<string, unknown> = {};
+    const data: Record<string, unknown> = newObject();
     for (const c of t.below) data[c.segs.slice(n.segs.length).join('/')] = c.next;
     return { path, data, merge: true };
   }
@@ -340,7 +357,7 @@ export class RealtimeTree {
       l.window = new Set(win.map((e) => e.key));
       return { path, data: this.windowData(l.node.segs, win), merge: false, tag: l.tag };
     }
-    const data: Record<string, unknown> = {};
+    const data: Record<string, unknown> = newObject();
     let any = false;
     const set = (k: string, v: unknown) => {
       data[k] = v;
@@ -368,14 +385,24 @@ export class RealtimeTree {
   }
 }
 
-function checkPath(path: string, allowPriority: boolean): string[] {
+/** The segments of a client's path; `base` levels above it count towards the depth limit. */
+function checkPath(path: string, allowPriority: boolean, base = 0): string[] {
+  if (typeof path !== 'string') throw new DbError('invalid_path', 'Missing path');
+  // Cheap bound before splitting: a path deeper than the limit needs at least that many slashes.
+  if (path.length > (MAX_DEPTH + 1) * (MAX_KEY_BYTES + 1)) throw tooDeep();
   const segs = splitPath(path);
+  const levels = segs.length - (allowPriority && segs[segs.length - 1] === PRIORITY_KEY ? 1 : 0);
+  if (base + levels > MAX_DEPTH) throw tooDeep();
   for (let i = 0; i < segs.length; i++) {
     const s = segs[i];
     if (allowPriority && s === PRIORITY_KEY && i === segs.length - 1) continue;
-    if (!isValidKey(s)) throw new DbError('invalid_path', `Invalid path "${path}"`);
+    if (!isValidKey(s)) throw new DbError('invalid_path', `Invalid path "${path.slice(0, 200)}"`);
   }
   return segs;
+}
+
+function tooDeep(): DbError {
+  return new DbError('invalid_path', `Path is deeper than ${MAX_DEPTH} levels`);
 }
 
 function checkNoOverlap(paths: string[][]): void {

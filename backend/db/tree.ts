@@ -12,7 +12,13 @@ export type Priority = string | number | null;
 
 export const PRIORITY_KEY = '.priority';
 export const VALUE_KEY = '.value';
-const MAX_DEPTH = 512;
+/**
+ * Deepest level a value may sit at, counted from the root: a path's segments plus the nesting of
+ * the data written there. Every write route and every read path is held to it.
+ */
+export const MAX_DEPTH = 512;
+/** Longest key, in bytes of UTF-8. */
+export const MAX_KEY_BYTES = 768;
 const INVALID_KEY = /[.$#[\]/]/;
 
 export class DbError extends Error {
@@ -37,7 +43,9 @@ export function joinPath(segs: readonly string[]): string {
 }
 
 export function isValidKey(key: string): boolean {
-  if (key.length === 0 || key.length > 768 || INVALID_KEY.test(key)) return false;
+  if (key.length === 0 || key.length > MAX_KEY_BYTES || INVALID_KEY.test(key)) return false;
+  // Up to 3 bytes per UTF-16 unit: only a long key can be over the limit in bytes.
+  if (key.length > MAX_KEY_BYTES / 3 && Buffer.byteLength(key, 'utf8') > MAX_KEY_BYTES) return false;
   for (let i = 0; i < key.length; i++) {
     const c = key.charCodeAt(i);
     if (c < 32 || c === 127) return false; // control characters
@@ -109,6 +117,11 @@ export function withPriority(node: TreeNode, priority: Priority): TreeNode {
 
 export interface ImportContext {
   now: number;
+  /**
+   * Set when loading what was stored: nothing is refused for its depth or keys (it was
+   * acknowledged once, whatever the limits are now); the first such finding is reported here.
+   */
+  stored?: (finding: string) => void;
 }
 
 function resolveServerValue(sv: unknown, existing: TreeNode, ctx: ImportContext): Leaf {
@@ -141,8 +154,12 @@ function importPriority(raw: unknown, ctx: ImportContext): Priority {
  * values) into a fresh canonical node. `existing` is the value it replaces, for increments.
  */
 export function importValue(raw: unknown, existing: TreeNode, ctx: ImportContext, depth = 0): TreeNode {
-  if (depth > MAX_DEPTH) throw new DbError('invalid_data', 'Data is nested too deeply');
   if (raw === null || raw === undefined) return null;
+  if (depth > MAX_DEPTH) {
+    if (!ctx.stored) throw new DbError('invalid_data', 'Data is nested too deeply');
+    ctx.stored(`data is nested deeper than ${MAX_DEPTH} levels`);
+    ctx.stored = () => undefined;
+  }
   switch (typeof raw) {
     case 'string':
     case 'boolean':
@@ -171,14 +188,18 @@ export function importValue(raw: unknown, existing: TreeNode, ctx: ImportContext
   if (obj['.sv'] !== undefined) return resolveServerValue(obj['.sv'], existing, ctx);
   const priority = importPriority(obj[PRIORITY_KEY], ctx);
   if (obj[VALUE_KEY] !== undefined) {
-    const inner = importValue(obj[VALUE_KEY], existing, ctx, depth + 1);
+    const inner = importValue(obj[VALUE_KEY], existing, ctx, depth);
     return priority === null || inner === null ? inner : withPriority(inner, priority);
   }
   const out = newObject();
   let n = 0;
   for (const k of Object.keys(obj)) {
     if (k.charCodeAt(0) === 46 /* . */) continue; // other dot keys (.indexOn, ...) carry no data
-    if (!isValidKey(k)) throw new DbError('invalid_data', `Invalid key "${k}"`);
+    if (!isValidKey(k)) {
+      if (!ctx.stored) throw new DbError('invalid_data', `Invalid key "${k.slice(0, 100)}"`);
+      ctx.stored(`a stored key is not valid now: "${k.slice(0, 100)}"`);
+      ctx.stored = () => undefined;
+    }
     const c = importValue(obj[k], childOf(existing, k), ctx, depth + 1);
     if (c !== null) {
       out[k] = c;
@@ -250,7 +271,10 @@ export function deepEqual(a: TreeNode, b: TreeNode): boolean {
   return true;
 }
 
-/** Re-canonicalises a persisted tree (null prototypes, counts, no empty objects). */
-export function importTree(raw: unknown): TreeNode {
-  return importValue(raw, null, { now: Date.now() });
+/**
+ * Re-canonicalises a persisted tree (null prototypes, counts, no empty objects). What was stored
+ * is always loaded; `report` hears once of anything the write checks would refuse today.
+ */
+export function importTree(raw: unknown, report: (finding: string) => void = () => undefined): TreeNode {
+  return importValue(raw, null, { now: Date.now(), stored: report });
 }

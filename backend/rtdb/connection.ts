@@ -2,6 +2,7 @@
 // for its listens, its onDisconnect ops run when the socket goes away.
 
 import type { WebSocket } from 'ws';
+import type { ByteBudget } from '../http/budget';
 import type { Listen, Push, WriteOp } from '../db/engine';
 import { parseQuery } from '../db/query';
 import { DbError } from '../db/tree';
@@ -25,6 +26,13 @@ export interface ConnectionOptions {
   host: string;
   maxMessageChars: number;
   frameChars: number;
+  /** Limits against clients that hold memory: see `RtdbOptions`. */
+  limits: {
+    budget?: ByteBudget;
+    untrustedChars: number;
+    partialTimeoutMs: number;
+    maxBufferedBytes: number;
+  };
   onBytesSent: (n: number) => void;
   onClose: (c: RtdbConnection) => void;
   log: (msg: string) => void;
@@ -50,13 +58,17 @@ export class RtdbConnection {
   private queued: string[] | null = [];
   private closed = false;
   private unwatchRules: () => void = () => undefined;
+  private partialTimer: NodeJS.Timeout | null = null;
+  /** Since when more than the bound has been waiting to be sent to this socket, or 0. */
+  private backlogSince = 0;
 
   constructor(
     private readonly ws: WebSocket,
     ready: Promise<Namespace>,
     private readonly opts: ConnectionOptions,
   ) {
-    this.assembler = new FrameAssembler(opts.maxMessageChars);
+    this.assembler = new FrameAssembler({ maxChars: opts.maxMessageChars, budget: opts.limits.budget });
+    this.assembler.limit = Math.min(opts.maxMessageChars, opts.limits.untrustedChars);
     this.sendControl({ t: 'h', d: { ts: Date.now(), v: '5', h: opts.host, s: opts.sessionId } });
     ws.on('message', (data, isBinary) => this.onFrame(data as Buffer, isBinary));
     ws.on('close', () => this.onSocketClosed());
@@ -92,7 +104,9 @@ export class RtdbConnection {
     if (this.closed) return;
     try {
       if (isBinary) throw new ProtocolError('Binary frames are not supported', 1003);
-      const text = this.assembler.push(data.toString('utf8'));
+      const text = this.assembler.push(data);
+      if (this.assembler.incomplete) this.armPartialTimer();
+      else this.clearPartialTimer();
       if (text === null) return;
       if (this.queued) this.queued.push(text);
       else this.handleMessage(text);
@@ -114,6 +128,8 @@ export class RtdbConnection {
       if (m.t === 'c') this.handleControl(d);
       else if (m.t === 'd') this.handleRequest(d);
       else throw new ProtocolError('Malformed message: unknown type');
+      // A client that spoke the protocol once may send messages of any allowed size.
+      this.assembler.limit = this.opts.maxMessageChars;
     } catch (err) {
       this.fail(err);
     }
@@ -340,7 +356,7 @@ export class RtdbConnection {
   }
 
   private reply(r: number, status: string, data: unknown): void {
-    this.sendText(JSON.stringify({ t: 'd', d: { r, b: { s: status, d: data ?? null } } }));
+    this.sendText(JSON.stringify({ t: 'd', d: { r, b: { s: status, d: data ?? null } } }), true);
   }
 
   private sendPush(p: Push): void {
@@ -364,8 +380,19 @@ export class RtdbConnection {
     this.sendText(JSON.stringify({ t: 'c', d }));
   }
 
-  private sendText(text: string): void {
+  /** `answer`: the text answers a request, and its socket goes out first (see `holdFrames`). */
+  private sendText(text: string, answer = false): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    if (this.tooFarBehind()) {
+      // A client that does not read would make us hold everything sent to it. Drop it: the SDK
+      // reconnects and gets its listens' data again.
+      this.opts.log(`closing connection ${this.opts.sessionId}: it does not read what is sent to it`);
+      this.ws.terminate();
+      this.onSocketClosed();
+      return;
+    }
+    const socket = (this.ws as unknown as { _socket?: HeldSocket })._socket;
+    if (socket) holdFrames(socket, answer);
     for (const f of toFrames(text, this.opts.frameChars)) {
       this.ws.send(f);
       this.opts.onBytesSent(f.length);
@@ -382,9 +409,42 @@ export class RtdbConnection {
     this.close(e.closeCode, e.message.slice(0, 120));
   }
 
+  /**
+   * Past the bound a reader gets two seconds to catch up (a large value takes a moment to
+   * drain), and none past twice the bound.
+   */
+  private tooFarBehind(): boolean {
+    const bound = this.opts.limits.maxBufferedBytes;
+    const waiting = this.ws.bufferedAmount;
+    if (waiting <= bound) {
+      this.backlogSince = 0;
+      return false;
+    }
+    const now = Date.now();
+    if (this.backlogSince === 0) this.backlogSince = now;
+    return waiting > 2 * bound || now - this.backlogSince > 2000;
+  }
+
+  /** An incomplete multi-frame message is dropped, with its connection, when it stalls. */
+  private armPartialTimer(): void {
+    this.clearPartialTimer();
+    this.partialTimer = setTimeout(
+      () => this.fail(new ProtocolError('Incomplete message timed out', 1008)),
+      this.opts.limits.partialTimeoutMs,
+    );
+    this.partialTimer.unref();
+  }
+
+  private clearPartialTimer(): void {
+    if (this.partialTimer) clearTimeout(this.partialTimer);
+    this.partialTimer = null;
+  }
+
   private onSocketClosed(): void {
     if (this.closed) return;
     this.closed = true;
+    this.clearPartialTimer();
+    this.assembler.drop();
     this.unwatchRules();
     const ns = this.ns;
     if (ns) {
@@ -407,6 +467,37 @@ export class RtdbConnection {
     this.disconnectOps = [];
     this.opts.onClose(this);
   }
+}
+
+type HeldSocket = { cork(): void; uncork(): void };
+
+const answering = new Set<HeldSocket>();
+const pushing = new Set<HeldSocket>();
+let flushing = false;
+
+/**
+ * Holds a socket's frames until the current turn of the event loop is over, so that all sent to
+ * it meanwhile (pushes of many writes, their answers) go out in one system call: with hundreds
+ * of listeners, one call per frame is what the server spends most of its time on. Sockets with
+ * an answer go out first: a writer waits for its answer, while pushes to the other listeners
+ * may follow (each socket keeps its own order).
+ */
+function holdFrames(socket: HeldSocket, answer: boolean): void {
+  if (answering.has(socket)) return;
+  if (pushing.has(socket)) {
+    if (!answer) return;
+    pushing.delete(socket);
+  } else socket.cork();
+  (answer ? answering : pushing).add(socket);
+  if (flushing) return;
+  flushing = true;
+  setImmediate(() => {
+    flushing = false;
+    for (const set of [answering, pushing]) {
+      for (const s of set) s.uncork();
+      set.clear();
+    }
+  });
 }
 
 function asObject(v: unknown, what: string): Body {

@@ -1,6 +1,8 @@
 // Message framing of the realtime protocol: a message longer than one frame is announced by a
 // frame holding only its frame count, then sent as consecutive slices of its text.
 
+import type { ByteBudget } from '../http/budget';
+
 export class ProtocolError extends Error {
   constructor(
     message: string,
@@ -12,33 +14,68 @@ export class ProtocolError extends Error {
 
 const COUNT_FRAME = /^\d{1,6}$/;
 
-/** Joins incoming frames into whole message texts. */
+export interface AssemblerLimits {
+  /** Largest message, in characters. */
+  maxChars: number;
+  /** Shared allowance for incomplete messages of every connection, in bytes. */
+  budget?: ByteBudget;
+}
+
+/**
+ * Joins incoming frames into whole message texts. Slices are kept as bytes, copied out of the
+ * socket's buffers: the engine frees such memory promptly, while dropped strings can linger.
+ */
 export class FrameAssembler {
   private remaining = 0;
-  private parts: string[] = [];
-  private length = 0;
+  private parts: Buffer[] = [];
+  private bytes = 0;
+  /** Until a connection has sent a valid message, it may announce only small messages. */
+  limit: number;
 
-  constructor(private readonly maxChars: number) {}
+  constructor(private readonly limits: AssemblerLimits) {
+    this.limit = limits.maxChars;
+  }
+
+  /** Whether a multi-frame message has begun and not ended. */
+  get incomplete(): boolean {
+    return this.remaining > 0;
+  }
 
   /** Returns the complete message this frame finishes, or null. Throws on an oversized message. */
-  push(frame: string): string | null {
+  push(frame: Buffer | string): string | null {
     if (this.remaining === 0) {
-      if (frame.length <= 6 && COUNT_FRAME.test(frame)) {
-        this.remaining = Number(frame); // "0" is the client's keep-alive: nothing follows
-        this.parts = [];
-        this.length = 0;
-        return null;
+      if (frame.length <= 6) {
+        const text = frame.toString();
+        if (COUNT_FRAME.test(text)) {
+          this.remaining = Number(text); // "0" is the client's keep-alive: nothing follows
+          return null;
+        }
+        return text;
       }
-      if (frame.length > this.maxChars) throw tooBig(this.maxChars);
-      return frame;
+      const text = frame.toString();
+      if (text.length > this.limit) throw tooBig(this.limit);
+      return text;
     }
-    this.length += frame.length;
-    if (this.length > this.maxChars) throw tooBig(this.maxChars);
-    this.parts.push(frame);
+    // Up to 3 bytes of UTF-8 per character: the exact count is checked once joined.
+    if (this.bytes + frame.length > this.limit * 3) throw tooBig(this.limit);
+    if (this.limits.budget && !this.limits.budget.take(frame.length)) {
+      throw new ProtocolError('The server is short of memory for incoming messages: try again later', 1013);
+    }
+    this.bytes += frame.length;
+    this.parts.push(typeof frame === 'string' ? Buffer.from(frame) : Buffer.from(frame));
     if (--this.remaining > 0) return null;
-    const text = this.parts.join('');
-    this.parts = [];
+    const text = Buffer.concat(this.parts).toString('utf8');
+    this.drop();
+    if (text.length > this.limit) throw tooBig(this.limit);
     return text;
+  }
+
+  /** Forgets an incomplete message and gives its memory back. */
+  drop(): void {
+    this.limits.budget?.give(this.bytes);
+    this.parts = [];
+    this.bytes = 0;
+    this.remaining = 0;
   }
 }
 

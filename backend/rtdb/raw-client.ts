@@ -18,14 +18,15 @@ export class RawClient {
   private waiters: (() => void)[] = [];
 
   private constructor(readonly ws: WebSocket) {
+    ws.on('error', () => undefined); // a server that drops the socket ends in 'close'
     ws.on('message', (data) => this.onFrame(data.toString()));
     this.closed = new Promise((resolve) =>
       ws.on('close', (code, reason) => resolve({ code, reason: reason.toString() })),
     );
   }
 
-  static async connect(baseUrl: string, ns: string): Promise<RawClient> {
-    const ws = new WebSocket(`${baseUrl.replace(/^http/, 'ws')}/.ws?v=5&ns=${ns}`);
+  static async connect(baseUrl: string, ns: string, opts: WebSocket.ClientOptions = {}): Promise<RawClient> {
+    const ws = new WebSocket(`${baseUrl.replace(/^http/, 'ws')}/.ws?v=5&ns=${ns}`, opts);
     const c = new RawClient(ws);
     await new Promise<void>((resolve, reject) => {
       ws.once('open', () => resolve());
@@ -61,11 +62,23 @@ export class RawClient {
     this.ws.send(text);
   }
 
-  request(a: string, b: unknown): Promise<{ s: string; d: any }> {
+  /** Sends a request (split into frames of `frameChars`, as the SDKs do) and waits for its answer. */
+  request(a: string, b: unknown, frameChars = Number.POSITIVE_INFINITY): Promise<{ s: string; d: any }> {
     const r = ++this.r;
     const p = new Promise<{ s: string; d: any }>((resolve) => this.pending.set(r, resolve));
-    this.ws.send(JSON.stringify({ t: 'd', d: { r, a, b } }));
+    this.sendSplit(JSON.stringify({ t: 'd', d: { r, a, b } }), frameChars);
     return p;
+  }
+
+  /** Sends a message as a count frame and slices when it is longer than `frameChars`. */
+  sendSplit(text: string, frameChars = 16384): void {
+    if (text.length <= frameChars) {
+      this.ws.send(text);
+      return;
+    }
+    const n = Math.ceil(text.length / frameChars);
+    this.ws.send(String(n));
+    for (let i = 0; i < n; i++) this.ws.send(text.slice(i * frameChars, (i + 1) * frameChars));
   }
 
   /** Data pushes received so far (messages without a request number). */

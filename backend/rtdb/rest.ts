@@ -7,6 +7,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { WriteOp } from '../db/engine';
 import { parseQuery, type QueryParams } from '../db/query';
 import { DbError, isChildren, leafValue, PRIORITY_KEY, type TreeNode } from '../db/tree';
+import type { ByteBudget } from '../http/budget';
 import { type AuthHooks, NO_ACCOUNTS } from '../auth/verify';
 import { HttpError, readBody, sendJson } from '../http/router';
 import { pushId } from './push-id';
@@ -34,10 +35,18 @@ export function isRestPath(url: URL): boolean {
   return url.pathname.endsWith('.json');
 }
 
+/** A body costs about this many times its size while it is parsed, checked and stored. */
+const BODY_COST = 4;
+
+/**
+ * `budget` bounds the memory of the bodies being handled at once: a request whose body does not
+ * fit waits (unread) for the ones before it.
+ */
 export function restHandler(
   registry: NamespaceRegistry,
   maxBodyBytes: number,
   hooks: AuthHooks = NO_ACCOUNTS,
+  budget?: ByteBudget,
 ) {
   return async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
     const nsName = namespaceOf(url, req.headers.host);
@@ -49,12 +58,31 @@ export function restHandler(
       throw new HttpError(400, 'Invalid path encoding');
     }
     const silent = url.searchParams.get('print') === 'silent';
-    const ns = await registry.get(nsName).catch((err: Error) => {
-      throw new HttpError(400, err.message);
+    if (req.method === 'GET' && path !== '/.settings/rules') {
+      const empty = await registry.emptyUnopened(nsName);
+      if (empty) {
+        requester(req, url, hooks); // a token given must still be valid
+        try {
+          empty.get(path, restQuery(url)); // the same checks of path and query
+        } catch (err) {
+          if (err instanceof DbError) throw new HttpError(400, err.message);
+          throw err;
+        }
+        if (silent) {
+          res.writeHead(204);
+          res.end();
+        } else sendJson(res, 200, null);
+        return;
+      }
+    }
+    const held = await registry.acquire(nsName).catch((err: Error) => {
+      throw new HttpError(err instanceof DbError && err.status === 'unavailable' ? 503 : 400, err.message);
     });
+    const ns = held.ns;
+    let releaseBody = () => {};
     const answer = (status: number, body: unknown) => {
       if (silent) {
-        res.writeHead(204, { 'Access-Control-Allow-Origin': '*' });
+        res.writeHead(204);
         res.end();
       } else sendJson(res, status, body);
     };
@@ -79,9 +107,13 @@ export function restHandler(
       return w;
     };
     const body = async (): Promise<unknown> => {
+      const declared = Number(req.headers['content-length']);
+      if (declared > maxBodyBytes) throw new HttpError(413, 'Request body too large', true);
+      if (budget && declared > 0) releaseBody = await budget.acquire(declared * BODY_COST);
       const text = await readBody(req, maxBodyBytes);
       try {
-        return text === '' ? null : JSON.parse(text);
+        // An empty body is unparsable like any other: it must not delete what is there.
+        return JSON.parse(text);
       } catch {
         throw new HttpError(400, "Invalid data; couldn't parse JSON object, array, or value.");
       }
@@ -120,6 +152,8 @@ export function restHandler(
         }
         case 'PATCH': {
           const value = await body();
+          if (typeof value !== 'object' || value === null || Array.isArray(value))
+            throw new HttpError(400, 'Invalid data; a PATCH body must be a JSON object.');
           await ns.write(prepared(() => ns.tree.prepareUpdate(path, value)));
           return answer(200, value);
         }
@@ -137,8 +171,11 @@ export function restHandler(
           throw new HttpError(405, 'Method not allowed');
       }
     } catch (err) {
-      if (err instanceof DbError) throw new HttpError(400, err.message);
+      if (err instanceof DbError) throw new HttpError(err.status === 'unavailable' ? 503 : 400, err.message);
       throw err;
+    } finally {
+      held.release();
+      releaseBody();
     }
   };
 }
@@ -152,7 +189,6 @@ function sendRules(res: ServerResponse, rules: Rules | null, strict: boolean): v
   res.writeHead(200, {
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': Buffer.byteLength(rules.source),
-    'Access-Control-Allow-Origin': '*',
   });
   res.end(rules.source);
 }

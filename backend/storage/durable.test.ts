@@ -365,6 +365,26 @@ describe('compaction', () => {
     expect(files.filter((f) => !f.includes('corrupt'))).toEqual(['log.1.bin', 'snapshot.1.json']);
   });
 
+  it('folds the logs left by compactions cut short, on the next start', async () => {
+    // snapshot.1, then seven compactions that each opened their log but never wrote their snapshot.
+    await mkdir(dir);
+    await writeBytes(path.join(dir, 'snapshot.1.json'), encodeRecord({ gen: 1, tree: { k0: 0 } }));
+    const expected: Record<string, number> = { k0: 0 };
+    for (let g = 1; g <= 8; g++) {
+      await writeBytes(path.join(dir, `log.${g}.bin`), encodeRecord(set(`/k${g}`, g)));
+      expected[`k${g}`] = g;
+    }
+    expect(await reload()).toEqual(expected);
+    const files = (await filesIn(dir)).filter((f) => f !== 'LOCK');
+    expect(files).toEqual(['log.7.bin', 'log.8.bin', 'snapshot.7.json', 'snapshot.8.json']);
+    expect(await writeAll([set('/after', 1)])).toEqual({ ...expected, after: 1 });
+    expect(await reload()).toEqual({ ...expected, after: 1 });
+    // The folded state keeps a generation to fall back on, as a finished compaction does.
+    await writeBytes(path.join(dir, 'snapshot.8.json'), Buffer.from('garbage'));
+    expect(await reload()).toEqual({ ...expected, after: 1 });
+    expect(errors).toHaveBeenCalledTimes(1);
+  });
+
   it('the first generation has no snapshot: a damaged snapshot.1 falls back to the whole log.0', async () => {
     await writeAll([set('/a', 1), set('/b', 2), set('/c', 3)], { maxLogRecords: 2 });
     expect(await filesIn(dir)).toEqual(['log.0.bin', 'log.1.bin', 'snapshot.1.json']);

@@ -50,7 +50,7 @@ function encodeOp(op: WriteOp): Buffer {
   if (typeof op?.path !== 'string') throw new TypeError('WriteOp needs a string path');
   if (op.t === 'set') return encodeRecord({ t: 'set', path: op.path, value: op.value ?? null });
   if (op.t === 'update' && typeof op.children === 'object' && op.children !== null) {
-    const children: Record<string, unknown> = {};
+    const children: Record<string, unknown> = Object.create(null); // `__proto__` stays a key
     for (const k of Object.keys(op.children)) children[k] = op.children[k] ?? null;
     return encodeRecord({ t: 'update', path: op.path, children });
   }

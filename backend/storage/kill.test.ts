@@ -59,6 +59,8 @@ describe('SIGKILL during a stream of writes', () => {
     [100, [300, 1200, 2500]],
     [37, [50, 700, 3000]],
     [100000, [2000, 4000]],
+    // Compacting all the time: most kills cut a compaction short.
+    [3, [20, 60, 150, 300, 600, 1000, 1500, 2200]],
   ])(
     'compacting every %i records, killed after %j acknowledgements',
     async (maxLogRecords, kills) => {
@@ -68,6 +70,8 @@ describe('SIGKILL during a stream of writes', () => {
         // Writes are durable in order: the stored state is the first `last + 1` writes, exactly.
         expect(tree.last).toBeGreaterThanOrEqual(highestAck);
         expect(tree).toEqual(prefix(tree.last));
+        // Logs of compactions cut short are folded at each start: they never pile up.
+        expect((await filesIn(dir)).filter((f) => /^log\.\d+\.bin$/.test(f)).length).toBeLessThanOrEqual(3);
       }
       const files = await filesIn(dir);
       if (maxLogRecords < 1000) expect(files.some((f) => f.startsWith('snapshot.'))).toBe(true);

@@ -1,9 +1,9 @@
 // Rebuilds the tree from a namespace folder: the newest readable snapshot, then every log from
 // that generation on, in order. With `repair`, the folder is also put back into a state that
 // loads to exactly the same tree: a torn tail is cut, damaged files are set aside.
-import { copyFile, open, readFile, rename } from 'node:fs/promises';
+import { copyFile, open, readFile, rename, writeFile } from 'node:fs/promises';
 import * as path from 'node:path';
-import { readRecord, scanRecords } from './record';
+import { encodeRecord, readRecord, scanRecords } from './record';
 import { corruptName, fsyncDir, listGenerations, logName, snapshotName, unlinkIfPresent } from './files';
 import { isWriteOp, replayInPlace, type WriteOp } from './tree';
 
@@ -91,8 +91,17 @@ export async function recover(dir: string, opts: Options): Promise<Recovered> {
 
   let logBytes = 0;
   let logRecords = 0;
+  // Compactions cut short (the process stopped before their snapshot was in place) leave a chain
+  // of logs behind one old snapshot, longer with each such stop. With repair, the chain is folded:
+  // the two newest generations get the snapshots they lack, as a finished compaction leaves them.
+  const fold = new Map<number, Buffer>();
+  const folding = opts.repair && maxGen - start >= 2;
+  let damaged = false;
   for (let g = start; g <= maxGen; g++) {
     const name = logName(g);
+    if (folding && g > start && g >= maxGen - 1) {
+      fold.set(g, encodeRecord({ gen: g, tree: tree ?? null }));
+    }
     const buf = await readIfPresent(path.join(dir, name));
     if (!buf) {
       if (g < maxGen) log.error(`[storage] ${dir}: ${name} is missing; its writes are lost`);
@@ -113,6 +122,7 @@ export async function recover(dir: string, opts: Options): Promise<Recovered> {
       if (opts.repair) await syncFile(path.join(dir, name), scan.goodEnd);
       break;
     }
+    damaged = true;
     const aside = corruptName(name);
     log.error(
       `[storage] ${dir}: ${name} is damaged at byte ${scan.goodEnd} of ${buf.length}; ` +
@@ -133,6 +143,22 @@ export async function recover(dir: string, opts: Options): Promise<Recovered> {
     }
     maxGen = g;
     break;
+  }
+  if (folding && !damaged && fold.size > 0) {
+    for (const [g, buf] of fold) {
+      const file = path.join(dir, snapshotName(g));
+      await writeFile(`${file}.tmp`, buf);
+      await syncFile(`${file}.tmp`);
+      await rename(`${file}.tmp`, file);
+      if (g === maxGen) snapshotBytes = buf.length;
+    }
+    await fsyncDir(dir);
+    // As after a finished compaction: snapshots go first, then the logs they replace.
+    const now = await listGenerations(dir);
+    for (const s of now.snapshots) if (s < maxGen - 1) await unlinkIfPresent(path.join(dir, snapshotName(s)));
+    for (const l of now.logs) if (l < maxGen - 1) await unlinkIfPresent(path.join(dir, logName(l)));
+    await fsyncDir(dir);
+    log.warn(`[storage] ${dir}: folded ${maxGen - start + 1} logs left by interrupted compactions`);
   }
   return { tree, gen: maxGen, logBytes, logRecords, snapshotBytes };
 }

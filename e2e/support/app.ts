@@ -14,7 +14,7 @@ export interface OpenedApp {
   control(name: string): Locator;
   controlId(name: string): string;
   pageId(name: string): string;
-  /** Resolves once the page named `name` is drawn and the splash has gone. */
+  /** Resolves once the page named `name` is drawn and the splashes have gone. */
   waitForPage(name: string): Promise<void>;
   /** Errors the page raised (uncaught exceptions, console errors). */
   errors: string[];
@@ -40,9 +40,7 @@ export async function openApp(
     }
   });
   page.on('response', (response) => {
-    const url = new URL(response.url());
-    // Browsers ask for an icon the runtime does not have.
-    if (response.status() >= 400 && url.pathname !== '/favicon.ico') {
+    if (response.status() >= 400) {
       errors.push(`${response.status()} ${response.url()}`);
     }
   });
@@ -56,6 +54,8 @@ export async function openApp(
     async waitForPage(pageName) {
       await page.getByTestId(pageIdByName(bundle, pageName)).first().waitFor({ timeout: 20000 });
       await expect.poll(() => page.getByTestId('splash-screen').count(), { timeout: 10000 }).toBe(0);
+      // The page's own splash (written into the HTML) fades out over the drawn page.
+      await expect.poll(() => page.locator('#splash').count(), { timeout: 5000 }).toBe(0);
     },
   };
   await page.goto(url);

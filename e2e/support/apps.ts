@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import inputs from '../../apps/e2e-inputs/bundle.json';
+import outside from '../../apps/e2e-outside/bundle.json';
 import overlays from '../../apps/e2e-overlays/bundle.json';
 import sweep from '../../apps/e2e-sweep/bundle.json';
 import sample from '../../apps/sample/bundle.json';
@@ -18,6 +19,7 @@ export const E2E_APPS = {
   inputs: { bundleFile: path.join(root, 'apps/e2e-inputs/bundle.json'), bundle: inputs },
   runaway: { bundleFile: path.join(root, 'apps/e2e-runaway/bundle.json'), bundle: runaway },
   sweep: { bundleFile: path.join(root, 'apps/e2e-sweep/bundle.json'), bundle: sweep },
+  outside: { bundleFile: path.join(root, 'apps/e2e-outside/bundle.json'), bundle: outside },
 } as const;
 
 export type E2eAppName = keyof typeof E2E_APPS;

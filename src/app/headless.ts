@@ -14,6 +14,8 @@
  */
 import { deleteApp, initializeApp } from 'firebase/app';
 import { createDatabaseCore } from '../data/databaseCore';
+import { createMapsWebServices, type MapsWebServices } from '../data/mapsWebServices';
+import { createFetchHttpClient } from '../platform/http.fetch';
 import { goOffline } from 'firebase/database';
 import { type AppBundle, type LoadedBundle, loadBundle } from '../definition/bundle';
 import { initialPageIdOf } from '../definition/initialPage';
@@ -44,7 +46,6 @@ import { createDatabaseClientFromSdk, getFirebaseDatabase } from '../platform/da
 import type { InputDialogRequest } from '../platform/dialogs';
 import { createRecordingDialogs, type RecordingDialogs } from '../platform/dialogs.recording';
 import type { HttpClient } from '../platform/http';
-import { createFetchHttpClient } from '../platform/http.fetch';
 import type { KeyValueStore } from '../platform/keyValue';
 import { createMemoryKeyValueStore } from '../platform/keyValue.memory';
 import { appProcessFactory } from '../runtime/engine/appProcess';
@@ -102,6 +103,8 @@ export interface HeadlessServices {
   http?: HttpClient;
   /** Time-out of one outside API request in ms; default 30 s. */
   apiTimeoutMs?: number;
+  /** The maps web services; default: the embedded backend's stand-in (none with a given database). */
+  maps?: MapsWebServices;
 }
 
 export interface HeadlessOptions {
@@ -244,6 +247,7 @@ export async function createHeadlessApp(options: HeadlessOptions): Promise<Headl
   try {
     let database = services.database;
     let firebase: OwnedFirebase | undefined;
+    let maps = services.maps;
     if (!database) {
       let backend = services.backend;
       let namespace = services.namespace;
@@ -255,6 +259,7 @@ export async function createHeadlessApp(options: HeadlessOptions): Promise<Headl
         backend = started;
         namespace ??= EMBEDDED_NAMESPACE;
       }
+      maps ??= createMapsWebServices(createFetchHttpClient(), `http://${backend.host}:${backend.port}`);
       namespace ??= `headless-${process.pid}-${++instances}-${Math.random().toString(36).slice(2, 8)}`;
       firebase = await connectFirebase(backend, namespace);
       closers.push(firebase.close);
@@ -324,6 +329,7 @@ export async function createHeadlessApp(options: HeadlessOptions): Promise<Headl
       http: services.http ?? createFetchHttpClient(),
       apiTimeoutMs: services.apiTimeoutMs,
       developerLog: (message: string) => void developerLog.push(message),
+      maps,
     };
     const registry: Record<string, FunctionImplementation> = { ...createFunctionDefinitions(deps) };
     if (options.functions) {

@@ -290,6 +290,8 @@ export interface PaletteShape {
 }
 
 export interface BuildOrdersShape {
+  /** The application's name, as its users see it (the browser tab's title); its id when missing. */
+  name?: string;
   pages?: Record<string, LegacyPageControlShape>;
   menus?: { sideMenu?: LegacySideMenuControlShape; [key: string]: unknown };
   functions?: Record<string, FunctionInstanceShape>;

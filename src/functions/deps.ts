@@ -1,4 +1,5 @@
 // What the registry hands to each family of function types when it is built.
+import type { MapsWebServices } from '../data/mapsWebServices';
 import type { AuthClient } from '../platform/auth';
 import type { CallablesClient } from '../platform/callables';
 import type { DeviceService } from '../platform/device';
@@ -46,6 +47,8 @@ export interface RegistryDeps {
   apiTimeoutMs?: number;
   /** Warnings for the application's developer (nothing on screen); the console when missing. */
   developerLog?: (message: string, detail?: unknown) => void;
+  /** The maps web services (geocoding, road distances). */
+  maps?: MapsWebServices;
   // Services of the families still to come (database client, geo index, ...) are added here by them.
 }
 

@@ -11,6 +11,7 @@ import { createMemberFunctions } from './members';
 import { createControlFunctions } from './controls';
 import { type FamilyFactory, notYetBuilt, type RegistryDeps } from './deps';
 import { createDialogFunctions } from './dialogs';
+import { createLazyGeoFunctions } from './geoLazy';
 import { FUNCTION_FAMILIES, type FunctionFamily } from './families';
 import { createListFunctions } from './lists';
 import { loopFunctions } from './loops';
@@ -21,7 +22,7 @@ import { createValueFunctions } from './values';
 export type { FamilyFactory, RegistryDeps } from './deps';
 export { notYetBuilt } from './deps';
 
-// A family without an entry here is still to be supplied by its own file (device under src/functions/; geo under src/data/); until then its types run
+// A family without an entry here is still to be supplied by its own file (device); until then its types run
 // as `notYetBuilt`.
 const FAMILY_FACTORIES: Partial<Record<FunctionFamily, FamilyFactory>> = {
   appProcesses: createAppProcessFunctions,
@@ -36,6 +37,7 @@ const FAMILY_FACTORIES: Partial<Record<FunctionFamily, FamilyFactory>> = {
   authentication: createAuthenticationFunctions,
   users: createMemberFunctions,
   backend: createBackendFunctions,
+  geo: createLazyGeoFunctions,
 };
 
 /** Builds the registry from the given family factories; each family may supply only its own names. */

@@ -165,17 +165,17 @@ describe('regexTest', () => {
     ['a|b', '', 'ax', false],
     ['a|b', '', 'b', true],
     ['^\\w+$', '', 'word', true],
-  ])('regex %j, basicRegex %j on %j: %s', (regex, basicRegex, stringToEvalue, expected) => {
+  ])('regex %j, basicRegex %j on %j: %s', async (regex, basicRegex, stringToEvalue, expected) => {
     const { call, runs } = recordCall({ regex, basicRegex, stringToEvalue });
-    expect(regexTest(call)).toBe(expected);
+    expect(await regexTest(call)).toBe(expected);
     expect(runs).toEqual([
       { callback: expected ? 'isTrue' : 'isFalse', outputs: { func_before: 'earlier', func_self: expected } },
     ]);
   });
 
-  it('refuses a value that is not a text', () => {
+  it('refuses a value that is not a text', async () => {
     const { call, runs } = recordCall({ regex: '\\d+', stringToEvalue: 42 });
-    expect(regexTest(call)).toBe(false);
+    expect(await regexTest(call)).toBe(false);
     expect(runs).toEqual([
       {
         callback: 'onError',
@@ -184,9 +184,9 @@ describe('regexTest', () => {
     ]);
   });
 
-  it('raises on an invalid pattern', () => {
+  it('raises on an invalid pattern', async () => {
     const { call } = recordCall({ regex: '(', stringToEvalue: 'x' });
-    expect(() => regexTest(call)).toThrow(SyntaxError);
+    await expect(async () => regexTest(call)).rejects.toThrow(SyntaxError);
   });
 });
 

@@ -1,5 +1,4 @@
 // Value functions that compute or decide: arithmetic, comparisons, switch, pattern tests, random numbers.
-import { RE2JS } from 're2js';
 import { isFalsy, isMapLike, isTruthy, looseEquals, strictEquals, toText } from '../definition/values';
 import type { DialogService } from '../platform/dialogs';
 import type { FunctionCall, FunctionImplementation } from '../runtime/types';
@@ -118,15 +117,27 @@ export interface WholeTextMatcher {
 const matchers = new Map<string, WholeTextMatcher>();
 const MAX_CACHED_MATCHERS = 200;
 
+// The linear-time engine is large and few pages test a pattern: loaded on the first test (a failed
+// download is tried again on the next).
+let linearEngine: Promise<typeof import('re2js')> | undefined;
+function loadLinearEngine() {
+  linearEngine ??= import('re2js').catch((error) => {
+    linearEngine = undefined;
+    throw error;
+  });
+  return linearEngine;
+}
+
 /**
  * The matcher of a pattern against the whole text. Patterns run on a linear-time engine, so a pattern
  * such as "(a+)+$" cannot block the script thread. Only what that engine cannot run at all
  * (backreferences, lookaround) falls back to the built-in engine; an invalid pattern throws its error.
  */
-export function wholeTextMatcher(pattern: unknown): WholeTextMatcher {
+export async function wholeTextMatcher(pattern: unknown): Promise<WholeTextMatcher> {
   const source = toText(pattern);
   const known = matchers.get(source);
   if (known) return known;
+  const { RE2JS } = await loadLinearEngine();
   let matcher: WholeTextMatcher;
   try {
     const linear = RE2JS.compile(RE2JS.translateRegExp(`^(?:${source})$`));
@@ -140,13 +151,13 @@ export function wholeTextMatcher(pattern: unknown): WholeTextMatcher {
   return matcher;
 }
 
-export const regexTest: FunctionImplementation = (call) => {
+export const regexTest: FunctionImplementation = async (call) => {
   const { regex, stringToEvalue, basicRegex } = call.entryVars;
   if (typeof stringToEvalue !== 'string') {
     startWithOwnOutput(call, 'onError', 'String to evaluate is not a string');
     return false;
   }
-  const matched = wholeTextMatcher(isTruthy(basicRegex) ? basicRegex : regex).test(stringToEvalue);
+  const matched = (await wholeTextMatcher(isTruthy(basicRegex) ? basicRegex : regex)).test(stringToEvalue);
   startWithOwnOutput(call, matched ? 'isTrue' : 'isFalse', matched);
   return matched;
 };

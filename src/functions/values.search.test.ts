@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { recordCall } from './__testing__/call';
 import { rankItems, searchInObject } from './values.search';
 
-const search = (entryVars: Record<string, unknown>) => {
+const search = async (entryVars: Record<string, unknown>) => {
   const { call, runs } = recordCall(entryVars);
-  expect(searchInObject(call)).toBeUndefined();
+  expect(await searchInObject(call)).toBeUndefined();
   expect(runs.map((run) => run.callback)).toEqual(['onMatch']);
   expect(runs[0].outputs.func_before).toBe('earlier');
   return runs[0].outputs.func_self as Record<string, unknown>[] | undefined;
@@ -13,21 +13,21 @@ const search = (entryVars: Record<string, unknown>) => {
 const ids = (items: Record<string, unknown>[] | undefined) => items?.map((item) => item.id);
 
 describe('searchInObject', () => {
-  it('orders equal, starts with, contains, and drops entries without the sequence', () => {
+  it('orders equal, starts with, contains, and drops entries without the sequence', async () => {
     const object = {
       inside: { name: 'Playbook' },
       prefix: { name: 'bookshelf' },
       none: { name: 'xyz' },
       exact: { name: 'book' },
     };
-    expect(ids(search({ object, path: 'name', valueToMatch: 'book' }))).toEqual([
+    expect(ids(await search({ object, path: 'name', valueToMatch: 'book' }))).toEqual([
       'exact',
       'prefix',
       'inside',
     ]);
   });
 
-  it('ranks every tier in order', () => {
+  it('ranks every tier in order', async () => {
     const names = {
       matches: 'bXoXoXk', // characters in order
       acronym: 'big old oak kite',
@@ -38,7 +38,7 @@ describe('searchInObject', () => {
       equal: 'book',
     };
     const object = Object.fromEntries(Object.entries(names).map(([id, name]) => [id, { name }]));
-    expect(ids(search({ object, path: 'name', valueToMatch: 'book' }))).toEqual([
+    expect(ids(await search({ object, path: 'name', valueToMatch: 'book' }))).toEqual([
       'equal',
       'equalNoCase',
       'startsWith',
@@ -49,48 +49,52 @@ describe('searchInObject', () => {
     ]);
   });
 
-  it('ranks closer in-order matches higher', () => {
+  it('ranks closer in-order matches higher', async () => {
     const object = { far: { name: 'aXXXXXbXXXXXc' }, near: { name: 'aXbXc' } };
-    expect(ids(search({ object, path: 'name', valueToMatch: 'abc' }))).toEqual(['near', 'far']);
+    expect(ids(await search({ object, path: 'name', valueToMatch: 'abc' }))).toEqual(['near', 'far']);
   });
 
-  it('matches a single character only up to "contains"', () => {
+  it('matches a single character only up to "contains"', async () => {
     const object = { acr: { name: 'x y' }, has: { name: 'box' }, starts: { name: 'bar' } };
-    expect(ids(search({ object, path: 'name', valueToMatch: 'b' }))).toEqual(['starts', 'has']);
-    expect(ids(search({ object, path: 'name', valueToMatch: 'q' }))).toEqual([]);
+    expect(ids(await search({ object, path: 'name', valueToMatch: 'b' }))).toEqual(['starts', 'has']);
+    expect(ids(await search({ object, path: 'name', valueToMatch: 'q' }))).toEqual([]);
   });
 
-  it('ignores diacritics on both sides', () => {
+  it('ignores diacritics on both sides', async () => {
     const object = { a: { name: 'Canción' }, b: { name: 'other' } };
-    expect(ids(search({ object, path: 'name', valueToMatch: 'cancion' }))).toEqual(['a']);
-    expect(ids(search({ object, path: 'name', valueToMatch: 'CANCIÓN' }))).toEqual(['a']);
+    expect(ids(await search({ object, path: 'name', valueToMatch: 'cancion' }))).toEqual(['a']);
+    expect(ids(await search({ object, path: 'name', valueToMatch: 'CANCIÓN' }))).toEqual(['a']);
   });
 
-  it('searches each field of the path, earlier fields winning ties, then locale order', () => {
+  it('searches each field of the path, earlier fields winning ties, then locale order', async () => {
     const object = {
       byTitle: { title: 'rose', tag: 'x' },
       byTag: { title: 'x', tag: 'rose' },
       titleZ: { title: 'rose', tag: 'z' },
     };
-    const found = ids(search({ object, path: 'tag.title', valueToMatch: 'rose' }));
+    const found = ids(await search({ object, path: 'tag.title', valueToMatch: 'rose' }));
     expect(found).toEqual(['byTag', 'byTitle', 'titleZ']);
     const localeOrder = { z: { name: 'alphaZ' }, a: { name: 'alpha' }, e: { name: 'alphá' } };
-    expect(ids(search({ object: localeOrder, path: 'name', valueToMatch: 'alp' }))).toEqual(['a', 'e', 'z']);
+    expect(ids(await search({ object: localeOrder, path: 'name', valueToMatch: 'alp' }))).toEqual([
+      'a',
+      'e',
+      'z',
+    ]);
   });
 
-  it('reads list fields element by element and non-text values through their text form', () => {
+  it('reads list fields element by element and non-text values through their text form', async () => {
     const object = {
       list: { tags: ['red', 'blue'] },
       number: { tags: 1234 },
       nothing: { tags: null },
     };
-    expect(ids(search({ object, path: 'tags', valueToMatch: 'blue' }))).toEqual(['list']);
-    expect(ids(search({ object, path: 'tags', valueToMatch: '123' }))).toEqual(['number']);
+    expect(ids(await search({ object, path: 'tags', valueToMatch: 'blue' }))).toEqual(['list']);
+    expect(ids(await search({ object, path: 'tags', valueToMatch: '123' }))).toEqual(['number']);
   });
 
-  it('makes items of non-map values with data and id, and copies map values with their id', () => {
+  it('makes items of non-map values with data and id, and copies map values with their id', async () => {
     const original = { name: 'apple' };
-    const found = search({
+    const found = await search({
       object: { k1: 'apple pie', k2: original },
       path: 'data.name',
       valueToMatch: 'apple',
@@ -103,8 +107,10 @@ describe('searchInObject', () => {
     expect(original).toEqual({ name: 'apple' });
   });
 
-  it('finds entries by their key through the id field', () => {
-    expect(ids(search({ object: { alpha: 1, beta: 2 }, path: 'id', valueToMatch: 'bet' }))).toEqual(['beta']);
+  it('finds entries by their key through the id field', async () => {
+    expect(ids(await search({ object: { alpha: 1, beta: 2 }, path: 'id', valueToMatch: 'bet' }))).toEqual([
+      'beta',
+    ]);
   });
 
   it.each([
@@ -114,22 +120,22 @@ describe('searchInObject', () => {
     ['query a number', { object: { a: { n: 1 } }, path: 'n', valueToMatch: 1 }],
     ['object null', { object: null, path: 'n', valueToMatch: 'x' }],
     ['object a text', { object: 'abc', path: 'n', valueToMatch: 'x' }],
-  ])('runs onMatch with own output missing when %s', (_name, entryVars) => {
-    expect(search(entryVars)).toBeUndefined();
+  ])('runs onMatch with own output missing when %s', async (_name, entryVars) => {
+    expect(await search(entryVars)).toBeUndefined();
   });
 
-  it('does not read inherited fields', () => {
-    expect(ids(search({ object: { a: {} }, path: 'constructor', valueToMatch: 'Object' }))).toEqual([]);
+  it('does not read inherited fields', async () => {
+    expect(ids(await search({ object: { a: {} }, path: 'constructor', valueToMatch: 'Object' }))).toEqual([]);
   });
 });
 
 describe('rankItems', () => {
-  it('keeps the first value that reaches the best rank of an item', () => {
+  it('keeps the first value that reaches the best rank of an item', async () => {
     const items = [
       { id: 'one', a: 'xbook', b: 'book' },
       { id: 'two', a: 'book', b: 'xbook' },
     ];
     // Both items are equal at best; "two" wins on the earlier field.
-    expect(rankItems(items, ['a', 'b'], 'book').map((item) => item.id)).toEqual(['two', 'one']);
+    expect((await rankItems(items, ['a', 'b'], 'book')).map((item) => item.id)).toEqual(['two', 'one']);
   });
 });

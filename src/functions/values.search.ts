@@ -1,7 +1,6 @@
 // "searchInObject": ranks the entries of a map against a query, best first, with the tiered text
 // ranking (exact, case-insensitive equal, starts with, word starts with, contains, acronym, in-order
 // characters) that match-sorter implements; values are compared in their text form without diacritics.
-import { matchSorter } from 'match-sorter';
 import { isMapLike, toText } from '../definition/values';
 import type { FunctionImplementation } from '../runtime/types';
 import { startWithOwnOutput } from './callbacks';
@@ -15,23 +14,35 @@ function fieldTexts(item: Record<string, unknown>, key: string): string[] {
   return Array.isArray(value) ? value.map((element) => toText(element)) : [toText(value)];
 }
 
+// The ranking library is loaded on the first search (the first page rarely runs one); a failed
+// download is tried again next time.
+let rankingLibrary: Promise<typeof import('match-sorter')> | undefined;
+function loadRankingLibrary() {
+  rankingLibrary ??= import('match-sorter').catch((error) => {
+    rankingLibrary = undefined;
+    throw error;
+  });
+  return rankingLibrary;
+}
+
 /** Ranks items against `query` using the named fields, best first; items matching nowhere are dropped. */
-export function rankItems<T extends Record<string, unknown>>(
+export async function rankItems<T extends Record<string, unknown>>(
   items: T[],
   fields: string[],
   query: string,
-): T[] {
+): Promise<T[]> {
+  const { matchSorter } = await loadRankingLibrary();
   return matchSorter(items, query, {
     keys: fields.map((field) => (item: T) => fieldTexts(item, field)),
   });
 }
 
-export const searchInObject: FunctionImplementation = (call) => {
+export const searchInObject: FunctionImplementation = async (call) => {
   const { object, path, valueToMatch } = call.entryVars;
   if (typeof path === 'string' && path !== '' && typeof valueToMatch === 'string' && valueToMatch !== '') {
     if (isMapLike(object)) {
       const items = entriesWithId(object);
-      startWithOwnOutput(call, 'onMatch', rankItems(items, path.split('.'), valueToMatch));
+      startWithOwnOutput(call, 'onMatch', await rankItems(items, path.split('.'), valueToMatch));
       return undefined;
     }
   }

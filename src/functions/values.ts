@@ -11,7 +11,8 @@ import {
   objectKeys,
   uuidV1,
 } from './values.data';
-import { globalFormatterFactory } from './values.formatter';
+import { lazyImplementation } from './lazy';
+import { searchInObject } from './values.search';
 import {
   arithmeticFactory,
   conditional,
@@ -20,7 +21,6 @@ import {
   regexTest,
   switchFunction,
 } from './values.logic';
-import { searchInObject } from './values.search';
 
 export interface ValueFunctionServices {
   dialogs: DialogService;
@@ -49,10 +49,15 @@ export function createValueFunctions(
     objectKeys,
     randomNumber: randomNumberFactory(services.random),
     regexTest,
+    // With its libraries (dates and their locales, digests), loaded on first use.
     searchInObject,
     switch: switchFunction,
     uuidV1,
-    globalFormatter: globalFormatterFactory({ dialogs, md5: services.md5, sha256: services.sha256 }),
+    globalFormatter: lazyImplementation(() =>
+      import('./values.formatter').then((m) =>
+        m.globalFormatterFactory({ dialogs, md5: services.md5, sha256: services.sha256 }),
+      ),
+    ),
     iterateChildren,
   };
 }

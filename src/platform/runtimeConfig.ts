@@ -17,4 +17,18 @@ export interface RuntimeConfig {
   apiTimeoutMs?: number;
   /** The web push (VAPID) key of the project's Cloud Messaging; push messages need it on a real project. */
   pushVapidKey?: string;
+  /** The maps web services and map tiles: the real ones, or the embedded backend's stand-ins. */
+  maps?: MapsBuildSettings;
 }
+
+export interface MapsBuildSettings {
+  /** Base address of the maps web services (geocoding, distance matrix, directions, places). */
+  baseUrl: string;
+  /** Map tile address with {z}, {x} and {y}. */
+  tilesUrl: string;
+}
+
+export const REAL_MAPS_SETTINGS: MapsBuildSettings = {
+  baseUrl: 'https://maps.googleapis.com',
+  tilesUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+};

@@ -32,6 +32,8 @@ import {
   type ViewProps,
 } from 'react-native';
 import type { BuildOrdersShape } from '../definition/buildOrders';
+import { createMapsWebServices, type MapsWebServices } from '../data/mapsWebServices';
+import type { DialogService } from '../platform/dialogs';
 import type { HttpClient } from '../platform/http';
 import { createFetchHttpClient } from '../platform/http.fetch';
 import { type ControlEventHandlers, generateControlEvents } from '../runtime/engine/controlEvents';
@@ -43,6 +45,7 @@ import { DEFAULT_FONT_FAMILY } from './styles/appFont';
 import { documentFontSizeOf } from './styles/dimensions';
 import { createStyleFormater, emptyStyleFormater } from './styles/formatter';
 import { getPaletteShades } from './styles/palette';
+import { placesOverMaps } from './placesOverMaps';
 import { createRouteCalculator, type RouteCalculator } from './styles/routeCalculator';
 import type { StyleFormater } from './styles/types';
 import { displayViewKinds } from './views';
@@ -81,6 +84,8 @@ export interface UiToolkit {
   fontFamily: string;
   Animated?: typeof Animated;
   Easing?: typeof Easing;
+  /** Map tile address with {z}, {x} and {y}; empty: the map draws without tiles. */
+  mapTilesUrl?: string;
 }
 
 export type UiTable = UiToolkit & { readonly [kind: string]: unknown };
@@ -175,6 +180,12 @@ export interface RenderContextInputs {
   platformOS?: string;
   /** For the route calculator; default: `fetch`. */
   http?: HttpClient;
+  /** The maps web services (directions for the route calculator); default: the real ones over `http`. */
+  maps?: MapsWebServices;
+  /** Map tile address with {z}, {x} and {y} (a build setting); default: none (a plain map). */
+  mapTilesUrl?: string;
+  /** The alert dialog views raise (chart data errors); default: none. */
+  dialogs?: Pick<DialogService, 'alert'>;
 }
 
 function useWindowMetrics(): WindowMetrics {
@@ -182,7 +193,12 @@ function useWindowMetrics(): WindowMetrics {
   return { width, height };
 }
 
-export function createUi(fontFamilySetting: unknown, platformOS: string): UiTable {
+export function createUi(
+  fontFamilySetting: unknown,
+  platformOS: string,
+  mapTilesUrl = '',
+  dialogs?: Pick<DialogService, 'alert'>,
+): UiTable {
   const fontFamily =
     typeof fontFamilySetting === 'string' && fontFamilySetting !== ''
       ? fontFamilySetting
@@ -204,6 +220,8 @@ export function createUi(fontFamilySetting: unknown, platformOS: string): UiTabl
     // image views through the image cache, icon glyphs and animations
     ...displayViewKinds,
     useWindowMetrics,
+    mapTilesUrl,
+    Alert: dialogs ? (title: string, message?: string) => dialogs.alert(title, message) : undefined,
     platformOS,
     fontFamily,
     Animated,
@@ -227,7 +245,7 @@ interface AssembleInputs {
   appId: string;
   processor: Processor;
   functionDefinitions: FunctionDefinitions;
-  http: HttpClient;
+  maps: MapsWebServices;
 }
 
 function assemble(inputs: AssembleInputs): RenderContext {
@@ -246,7 +264,8 @@ function assemble(inputs: AssembleInputs): RenderContext {
       processor: inputs.processor,
       generateControlEvents: generate as ControlEventsGenerator,
       // A fresh route cache with every context.
-      routeCalculator: createRouteCalculator(inputs.http),
+      routeCalculator: createRouteCalculator(inputs.maps),
+      places: placesOverMaps(inputs.maps),
     }),
   });
 }
@@ -254,14 +273,14 @@ function assemble(inputs: AssembleInputs): RenderContext {
 export function createRenderContext(inputs: RenderContextInputs): RenderContext {
   const platformOS = inputs.platformOS ?? Platform.OS;
   return assemble({
-    ui: createUi(inputs.buildOrders?.fontFamily, platformOS),
+    ui: createUi(inputs.buildOrders?.fontFamily, platformOS, inputs.mapTilesUrl, inputs.dialogs),
     styleFormater: createDocumentStyleFormater(inputs.buildOrders?.palette, inputs.buildOrders?.fontSize),
     functions: inputs.buildOrders?.functions,
     projectId: inputs.projectId,
     appId: inputs.appId,
     processor: inputs.processor,
     functionDefinitions: inputs.functionDefinitions ?? inputs.processor.functionDefinitions,
-    http: inputs.http ?? defaultHttp(),
+    maps: inputs.maps ?? defaultMaps(inputs.http),
   });
 }
 
@@ -269,6 +288,17 @@ let fetchHttp: HttpClient | undefined;
 function defaultHttp(): HttpClient {
   fetchHttp ??= createFetchHttpClient();
   return fetchHttp;
+}
+
+const mapsByHttp = new WeakMap<HttpClient, MapsWebServices>();
+function defaultMaps(http: HttpClient | undefined): MapsWebServices {
+  const client = http ?? defaultHttp();
+  let maps = mapsByHttp.get(client);
+  if (!maps) {
+    maps = createMapsWebServices(client);
+    mapsByHttp.set(client, maps);
+  }
+  return maps;
 }
 
 /**
@@ -280,16 +310,21 @@ export function useRenderContextValue(inputs: RenderContextInputs): RenderContex
   const { buildOrders, projectId, appId, processor } = inputs;
   const platformOS = inputs.platformOS ?? Platform.OS;
   const functionDefinitions = inputs.functionDefinitions ?? processor.functionDefinitions;
-  const http = inputs.http ?? defaultHttp();
+  const maps = inputs.maps ?? defaultMaps(inputs.http);
+  const mapTilesUrl = inputs.mapTilesUrl;
+  const dialogs = inputs.dialogs;
   const palette = buildOrders?.palette;
   const fontSize = buildOrders?.fontSize;
   const fontFamily = buildOrders?.fontFamily;
   const functions = buildOrders?.functions;
 
   const styleFormater = useMemo(() => createDocumentStyleFormater(palette, fontSize), [palette, fontSize]);
-  const ui = useMemo(() => createUi(fontFamily, platformOS), [fontFamily, platformOS]);
+  const ui = useMemo(
+    () => createUi(fontFamily, platformOS, mapTilesUrl, dialogs),
+    [fontFamily, platformOS, mapTilesUrl, dialogs],
+  );
   return useMemo(
-    () => assemble({ ui, styleFormater, functions, projectId, appId, processor, functionDefinitions, http }),
-    [ui, styleFormater, functions, projectId, appId, processor, functionDefinitions, http],
+    () => assemble({ ui, styleFormater, functions, projectId, appId, processor, functionDefinitions, maps }),
+    [ui, styleFormater, functions, projectId, appId, processor, functionDefinitions, maps],
   );
 }

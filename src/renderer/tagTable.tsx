@@ -12,6 +12,13 @@ import { IconRenderer } from './controls/IconRenderer';
 import { ImageRenderer } from './controls/ImageRenderer';
 import { TextAreaRenderer } from './controls/TextAreaRenderer';
 import { PageControlView } from './app/PageControlView';
+import {
+  CalendarControlView,
+  ChartControlView,
+  MapControlView,
+  VideoControlView,
+  WebControlView,
+} from './outside/lazyViews';
 import { ContainerView } from './dispatcher/ContainerView';
 import { BottomMenuSheetView } from './menus/BottomMenuSheetView';
 import { SideMenuView } from './menus/SideMenuView';
@@ -60,11 +67,11 @@ function buildTagTable(): TagTable {
     sideMenu: SideMenuView,
     bottomMenuSheet: BottomMenuSheetView,
     camera: notBuiltYet,
-    map: notBuiltYet,
-    webView: notBuiltYet,
-    videoView: notBuiltYet,
-    calendar: notBuiltYet,
-    graphicView: notBuiltYet,
+    map: MapControlView,
+    webView: WebControlView,
+    videoView: VideoControlView,
+    calendar: CalendarControlView,
+    graphicView: ChartControlView,
   });
 }
 

@@ -64,6 +64,9 @@ export function ApplicationRoot({ appId, projectId, processor, buildOrders }: Ap
     processor,
     platformOS: services.platformOS,
     http: services.http,
+    maps: services.maps,
+    mapTilesUrl: services.mapTilesUrl,
+    dialogs: services.dialogs,
   });
 
   useEffect(

@@ -34,7 +34,8 @@ import { deferPush } from '../../platform/push.deferred';
 import { createRelayPush } from '../../platform/push.relay';
 import { getOrCreateFirebaseApp } from '../../platform/firebaseApp';
 import { createPushBanners, type PushBanners } from '../../renderer/overlays';
-import type { RuntimeConfig } from '../../platform/runtimeConfig';
+import { REAL_MAPS_SETTINGS, type RuntimeConfig } from '../../platform/runtimeConfig';
+import { createMapsWebServices } from '../../data/mapsWebServices';
 import { createScreenDialogs } from '../../renderer/overlays';
 import { executeAppProcess } from '../../runtime/engine/appProcessRun';
 import type { AudioRecorderCore, CreateDatabaseCore, FunctionDefinitions } from '../../runtime/types';
@@ -143,6 +144,8 @@ export function createShell({
   const push = overrides.push ?? builtPush ?? createNoopPush();
   const pushTokens = overrides.pushTokens ?? builtPush;
   const http = overrides.http ?? createFetchHttpClient();
+  const mapsSettings = config.maps ?? REAL_MAPS_SETTINGS;
+  const maps = createMapsWebServices(http, mapsSettings.baseUrl);
   const deps: RegistryDeps & Record<string, unknown> = {
     dialogs,
     isDevelopment: config.isRenderer,
@@ -159,6 +162,7 @@ export function createShell({
     http,
     apiTimeoutMs: config.apiTimeoutMs,
     developerLog: (message: string, detail?: unknown) => onProblem('developer', detail ?? message),
+    maps,
   };
   const functionDefinitions = createFunctionDefinitions(deps);
   const payment = overrides.payment ?? createPaymentModule();
@@ -199,6 +203,8 @@ export function createShell({
     runAppProcess: (request) => runApp(request),
     database,
     http,
+    maps,
+    mapTilesUrl: mapsSettings.tilesUrl,
     push,
     pushBanners,
     pushMessages: createPushMessageHolder(),

@@ -3,6 +3,7 @@
 import { createContext, useContext } from 'react';
 import type { DatabaseClient } from '../../platform/database';
 import type { DialogService } from '../../platform/dialogs';
+import type { MapsWebServices } from '../../data/mapsWebServices';
 import type { HttpClient } from '../../platform/http';
 import type { OrientationService } from '../../platform/orientation';
 import type { PushService } from '../../platform/push';
@@ -20,6 +21,10 @@ export interface ShellServices {
   runAppProcess: (request: RunAppProcessRequest) => Promise<unknown>;
   database: DatabaseClient;
   http: HttpClient;
+  /** The maps web services (routes, places); a build setting says where they are. */
+  maps?: MapsWebServices;
+  /** Map tile address with {z}, {x} and {y}. */
+  mapTilesUrl?: string;
   push: PushService;
   pushMessages: PushMessageHolder;
   /** The in-app notification banners (drawn at the top of the screen). */

@@ -1,7 +1,9 @@
-// The page view's part of the start-up timeline: the mark of the first page put in the document.
-// Apart from the other marks, which the entry sets before React is loaded.
+// The page view's part of the start-up timeline: the mark of the first page put in the document,
+// and the end of the page's splash. Apart from the other marks, which the entry sets before React
+// is loaded.
 
 import { useLayoutEffect } from 'react';
+import { dismissHtmlSplash } from '../../platform/htmlSplash';
 import { INITIAL_PAGE_DRAWN, markBoot } from '../../platform/startupMarks';
 
 let initialPageDrawn = false;
@@ -12,5 +14,6 @@ export function useInitialPageDrawnMark(): void {
     if (initialPageDrawn) return;
     initialPageDrawn = true;
     markBoot(INITIAL_PAGE_DRAWN);
+    dismissHtmlSplash();
   }, []);
 }

@@ -127,7 +127,9 @@ describe('button', () => {
     try {
       const onLongPress = vi.fn();
       await drawButton(button(), { onLongPress });
-      expect(box().getAttribute('tabindex')).toBe('0');
+      // Touchable: a button to assistive technology, named by its label.
+      expect(box().tagName).toBe('BUTTON');
+      expect(box().getAttribute('aria-label')).toBe('Send');
       fireEvent.click(box());
       expect(onLongPress).not.toHaveBeenCalled();
       fireEvent.mouseDown(box(), { button: 0 });
@@ -141,6 +143,8 @@ describe('button', () => {
 
   it('without press events is a plain box', async () => {
     await drawButton(button(), { onLoad: vi.fn() });
+    expect(box().tagName).toBe('DIV');
+    expect(box().getAttribute('role')).toBeNull();
     expect(box().getAttribute('tabindex')).toBeNull();
   });
 

@@ -52,7 +52,12 @@ export function ButtonRenderer({ control, style, events, testID }: ControlViewPr
     fontSize: style.fontSize,
     fontWeight: style.fontWeight ?? 'normal',
     fontStyle: style.fontStyle ?? 'normal',
-    flexGrow: 1,
+    // A centred label beside an icon is centred with it, as one group (the icon's outer margin
+    // mirrored after the label, so that what shows is centred); otherwise the label takes the room
+    // beside the icon and aligns itself in it.
+    ...(icon && (style.textAlign ?? 'center') === 'center'
+      ? { flexShrink: 1, marginRight: 10 }
+      : { flexGrow: 1 }),
     textAlign: style.textAlign ?? 'center',
   };
   const content = (
@@ -75,6 +80,8 @@ export function ButtonRenderer({ control, style, events, testID }: ControlViewPr
     return (
       <ui.TouchableOpacity
         testID={testID}
+        role="button"
+        aria-label={String(labelText(control.label) ?? '') || undefined}
         style={boxStyle}
         // A long press alone leaves a short press without effect.
         onPress={onPress ? (event) => onPress(event) : undefined}

@@ -141,6 +141,8 @@ export function SwiperView({ control, style, parent, testID }: ControlViewProps<
         ref={pager}
         horizontal
         pagingEnabled
+        // Reachable from the keyboard, which then turns its pages with the arrow keys.
+        focusable
         showsHorizontalScrollIndicator={false}
         onScroll={onScroll}
         scrollEventThrottle={16}

@@ -41,7 +41,8 @@ export function AlertDialogView({ alert, onPress, onDismiss, testID = 'alert' }:
   const horizontal = alert.buttons.length <= 2;
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onDismiss}>
+    // The modal layer is a dialog of its own to assistive technology: named after the alert too.
+    <Modal transparent visible animationType="fade" onRequestClose={onDismiss} aria-labelledby={titleId}>
       <View style={styles.layer}>
         <Pressable
           testID={`${testID}-backdrop`}
@@ -97,7 +98,7 @@ export function AlertDialogView({ alert, onPress, onDismiss, testID = 'alert' }:
   );
 }
 
-const TEAL = '#008080';
+const DARK_TEAL = '#006666';
 
 const styles: Record<string, ViewStyle & TextStyle> = {
   layer: { flex: 1, width: '100%', height: '100%', alignItems: 'center', justifyContent: 'center' },
@@ -129,6 +130,7 @@ const styles: Record<string, ViewStyle & TextStyle> = {
   buttonsColumn: { flexDirection: 'column', alignItems: 'flex-end', marginTop: 18 },
   button: { paddingVertical: 8, paddingHorizontal: 10, marginLeft: 6, borderRadius: 2 },
   focused: { backgroundColor: 'rgba(0, 128, 128, 0.12)' },
-  buttonText: { color: TEAL, fontWeight: 'bold', fontSize: 15 },
+  // Darker than the focus tint's teal, so that the focused button still reads well.
+  buttonText: { color: DARK_TEAL, fontWeight: 'bold', fontSize: 15 },
   destructiveText: { color: '#d32f2f', fontWeight: 'bold', fontSize: 15 },
 };

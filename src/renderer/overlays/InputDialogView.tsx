@@ -21,6 +21,10 @@ export interface InputDialogViewProps {
 export const INPUT_DIALOG_PLACEHOLDER = 'Write a value';
 export const INPUT_DIALOG_MAX_LENGTH = 255;
 const TEAL = '#008080';
+const PLACEHOLDER_GREY = '#757575';
+const LINE_GREY = '#9e9e9e';
+// The browser's own focus ring (web only: the style type knows no "none", the web view passes it on).
+const NO_BROWSER_RING = { outlineStyle: 'none' } as unknown as ViewStyle & TextStyle;
 
 /** The button texts: iOS writes them in title case, Android (and the web, which follows it) in capitals. */
 export function inputDialogButtonTexts(platformOS: string): { cancel: string; ok: string } {
@@ -37,6 +41,7 @@ export function InputDialogView({
 }: InputDialogViewProps) {
   const { ui } = useRenderContext();
   const [text, setText] = useState('');
+  const [focused, setFocused] = useState(false);
   const masked = typeof mask === 'string' && mask !== '';
   const texts = inputDialogButtonTexts(ui.platformOS);
 
@@ -56,16 +61,18 @@ export function InputDialogView({
   const descriptionId = `${testID}-description`;
 
   return (
-    <ui.Modal transparent visible animationType="slide" onRequestClose={cancel}>
+    // The modal layer is the dialog to assistive technology (it says so itself): named and described
+    // by the dialog's texts.
+    <ui.Modal
+      transparent
+      visible
+      animationType="slide"
+      onRequestClose={cancel}
+      aria-labelledby={titleId}
+      aria-describedby={descriptionId}
+    >
       <ui.View style={styles.backdrop}>
-        <ui.View
-          testID={testID}
-          role="dialog"
-          aria-modal
-          aria-labelledby={titleId}
-          aria-describedby={descriptionId}
-          style={styles.box}
-        >
+        <ui.View testID={testID} style={styles.box}>
           <ui.Text nativeID={titleId} role="heading" style={styles.title}>
             {title}
           </ui.Text>
@@ -85,7 +92,10 @@ export function InputDialogView({
             submitBehavior="submit"
             onSubmitEditing={noop}
             autoFocus
-            style={styles.input}
+            placeholderTextColor={PLACEHOLDER_GREY}
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
+            style={[styles.input, focused && styles.inputFocused]}
           />
           <ui.View style={styles.footer}>
             <ui.Pressable testID={`${testID}-cancel`} role="button" onPress={cancel} style={styles.button}>
@@ -126,13 +136,23 @@ const styles: Record<string, ViewStyle & TextStyle> = {
   },
   title: { fontWeight: 'bold', fontSize: 18, color: 'black' },
   description: { fontSize: 16, color: '#444444', marginTop: 6 },
+  // One line that scrolls with the caret; our own focus line instead of the browser's ring (the line
+  // keeps its width, so nothing moves on focus).
   input: {
     marginTop: 14,
-    paddingVertical: 6,
-    borderBottomWidth: 1,
-    borderColor: TEAL,
+    paddingVertical: 8,
+    paddingHorizontal: 8,
+    minWidth: 0,
+    width: '100%',
+    borderBottomWidth: 2,
+    borderColor: LINE_GREY,
+    borderRadius: 2,
+    backgroundColor: '#f5f5f5',
+    color: '#212121',
     fontSize: 16,
+    ...NO_BROWSER_RING,
   },
+  inputFocused: { borderColor: TEAL, backgroundColor: '#eef7f7' },
   footer: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 18 },
   button: { paddingVertical: 8, paddingHorizontal: 12, marginLeft: 8 },
   buttonText: { color: TEAL, fontWeight: 'bold', fontSize: 15 },

@@ -44,8 +44,11 @@ describe('input dialog', () => {
     expect(screen.queryByTestId('input-dialog')).toBeNull();
     const input = await open();
     const dialog = screen.getByTestId('input-dialog');
-    expect(dialog.getAttribute('role')).toBe('dialog');
-    expect(screen.getByRole('dialog', { name: 'Your name' })).toBe(dialog);
+    // One dialog to assistive technology, named and described by its texts.
+    const [named] = screen.getAllByRole('dialog');
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    expect(screen.getByRole('dialog', { name: 'Your name', description: 'As on your card' })).toBe(named);
+    expect(named.contains(dialog)).toBe(true);
     expect(dialog.textContent).toContain('As on your card');
     expect(input).toMatchObject({ value: '', placeholder: 'Write a value', maxLength: 255 });
     expect(input.tagName).toBe('INPUT');

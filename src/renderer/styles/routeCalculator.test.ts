@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { createMapsWebServices } from '../../data/mapsWebServices';
 import { createStubHttpClient } from '../../platform/http.stub';
 import { decodePolyline } from './polyline';
 import { createRouteCalculator } from './routeCalculator';
@@ -28,7 +29,7 @@ describe('decodePolyline', () => {
 describe('route calculator', () => {
   it('asks the Directions service with the three query values encoded, and caches the points', async () => {
     const http = createStubHttpClient(() => routeResponse());
-    const route = createRouteCalculator(http);
+    const route = createRouteCalculator(createMapsWebServices(http));
     const query = { origin: '-33.4,-70.6', destination: '-33.5,-70.7', googleApiKey: 'k&y=1' };
     expect(await route(query)).toEqual(DECODED);
     expect(http.requests).toEqual([
@@ -52,7 +53,7 @@ describe('route calculator', () => {
     ],
   ])('gives nothing and caches nothing for %s', async (_name, respond) => {
     const http = createStubHttpClient(respond);
-    const route = createRouteCalculator(http);
+    const route = createRouteCalculator(createMapsWebServices(http));
     expect(await route(request(0))).toBeUndefined();
     expect(route.cache.size).toBe(0);
     await route(request(0));
@@ -61,7 +62,7 @@ describe('route calculator', () => {
 
   it('cuts the cache to its 10 oldest routes when a 52nd distinct route arrives', async () => {
     const http = createStubHttpClient(() => routeResponse());
-    const route = createRouteCalculator(http);
+    const route = createRouteCalculator(createMapsWebServices(http));
     for (let i = 0; i < 51; i++) await route(request(i));
     expect(route.cache.size).toBe(51);
     await route(request(51));
@@ -77,8 +78,8 @@ describe('route calculator', () => {
 
   it('keeps its own cache per calculator', async () => {
     const http = createStubHttpClient(() => routeResponse());
-    await createRouteCalculator(http)(request(1));
-    await createRouteCalculator(http)(request(1));
+    await createRouteCalculator(createMapsWebServices(http))(request(1));
+    await createRouteCalculator(createMapsWebServices(http))(request(1));
     expect(http.requests).toHaveLength(2);
   });
 });

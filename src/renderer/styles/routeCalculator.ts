@@ -1,7 +1,7 @@
 // Driving routes between two positions from the Directions web service, with a bounded cache so
 // that a pair already routed is not requested again.
 
-import type { HttpClient } from '../../platform/http';
+import type { MapsWebServices } from '../../data/mapsWebServices';
 import { decodePolyline, type LatLng } from './polyline';
 
 export interface RouteRequest {
@@ -20,8 +20,6 @@ export interface RouteCalculator {
 const MAX_ENTRIES = 50;
 const KEPT_WHEN_FULL = 10;
 
-export const DIRECTIONS_BASE_URL = 'https://maps.googleapis.com';
-
 function pointsOf(response: unknown): LatLng[] | undefined {
   if (!response || typeof response !== 'object') return undefined;
   const routes = (response as { routes?: unknown }).routes;
@@ -31,7 +29,7 @@ function pointsOf(response: unknown): LatLng[] | undefined {
   return typeof points === 'string' ? decodePolyline(points) : undefined;
 }
 
-export function createRouteCalculator(http: HttpClient, baseUrl = DIRECTIONS_BASE_URL): RouteCalculator {
+export function createRouteCalculator(maps: MapsWebServices): RouteCalculator {
   const cache = new Map<string, LatLng[]>();
 
   const calculate = async ({
@@ -42,13 +40,17 @@ export function createRouteCalculator(http: HttpClient, baseUrl = DIRECTIONS_BAS
     const key = `${origin},${destination}`;
     const cached = cache.get(key);
     if (cached) return cached;
-    // Values are encoded so that a position or key text cannot add or change query parameters.
-    const query = `origin=${encodeURIComponent(String(origin))}&destination=${encodeURIComponent(
-      String(destination),
-    )}&key=${encodeURIComponent(String(googleApiKey))}`;
     let points: LatLng[] | undefined;
     try {
-      points = pointsOf(await http.getJson(`${baseUrl}/maps/api/directions/json?${query}`));
+      // The client encodes the three values, so that a position or key text cannot add or change
+      // query parameters.
+      points = pointsOf(
+        await maps.directions({
+          origin: String(origin),
+          destination: String(destination),
+          key: String(googleApiKey),
+        }),
+      );
     } catch {
       // No route is the only failure the map knows.
       return undefined;

@@ -18,6 +18,15 @@ export interface IconViewProps {
 
 const FIXED_FACE: TextStyle = { fontWeight: 'normal', fontStyle: 'normal' };
 
+/**
+ * The glyph's box, taken before its font (or glyph map) has arrived, so that nothing around it moves
+ * when the glyph appears: a square of the icon's size, the glyph centred in it (wider glyphs overhang).
+ */
+export function iconBox(size: number | undefined): TextStyle | undefined {
+  if (typeof size !== 'number' || !(size > 0)) return undefined;
+  return { width: size, height: size, lineHeight: size, textAlign: 'center', overflow: 'visible' };
+}
+
 export function IconView({ name, size, color, family, style, onPress, testID }: IconViewProps) {
   const iconFamily = resolveIconFamily(family);
   // Glyph maps live in a module cache; this only redraws once the family's map has arrived.
@@ -46,7 +55,7 @@ export function IconView({ name, size, color, family, style, onPress, testID }: 
       testID={testID}
       selectable={false}
       onPress={onPress}
-      style={[{ color, fontSize: size, fontFamily: iconFamily.fontFamily }, style, FIXED_FACE]}
+      style={[{ color, fontSize: size, fontFamily: iconFamily.fontFamily }, iconBox(size), style, FIXED_FACE]}
     >
       {glyphCharacter(map, name)}
     </Text>

@@ -15,6 +15,7 @@ import materialIconsFont from 'react-native-vector-icons/Fonts/MaterialIcons.ttf
 import octiconsFont from 'react-native-vector-icons/Fonts/Octicons.ttf';
 import simpleLineIconsFont from 'react-native-vector-icons/Fonts/SimpleLineIcons.ttf';
 import zocialFont from 'react-native-vector-icons/Fonts/Zocial.ttf';
+import { ICON_FONT_FILES } from './iconFontFiles.mts';
 
 /** Glyph name → character code. */
 export type GlyphMap = Readonly<Record<string, number>>;
@@ -41,79 +42,79 @@ const family = (
 export const ICON_FAMILIES: Readonly<Record<IconFamilyName, IconFamily>> = {
   material: family(
     'material',
-    'MaterialIcons-Regular',
+    ICON_FONT_FILES.material.fontFamily,
     materialIconsFont,
     () => import('react-native-vector-icons/glyphmaps/MaterialIcons.json'),
   ),
   FontAwesome: family(
     'FontAwesome',
-    'FontAwesome',
+    ICON_FONT_FILES.FontAwesome.fontFamily,
     fontAwesomeFont,
     () => import('react-native-vector-icons/glyphmaps/FontAwesome.json'),
   ),
   Zocial: family(
     'Zocial',
-    'Zocial',
+    ICON_FONT_FILES.Zocial.fontFamily,
     zocialFont,
     () => import('react-native-vector-icons/glyphmaps/Zocial.json'),
   ),
   AntDesign: family(
     'AntDesign',
-    'AntDesign',
+    ICON_FONT_FILES.AntDesign.fontFamily,
     antDesignFont,
     () => import('react-native-vector-icons/glyphmaps/AntDesign.json'),
   ),
   Foundation: family(
     'Foundation',
-    'Foundation',
+    ICON_FONT_FILES.Foundation.fontFamily,
     foundationFont,
     () => import('react-native-vector-icons/glyphmaps/Foundation.json'),
   ),
   Entypo: family(
     'Entypo',
-    'Entypo',
+    ICON_FONT_FILES.Entypo.fontFamily,
     entypoFont,
     () => import('react-native-vector-icons/glyphmaps/Entypo.json'),
   ),
   EvilIcons: family(
     'EvilIcons',
-    'EvilIcons',
+    ICON_FONT_FILES.EvilIcons.fontFamily,
     evilIconsFont,
     () => import('react-native-vector-icons/glyphmaps/EvilIcons.json'),
   ),
   Feather: family(
     'Feather',
-    'Feather',
+    ICON_FONT_FILES.Feather.fontFamily,
     featherFont,
     () => import('react-native-vector-icons/glyphmaps/Feather.json'),
   ),
   Fontisto: family(
     'Fontisto',
-    'Fontisto',
+    ICON_FONT_FILES.Fontisto.fontFamily,
     fontistoFont,
     () => import('react-native-vector-icons/glyphmaps/Fontisto.json'),
   ),
   Ionicons: family(
     'Ionicons',
-    'Ionicons',
+    ICON_FONT_FILES.Ionicons.fontFamily,
     ioniconsFont,
     () => import('react-native-vector-icons/glyphmaps/Ionicons.json'),
   ),
   MaterialCommunityIcons: family(
     'MaterialCommunityIcons',
-    'MaterialCommunityIcons',
+    ICON_FONT_FILES.MaterialCommunityIcons.fontFamily,
     materialCommunityIconsFont,
     () => import('react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json'),
   ),
   Octicons: family(
     'Octicons',
-    'Octicons',
+    ICON_FONT_FILES.Octicons.fontFamily,
     octiconsFont,
     () => import('react-native-vector-icons/glyphmaps/Octicons.json'),
   ),
   SimpleLineIcons: family(
     'SimpleLineIcons',
-    'SimpleLineIcons',
+    ICON_FONT_FILES.SimpleLineIcons.fontFamily,
     simpleLineIconsFont,
     () => import('react-native-vector-icons/glyphmaps/SimpleLineIcons.json'),
   ),

@@ -414,14 +414,14 @@ describe('"regexTest"', () => {
     ['(?<word>\\w+)', 'abc', true, true],
     ['(\\w)\\1', 'aa', true, false],
     ['(?=a)a', 'a', true, false],
-  ])('%s on %s: %s (linear engine: %s)', (pattern, text, matched, linear) => {
-    const matcher = wholeTextMatcher(pattern);
+  ])('%s on %s: %s (linear engine: %s)', async (pattern, text, matched, linear) => {
+    const matcher = await wholeTextMatcher(pattern);
     expect(matcher.test(text)).toBe(matched);
     expect(matcher.linear).toBe(linear);
   });
 
-  it('refuses an invalid pattern with the built-in error', () => {
-    expect(() => wholeTextMatcher('[')).toThrow(SyntaxError);
+  it('refuses an invalid pattern with the built-in error', async () => {
+    await expect(wholeTextMatcher('[')).rejects.toThrow(SyntaxError);
   });
 });
 
