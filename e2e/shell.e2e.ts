@@ -240,6 +240,25 @@ describe('accessibility', () => {
         await app.waitForPage('Profile');
       },
     ],
+    // The pages reached from the side menu.
+    ...(
+      [
+        ['Join the club', 'Join the club'],
+        ['Near me', 'Near me'],
+        ['Reading stats', 'Reading stats'],
+        ['Help', 'Help'],
+      ] as const
+    ).map(
+      ([entry, page]) =>
+        [
+          `the ${page.toLowerCase()} page`,
+          async (app: Awaited<ReturnType<typeof openApp>>) => {
+            await app.control('Menu icon').click();
+            await app.control(`Menu: ${entry}`).click();
+            await app.waitForPage(page);
+          },
+        ] as [string, (app: Awaited<ReturnType<typeof openApp>>) => Promise<void>],
+    ),
     [
       'the side menu',
       async (app) => {
@@ -280,7 +299,7 @@ describe('accessibility', () => {
       .map((v) => ({
         rule: v.id,
         impact: v.impact,
-        nodes: v.nodes.map((n) => n.target.join(' ')).slice(0, 5),
+        nodes: v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 160)}`).slice(0, 5),
       }));
     if (serious.length > 0) await screenshot(app.page, `axe-${name.replace(/\s+/g, '-')}`);
     expect(serious).toEqual([]);

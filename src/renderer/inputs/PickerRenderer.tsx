@@ -13,7 +13,8 @@ import { useRenderContext } from '../renderContext';
 import { labelOfChoice, pickerChoices, pickerDefault, pickerKeysOf, shownPickerValue } from './pickerChoices';
 import { accessibleNameOf, useWriteBack } from './writeBack';
 
-const GREY = 'grey';
+// Grey, dark enough to read on white (4.5:1).
+const GREY = '#767676';
 
 export function PickerRenderer({ control, style, events, testID }: ControlViewProps<PickerControlShape>) {
   const { ui } = useRenderContext();
