@@ -3,6 +3,7 @@
 
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
+import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { ByteBudget } from './http/budget';
 import { originChecker } from './http/origins';
@@ -27,6 +28,9 @@ import { rulesStore } from './rules/store';
 import { registerMapsRoutes } from './maps/service';
 import { isRestPath, restHandler } from './rtdb/rest';
 import { type RtdbMetrics, type RtdbOptions, RtdbService } from './rtdb/server';
+import { registerStorageRoutes } from './storage-files/routes';
+import type { StorageRules } from './storage-files/rules';
+import { FileObjectStore } from './storage-files/store';
 
 /** The Firebase project the backend answers for unless told otherwise. */
 export const DEFAULT_PROJECT_ID = 'demo-app-runtime';
@@ -92,6 +96,9 @@ export interface BackendOptions extends BackendLimits {
   appRules?: boolean;
   /** Time limit of an app process that runs on the backend, in ms (default 60 s). */
   cloudAppProcessTimeoutMs?: number;
+  /** File storage: who may do what (default: signed-in users inside an app's media folder), largest file. */
+  storageRules?: StorageRules;
+  maxFileBytes?: number;
 }
 
 export interface Backend {
@@ -131,6 +138,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
   const tokens = new TokenService({ projectId, keys, testTokens: opts.testTokens === true, now });
   const hooks: AuthHooks = { verify: (t) => tokens.verifyIdToken(t), isAdmin };
   const privateStore = await PrivateStore.open(dataDir);
+  const fileStore = await FileObjectStore.open(dataDir && path.join(dataDir, '.backend', 'files'), now, log);
   let baseUrl = '';
   const accounts = new Accounts({
     store: privateStore,
@@ -194,6 +202,17 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
       const v = tokens.verifyIdToken(t);
       return v.ok ? v.auth : null;
     },
+    log,
+  });
+  registerStorageRoutes(router, {
+    store: fileStore,
+    verify: (t) => {
+      const v = tokens.verifyIdToken(t);
+      return v.ok ? v.auth : null;
+    },
+    isAdmin,
+    rules: opts.storageRules,
+    maxFileBytes: opts.maxFileBytes,
     log,
   });
   registerMapsRoutes(router);

@@ -100,7 +100,7 @@ export const VIEWS: SweepView[] = [
   },
   { name: 'sideMenu', tag: 'sideMenu', record: { controls: [] } },
   { name: 'bottomMenuSheet', tag: 'bottomMenuSheet', record: { active: true, controls: [] } },
-  { name: 'camera', tag: 'camera', drawsNothing: true },
+  { name: 'camera', tag: 'camera', record: { type: 'back' }, style: box },
   {
     name: 'map',
     tag: 'map',
@@ -238,6 +238,12 @@ export const OVERLAYS: SweepOverlay[] = [
     ],
     shows: { testId: 'alert' },
     close: { button: 'No' },
+  },
+  {
+    name: 'camera overlay',
+    open: (app) => [app.fn('Take a photo', 'takePhoto')],
+    shows: { testId: 'camera-overlay' },
+    close: { testId: 'camera-overlay-close' },
   },
   {
     name: 'toast',

@@ -28,6 +28,7 @@ import {
 import { addJoinClubPage } from './joinClub';
 import { addAccountPages } from './accountPages';
 import { addMessagePages } from './messages';
+import { addLibraryCardPages } from './libraryCard';
 import { addOutsidePages } from './outsidePages';
 
 export const PROJECT_ID = 'proj_4ZxcWbDbbnGZkNm3wVu7rT';
@@ -216,6 +217,13 @@ export function buildSample(): ReturnType<AppBuilder['bundle']> {
   const openAccount = addAccountPages(app, { bodyText, buttonStyle, quietButton, titleStyle, topBarStyle });
   const booksPage = addBooksPage(app, book);
   const openMessages = addMessagePages(app, { bodyText, buttonStyle, quietButton, titleStyle, topBarStyle });
+  const openLibraryCard = addLibraryCardPages(app, {
+    bodyText,
+    buttonStyle,
+    quietButton,
+    titleStyle,
+    topBarStyle,
+  });
   const covers = addCoversSwiper(app);
   const outside = addOutsidePages(app, { bodyText, buttonStyle, quietButton, titleStyle, topBarStyle });
 
@@ -469,6 +477,7 @@ export function buildSample(): ReturnType<AppBuilder['bundle']> {
       menuEntry('Menu: Join the club', 'Join the club', 'how-to-reg', [toggleMenu, openJoinClub]),
       menuEntry('Menu: About', 'About', 'info', [toggleMenu, aboutAlert]),
       menuEntry('Menu: Account', 'Your account', 'person', [toggleMenu, openAccount]),
+      menuEntry('Menu: Library card', 'My library card', 'badge', [toggleMenu, openLibraryCard]),
       menuEntry('Menu: Near me', 'Near me', 'place', [toggleMenu, outside.openNearMe]),
       menuEntry('Menu: Reading stats', 'Reading stats', 'bar-chart', [toggleMenu, outside.openStats]),
       menuEntry('Menu: Help', 'Help', 'help', [toggleMenu, outside.openHelp]),

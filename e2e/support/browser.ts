@@ -88,7 +88,8 @@ async function whenAnswering(child: ChildProcess, url: string): Promise<{ url: s
   throw new Error('preview server did not start');
 }
 
-export async function launch(): Promise<Browser> {
+/** Chromium, headless; `extraArgs` add switches (a fake camera, for instance). */
+export async function launch(extraArgs: string[] = []): Promise<Browser> {
   const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
   return chromium.launch({
     executablePath,
@@ -100,6 +101,7 @@ export async function launch(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
 }

@@ -39,10 +39,16 @@ import type { PushTokenSource } from '../platform/push';
 import { EMBEDDED_FIREBASE_PROJECT, EMBEDDED_NAMESPACE } from '../platform/runtimeConfig';
 import type { SecureStore } from '../platform/secureStore';
 import { createCompleteSignIn } from '../functions/completeSignIn';
+import { functionTypesOf, preloadFunctionTypes } from '../functions/lazyFamily';
 import type { DatabaseClient } from '../platform/database';
 import type { DeviceService } from '../platform/device';
 import { createStaticDevice } from '../platform/device.static';
+import type { DeviceLinks } from '../platform/deviceLinks';
+import { createRecordingDeviceLinks } from '../platform/deviceLinks.recording';
+import type { DeviceFiles, FileStorage } from '../platform/files';
+import { createMemoryFiles, createMemoryFileStorage } from '../platform/files.memory';
 import { createDatabaseClientFromSdk, getFirebaseDatabase } from '../platform/database.firebase';
+import { createFileStorageFromSdk, getFirebaseStorage } from '../platform/fileStorage.firebase';
 import type { InputDialogRequest } from '../platform/dialogs';
 import { createRecordingDialogs, type RecordingDialogs } from '../platform/dialogs.recording';
 import type { HttpClient } from '../platform/http';
@@ -103,6 +109,14 @@ export interface HeadlessServices {
   http?: HttpClient;
   /** Time-out of one outside API request in ms; default 30 s. */
   apiTimeoutMs?: number;
+  /** The phone's services for the device functions; default: a recording stand-in. */
+  deviceLinks?: DeviceLinks;
+  /**
+   * Device files (default: in memory) and file storage (default: the backend's, over the Storage
+   * SDK, when the runner connects its own database; else in memory).
+   */
+  files?: DeviceFiles;
+  fileStorage?: FileStorage;
   /** The maps web services; default: the embedded backend's stand-in (none with a given database). */
   maps?: MapsWebServices;
 }
@@ -207,6 +221,7 @@ interface OwnedDatabase {
 interface OwnedFirebase extends OwnedDatabase {
   auth: AuthService;
   callables: CallablesClient;
+  fileStorage: FileStorage;
 }
 
 // Database, auth and callables on one Firebase app, so that the database and the backend's
@@ -222,6 +237,7 @@ async function connectFirebase(
       apiKey: 'headless',
       appId: `1:0:web:${EMBEDDED_FIREBASE_PROJECT}`,
       databaseURL: `http://${backend.host}:${backend.port}?ns=${namespace}`,
+      storageBucket: `${EMBEDDED_FIREBASE_PROJECT}.appspot.com`,
     },
     name,
   );
@@ -231,6 +247,7 @@ async function connectFirebase(
     client: createDatabaseClientFromSdk(database),
     auth: createAuthServiceFromSdk(sdkAuth),
     callables: createCallablesFromSdk(getFirebaseFunctions(app, backend)),
+    fileStorage: createFileStorageFromSdk(getFirebaseStorage(app, backend)),
     close: async () => {
       goOffline(database);
       await deleteApp(app);
@@ -323,6 +340,10 @@ export async function createHeadlessApp(options: HeadlessOptions): Promise<Headl
       auth,
       database: appDatabase,
       device: services.device ?? createStaticDevice(),
+      deviceLinks: services.deviceLinks ?? createRecordingDeviceLinks(services.platformOS ?? 'web'),
+      files: services.files ?? createMemoryFiles(),
+      fileStorage: services.fileStorage ?? firebase?.fileStorage ?? createMemoryFileStorage(),
+      platformOS: services.platformOS ?? 'web',
       secureStore,
       identityProviders,
       pushTokens: services.pushTokens,
@@ -347,6 +368,8 @@ export async function createHeadlessApp(options: HeadlessOptions): Promise<Headl
       }
     }
     const functionDefinitions: FunctionDefinitions = Object.freeze(registry);
+    // The families the document uses that load on first use are here before anything runs.
+    await preloadFunctionTypes(functionDefinitions, functionTypesOf(bundle.buildOrders));
 
     const processor = createProcessor({
       store,

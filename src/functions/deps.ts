@@ -4,8 +4,10 @@ import type { AuthClient } from '../platform/auth';
 import type { CallablesClient } from '../platform/callables';
 import type { DeviceService } from '../platform/device';
 import type { DatabaseClient } from '../platform/database';
+import type { DeviceLinks } from '../platform/deviceLinks';
 import type { DialogService } from '../platform/dialogs';
 import type { HttpClient } from '../platform/http';
+import type { DeviceFiles, FileStorage } from '../platform/files';
 import type { IdentityProviders } from '../platform/identityProviders';
 import type { PushTokenSource } from '../platform/push';
 import type { SecureStore } from '../platform/secureStore';
@@ -27,6 +29,13 @@ export interface RegistryDeps {
   auth?: AuthClient;
   /** Keyboard and window metrics; without one, a fixed phone-sized window is reported. */
   device?: DeviceService;
+  /** The phone's services for the device functions (addresses, position, share sheet, facts). */
+  deviceLinks?: DeviceLinks;
+  /** The device's pickers and files, and the project's file storage, for the file functions. */
+  files?: DeviceFiles;
+  fileStorage?: FileStorage;
+  /** The platform the permission dialogs and file addresses follow ("android", "ios", "web"). */
+  platformOS?: string;
   /** Digests and randomness for the value functions (defaults: js-md5, Web Crypto, Math.random). */
   md5?: Md5Function;
   sha256?: Sha256Function;

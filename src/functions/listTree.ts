@@ -49,10 +49,27 @@ export function setControlAtPath(root: ControlRecord, path: readonly number[], r
  * (empty where it had none). The copy's own id is then `topId`.
  */
 export function copyWithNewIds(template: ControlRecord, topId: string, newId: () => string): ControlRecord {
-  const copy = (control: ControlRecord, id: string): ControlRecord => ({
-    ...control,
-    id,
-    controls: childrenOf(control).map((child) => (isControl(child) ? copy(child, newId()) : child)),
-  });
-  return copy(template, topId);
+  // Without recursion: a damaged document may nest controls deeper than the call stack allows. Ids
+  // are handed out in the same order as a depth-first walk (a control before its children, then its
+  // next sibling).
+  const shell = (control: ControlRecord, id: string) => {
+    const children = childrenOf(control);
+    const copy: ControlRecord = { ...control, id, controls: children.map((c) => (isControl(c) ? null : c)) };
+    return { copy, children };
+  };
+  const top = shell(template, topId);
+  const pending: { source: ControlRecord; parent: unknown[]; index: number }[] = [];
+  const queueChildren = (children: readonly unknown[], parent: unknown[]) => {
+    for (let index = children.length - 1; index >= 0; index--) {
+      const child = children[index];
+      if (isControl(child)) pending.push({ source: child, parent, index });
+    }
+  };
+  queueChildren(top.children, top.copy.controls as unknown[]);
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    const made = shell(next.source, newId());
+    next.parent[next.index] = made.copy;
+    queueChildren(made.children, made.copy.controls as unknown[]);
+  }
+  return top.copy;
 }

@@ -5,15 +5,11 @@ import { createDatabaseFunctions } from './databaseFunctions';
 import { createLocalDataFunctions } from './localDataFunctions';
 import type { FunctionDefinitions, FunctionImplementation } from '../runtime/types';
 import { createAppProcessFunctions } from './appProcesses';
-import { createAuthenticationFunctions } from './authentication';
-import { createBackendFunctions } from './backend';
-import { createMemberFunctions } from './members';
 import { createControlFunctions } from './controls';
 import { type FamilyFactory, notYetBuilt, type RegistryDeps } from './deps';
 import { createDialogFunctions } from './dialogs';
-import { createLazyGeoFunctions } from './geoLazy';
 import { FUNCTION_FAMILIES, type FunctionFamily } from './families';
-import { createListFunctions } from './lists';
+import { lazyFamily } from './lazyFamily';
 import { loopFunctions } from './loops';
 import { createNavigationFunctions } from './navigation';
 import { createTimerFunctions } from './timers';
@@ -33,11 +29,26 @@ const FAMILY_FACTORIES: Partial<Record<FunctionFamily, FamilyFactory>> = {
   loopsAndTimers: (deps) => ({ ...loopFunctions, ...createTimerFunctions(deps) }),
   database: createDatabaseFunctions,
   localData: createLocalDataFunctions,
-  lists: (deps) => createListFunctions({ dialogs: deps.dialogs }),
-  authentication: createAuthenticationFunctions,
-  users: createMemberFunctions,
-  backend: createBackendFunctions,
-  geo: createLazyGeoFunctions,
+  // Families that applications often do without load on first use (see lazyFamily.ts).
+  lists: lazyFamily('lists', async () => {
+    const { createListFunctions } = await import('./lists');
+    return (deps) => createListFunctions({ dialogs: deps.dialogs });
+  }),
+  authentication: lazyFamily(
+    'authentication',
+    async () => (await import('./authentication')).createAuthenticationFunctions,
+  ),
+  users: lazyFamily('users', async () => (await import('./members')).createMemberFunctions),
+  geo: lazyFamily('geo', async () => (await import('./geo')).createGeoFunctions),
+  deviceLinks: lazyFamily(
+    'deviceLinks',
+    async () => (await import('./deviceLinks')).createDeviceLinksFunctions,
+  ),
+  deviceMedia: lazyFamily(
+    'deviceMedia',
+    async () => (await import('./deviceMedia')).createDeviceMediaFunctions,
+  ),
+  backend: lazyFamily('backend', async () => (await import('./backend')).createBackendFunctions),
 };
 
 /** Builds the registry from the given family factories; each family may supply only its own names. */

@@ -16,6 +16,7 @@ export function embeddedBackendSettings(url: string): FirebaseBuildSettings {
       projectId: EMBEDDED_FIREBASE_PROJECT,
       appId: `1:0:web:${EMBEDDED_FIREBASE_PROJECT}`,
       databaseURL: `http://${hostname}:${port}?ns=${EMBEDDED_NAMESPACE}`,
+      storageBucket: `${EMBEDDED_FIREBASE_PROJECT}.appspot.com`,
     },
     emulator: { host: hostname, port: Number(port) },
   };

@@ -22,16 +22,24 @@ import {
 import { ContainerView } from './dispatcher/ContainerView';
 import { BottomMenuSheetView } from './menus/BottomMenuSheetView';
 import { SideMenuView } from './menus/SideMenuView';
-import { FlatListView } from './lists/FlatListView';
-import { SectionListView } from './lists/SectionListView';
-import { SwiperView } from './lists/SwiperView';
-import { CheckboxRenderer } from './inputs/CheckboxRenderer';
-import { DatePickerRenderer } from './inputs/DatePickerRenderer';
-import { PickerRenderer } from './inputs/PickerRenderer';
-import { RadioRenderer } from './inputs/RadioRenderer';
-import { SliderRenderer } from './inputs/SliderRenderer';
-import { SwitchRenderer } from './inputs/SwitchRenderer';
-import { TextFieldRenderer } from './inputs/TextFieldRenderer';
+import { type LazyControlView, lazyView } from './lazyView';
+
+// Inputs and lists load on first use (with the slider and picker packages and the list machinery).
+const CameraRenderer = lazyView(async () => (await import('./controls/CameraRenderer')).CameraRenderer);
+const FlatListView = lazyView(async () => (await import('./lists/FlatListView')).FlatListView);
+const SectionListView = lazyView(async () => (await import('./lists/SectionListView')).SectionListView);
+const SwiperView = lazyView(async () => (await import('./lists/SwiperView')).SwiperView);
+const CheckboxRenderer = lazyView(async () => (await import('./inputs/CheckboxRenderer')).CheckboxRenderer);
+const DatePickerRenderer = lazyView(
+  async () => (await import('./inputs/DatePickerRenderer')).DatePickerRenderer,
+);
+const PickerRenderer = lazyView(async () => (await import('./inputs/PickerRenderer')).PickerRenderer);
+const RadioRenderer = lazyView(async () => (await import('./inputs/RadioRenderer')).RadioRenderer);
+const SliderRenderer = lazyView(async () => (await import('./inputs/SliderRenderer')).SliderRenderer);
+const SwitchRenderer = lazyView(async () => (await import('./inputs/SwitchRenderer')).SwitchRenderer);
+const TextFieldRenderer = lazyView(
+  async () => (await import('./inputs/TextFieldRenderer')).TextFieldRenderer,
+);
 
 export type ControlView = ComponentType<ControlViewProps<any>>;
 export type TagTable = Readonly<Record<string, ControlView>>;
@@ -66,7 +74,7 @@ function buildTagTable(): TagTable {
     datePicker: DatePickerRenderer,
     sideMenu: SideMenuView,
     bottomMenuSheet: BottomMenuSheetView,
-    camera: notBuiltYet,
+    camera: CameraRenderer,
     map: MapControlView,
     webView: WebControlView,
     videoView: VideoControlView,
@@ -88,4 +96,14 @@ export function viewOfTag(tag: unknown): ControlView | undefined {
   const views = getTagTable();
   const key = tag === 'fileInput' ? 'button' : tag;
   return Object.hasOwn(views, key) ? views[key] : undefined;
+}
+
+/** Fetches the code of the views of these tags that load on first use (those of a page to draw). */
+export function preloadViews(tags: Iterable<unknown>): Promise<void> {
+  const loads: Promise<void>[] = [];
+  for (const tag of new Set(tags)) {
+    const view = viewOfTag(tag) as Partial<LazyControlView> | undefined;
+    if (typeof view?.preload === 'function') loads.push(view.preload().catch(() => {}));
+  }
+  return Promise.all(loads).then(() => undefined);
 }

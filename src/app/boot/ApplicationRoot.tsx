@@ -7,6 +7,7 @@ import type { BuildOrdersShape } from '../../definition/buildOrders';
 import { ClientAppSplashScreen } from '../../components/organisms/ClientAppSplashScreen';
 import { ApplicationView } from '../../renderer/app/ApplicationView';
 import { OrientationContext } from '../../renderer/app/orientation';
+import { CameraDeviceContext } from '../../renderer/camera/cameraDevice';
 import { RenderContextProvider, useRenderContextValue } from '../../renderer/renderContext';
 import type { Processor } from '../../runtime/types';
 import { BOOT_MARKS, markBoot } from '../../platform/startupMarks';
@@ -98,7 +99,9 @@ export function ApplicationRoot({ appId, projectId, processor, buildOrders }: Ap
   if (!sessionLoaded || animationsLoading) return <ClientAppSplashScreen />;
   const view = (
     <RenderContextProvider value={renderContext}>
-      <ApplicationView buildOrders={buildOrders} />
+      <CameraDeviceContext.Provider value={services.camera ?? null}>
+        <ApplicationView buildOrders={buildOrders} />
+      </CameraDeviceContext.Provider>
     </RenderContextProvider>
   );
   return services.orientation ? (

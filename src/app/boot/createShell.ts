@@ -18,6 +18,13 @@ import type { CallablesClient } from '../../platform/callables';
 import type { DatabaseClient } from '../../platform/database';
 import type { DeviceService } from '../../platform/device';
 import { createReactNativeDevice } from '../../platform/device.reactNative';
+import type { DeviceLinks } from '../../platform/deviceLinks';
+import { createBrowserDeviceLinks } from '../../platform/deviceLinks.browser';
+import { createBrowserAudioRecorder } from '../../platform/audioRecorder.browser';
+import type { CameraDevice } from '../../platform/camera';
+import { createBrowserCamera } from '../../platform/camera.browser';
+import type { DeviceFiles, FileStorage } from '../../platform/files';
+import { type BrowserFiles, createBrowserFiles } from '../../platform/files.browser';
 import type { DialogService } from '../../platform/dialogs';
 import type { HttpClient } from '../../platform/http';
 import { createFetchHttpClient } from '../../platform/http.fetch';
@@ -29,6 +36,7 @@ import type { PushService, PushTokenSource } from '../../platform/push';
 import type { SecureStore } from '../../platform/secureStore';
 import { createWebCryptoSecureStore } from '../../platform/secureStore.webCrypto';
 import { createCompleteSignIn } from '../../functions/completeSignIn';
+import { functionTypesOf, preloadFunctionTypes } from '../../functions/lazyFamily';
 import { createNoopPush } from '../../platform/push.noop';
 import { deferPush } from '../../platform/push.deferred';
 import { createRelayPush } from '../../platform/push.relay';
@@ -42,6 +50,7 @@ import type { AudioRecorderCore, CreateDatabaseCore, FunctionDefinitions } from 
 import { createUnavailableAudioRecorder } from './audioRecorder';
 import { type BackButton, createBackButton } from './backButton';
 import { type BootStep, createProcessorBooter } from './bootProcessor';
+import { createBuildFileStorage } from './buildFileStorage';
 import { type EarlyServices, startEarlyServices } from './earlyServices';
 import { createPushMessageHolder } from './pushSetup';
 import {
@@ -64,6 +73,9 @@ export interface ShellOverrides {
   keyValue?: KeyValueStore;
   dialogs?: DialogService;
   device?: DeviceService;
+  deviceLinks?: DeviceLinks;
+  files?: DeviceFiles;
+  fileStorage?: FileStorage;
   http?: HttpClient;
   push?: PushService;
   orientation?: OrientationService;
@@ -74,6 +86,7 @@ export interface ShellOverrides {
   createDatabaseCore?: CreateDatabaseCore;
   audioRecorderCoreBuilder?: () => AudioRecorderCore;
   platformOS?: string;
+  camera?: CameraDevice;
   sdkSettingsTimeoutMs?: number;
 }
 
@@ -95,6 +108,9 @@ export interface Shell {
   persistence: Persistence;
   payment: PaymentModule;
 }
+
+/** Waits for a deferred auth client to load (the storage SDK finds the signed-in user through it). */
+const loadAuth = (auth: AuthClient) => (auth as { load?: () => Promise<void> }).load?.() ?? Promise.resolve();
 
 const logProblem = (where: string, error: unknown) => console.warn(`[${where}]`, error);
 
@@ -143,6 +159,9 @@ export function createShell({
   const builtPush = overrides.push || !buildPush ? undefined : pushOfBuild(config, pushBanners);
   const push = overrides.push ?? builtPush ?? createNoopPush();
   const pushTokens = overrides.pushTokens ?? builtPush;
+  // The browser's own files, unless a test brings its own; recordings are kept among them.
+  const browserFiles = overrides.files ? undefined : createBrowserFiles();
+  const files = overrides.files ?? (browserFiles as BrowserFiles);
   const http = overrides.http ?? createFetchHttpClient();
   const mapsSettings = config.maps ?? REAL_MAPS_SETTINGS;
   const maps = createMapsWebServices(http, mapsSettings.baseUrl);
@@ -156,6 +175,10 @@ export function createShell({
     auth,
     database,
     device: overrides.device ?? createReactNativeDevice(),
+    deviceLinks:
+      overrides.deviceLinks ?? createBrowserDeviceLinks({ toast: (message) => dialogs.toast(message) }),
+    files,
+    fileStorage: overrides.fileStorage ?? createBuildFileStorage(config, () => loadAuth(auth)),
     secureStore,
     identityProviders,
     pushTokens,
@@ -165,6 +188,8 @@ export function createShell({
     maps,
   };
   const functionDefinitions = createFunctionDefinitions(deps);
+  // The families the document uses that load on first use are asked for now, beside the boot.
+  void preloadFunctionTypes(functionDefinitions, functionTypesOf(loaded.buildOrders));
   const payment = overrides.payment ?? createPaymentModule();
   const platformOS = overrides.platformOS ?? Platform.OS;
 
@@ -175,7 +200,11 @@ export function createShell({
     functionDefinitions,
     platformOS,
     createDatabaseCore: overrides.createDatabaseCore ?? createDatabaseCore,
-    audioRecorderCoreBuilder: overrides.audioRecorderCoreBuilder ?? createUnavailableAudioRecorder,
+    audioRecorderCoreBuilder:
+      overrides.audioRecorderCoreBuilder ??
+      (browserFiles && typeof MediaRecorder === 'function'
+        ? () => createBrowserAudioRecorder(browserFiles)
+        : createUnavailableAudioRecorder),
     sdkSettings: overrides.sdkSettings ?? early?.sdkSettings ?? createSdkSettingsClient(database),
     payment,
     persistence,
@@ -213,6 +242,7 @@ export function createShell({
     platformOS,
     isRenderer: config.isRenderer,
     orientation: overrides.orientation,
+    camera: overrides.camera ?? (browserFiles ? createBrowserCamera({ keep: browserFiles.keep }) : undefined),
     onProblem,
   };
   return { store, services, functionDefinitions, persistence, payment };

@@ -3,6 +3,8 @@
 
 import type { RuntimeConfig } from '../../platform/runtimeConfig';
 import { BOOT_MARKS, markBoot } from '../../platform/startupMarks';
+import { initialPageIdOf } from '../../definition/initialPage';
+import { preloadViews } from '../../renderer/tagTable';
 import { createShell } from './createShell';
 import type { EarlyServices } from './earlyServices';
 import { startApplication } from './start';
@@ -22,5 +24,30 @@ export function runBuild(bundle: unknown, config: RuntimeConfig, early: EarlySer
     },
   });
   markBoot(BOOT_MARKS.shellCreated);
+  // The initial page's views that load on first use are asked for now, beside the boot.
+  const { buildOrders } = shell.store.getState().application;
+  void preloadViews(tagsOfPage(buildOrders, initialPageIdOf(buildOrders)));
   startApplication(shell, document.getElementById('root'));
+}
+
+/** The tags of every control on a page (menus included), walked without recursion. */
+export function tagsOfPage(
+  buildOrders: { pages?: unknown; menus?: unknown } | undefined,
+  pageId: string | undefined,
+): Set<unknown> {
+  const tags = new Set<unknown>();
+  const pages = (buildOrders?.pages ?? {}) as Record<string, unknown>;
+  const stack: unknown[] = [pageId ? pages[pageId] : undefined, buildOrders?.menus];
+  while (stack.length > 0) {
+    const node = stack.pop();
+    if (!node || typeof node !== 'object') continue;
+    if (Array.isArray(node)) {
+      stack.push(...node);
+      continue;
+    }
+    const record = node as Record<string, unknown>;
+    if (typeof record.tag === 'string') tags.add(record.tag);
+    for (const value of Object.values(record)) if (value && typeof value === 'object') stack.push(value);
+  }
+  return tags;
 }

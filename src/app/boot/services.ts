@@ -1,6 +1,7 @@
 // Everything the shell's views need from outside, handed down from the entry through one context.
 
 import { createContext, useContext } from 'react';
+import type { CameraDevice } from '../../platform/camera';
 import type { DatabaseClient } from '../../platform/database';
 import type { DialogService } from '../../platform/dialogs';
 import type { MapsWebServices } from '../../data/mapsWebServices';
@@ -35,6 +36,8 @@ export interface ShellServices {
   platformOS: string;
   /** The build's renderer flag: animations come from the application's media list. */
   isRenderer: boolean;
+  /** The camera of the camera overlay and control; the browser's own when missing. */
+  camera?: CameraDevice;
   /** The lock pages set; the screen's own when missing. */
   orientation?: OrientationService;
   /** Told of problems nothing on screen shows (failed animation downloads, bad push messages). */

@@ -19,3 +19,23 @@ if (typeof window !== 'undefined') {
     dispatchEvent: () => false,
   })) as never;
 }
+
+// Views that load on first use are fetched before the tests, so that they draw at once as they do on
+// a page whose views were asked for at start-up.
+import { beforeAll } from 'vitest';
+import { preloadViews } from '../tagTable';
+
+beforeAll(() =>
+  preloadViews([
+    'ionitem',
+    'switch',
+    'checkbox',
+    'radio',
+    'Picker',
+    'slider',
+    'datePicker',
+    'flatList',
+    'sectionList',
+    'Swiper',
+  ]),
+);

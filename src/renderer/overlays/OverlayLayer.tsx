@@ -2,6 +2,7 @@
 // dialog (both modal layers over the whole screen) and the loading page (over the page only).
 
 import type { CameraContextShape, InputDialogContextShape } from '../../definition/store/types';
+import { CameraOverlay } from './CameraOverlay';
 import { InputDialogOverlay } from './InputDialogOverlay';
 import { LoadingPage } from './LoadingPage';
 
@@ -17,13 +18,14 @@ export interface OverlayLayerProps {
 }
 
 export function OverlayLayer({
+  cameraContext,
   inputDialogContext,
   isLoadingPageOpened,
   currentLottieId,
 }: OverlayLayerProps) {
   return (
     <>
-      {/* The camera overlay takes the first place here once it exists. */}
+      <CameraOverlay context={cameraContext} />
       <InputDialogOverlay context={inputDialogContext} />
       {isLoadingPageOpened === true ? <LoadingPage lottieId={currentLottieId} /> : null}
     </>

@@ -7,6 +7,8 @@ import { Provider } from 'react-redux';
 import type { BuildOrdersShape } from '../../../definition/buildOrders';
 import type { FunctionCall } from '../../../runtime/types';
 import { ApplicationView } from '../../app/ApplicationView';
+import type { CameraDevice } from '../../../platform/camera';
+import { CameraDeviceContext } from '../../camera/cameraDevice';
 import { RenderContextProvider, useRenderContextValue } from '../../renderContext';
 import { createTestRuntime } from '../../__testing__/testRuntime';
 import { AlertHost } from '../AlertHost';
@@ -56,6 +58,8 @@ export interface ScreenAppOptions {
   platformOS?: string;
   /** Kinds of the `ui` table replaced for the test. */
   uiKinds?: Record<string, unknown>;
+  /** The camera of the camera views (the browser's when missing). */
+  camera?: CameraDevice;
 }
 
 export function makeScreenApp({
@@ -64,6 +68,7 @@ export function makeScreenApp({
   extra = {},
   platformOS = 'web',
   uiKinds,
+  camera,
 }: ScreenAppOptions) {
   const buildOrders = {
     pages: Object.fromEntries(
@@ -96,7 +101,7 @@ export function makeScreenApp({
     labels: () => recorded.map((entry) => entry.label),
     root: processor.root,
     /** The whole screen: the application view and the dialog host. */
-    screen: () => <Screen parts={{ store, processor, dialogs, http, platformOS, uiKinds }} />,
+    screen: () => <Screen parts={{ store, processor, dialogs, http, platformOS, uiKinds, camera }} />,
   };
 }
 
@@ -109,10 +114,11 @@ interface ScreenParts {
   http: TestRuntime['http'];
   platformOS: string;
   uiKinds?: Record<string, unknown>;
+  camera?: CameraDevice;
 }
 
 function Screen({ parts }: { parts: ScreenParts }) {
-  const { store, processor, dialogs, http, platformOS, uiKinds } = parts;
+  const { store, processor, dialogs, http, platformOS, uiKinds, camera } = parts;
   const state = useSyncExternalStore(store.subscribe, store.getState);
   const current = state.application.buildOrders;
   const built = useRenderContextValue({
@@ -130,7 +136,9 @@ function Screen({ parts }: { parts: ScreenParts }) {
   return (
     <Provider store={store}>
       <RenderContextProvider value={context}>
-        <ApplicationView buildOrders={current} />
+        <CameraDeviceContext.Provider value={camera ?? null}>
+          <ApplicationView buildOrders={current} />
+        </CameraDeviceContext.Provider>
       </RenderContextProvider>
       <AlertHost dialogs={dialogs} />
     </Provider>

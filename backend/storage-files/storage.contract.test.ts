@@ -1,0 +1,219 @@
+// File storage through the Storage SDK (Node side), signed in with the Auth SDK, as the runtime
+// uses them; the routes' refusals through raw HTTP where the SDK cannot send the request.
+
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
+import { connectAuthEmulator, inMemoryPersistence, initializeAuth, signInAnonymously } from 'firebase/auth';
+import {
+  connectStorageEmulator,
+  deleteObject,
+  type FirebaseStorage,
+  getBytes,
+  getDownloadURL,
+  getMetadata,
+  getStorage,
+  listAll,
+  ref,
+  updateMetadata,
+  uploadBytes,
+  uploadBytesResumable,
+} from 'firebase/storage';
+import { afterAll, describe, expect, it } from 'vitest';
+import { type Backend, startBackend } from '../server';
+import { useEmbeddedBackend } from '../testing';
+
+const embedded = useEmbeddedBackend();
+const small = useEmbeddedBackend({ maxFileBytes: 1000 });
+const BUCKET = 'demo-app-runtime.appspot.com';
+const FOLDER = 'media/p1/a1/dataApplications';
+
+const apps: FirebaseApp[] = [];
+let n = 0;
+async function client(backend: Backend, signedIn = true): Promise<FirebaseStorage> {
+  const app = initializeApp(
+    { apiKey: 'k', projectId: backend.projectId, appId: '1:0:web:x', storageBucket: BUCKET },
+    `storage-${++n}`,
+  );
+  apps.push(app);
+  if (signedIn) {
+    const auth = initializeAuth(app, { persistence: inMemoryPersistence });
+    connectAuthEmulator(auth, backend.url, { disableWarnings: true });
+    await signInAnonymously(auth);
+  }
+  const storage = getStorage(app);
+  const url = new URL(backend.url);
+  connectStorageEmulator(storage, url.hostname, Number(url.port));
+  return storage;
+}
+afterAll(async () => {
+  await Promise.all(apps.map((a) => deleteApp(a)));
+});
+
+const codeOf = (p: Promise<unknown>) =>
+  p.then(
+    () => 'ok',
+    (e: { code?: string }) => e.code,
+  );
+const bytesOf = (size: number) => Uint8Array.from({ length: size }, (_, i) => (i * 7 + 3) % 251);
+
+describe('uploads and downloads', () => {
+  it('keeps a multipart upload with its metadata and serves it by its download address alone', async () => {
+    const storage = await client(embedded.backend);
+    const file = ref(storage, `${FOLDER}/a b+é.txt`);
+    const result = await uploadBytes(file, new TextEncoder().encode('hello world'), {
+      contentType: 'text/plain',
+      customMetadata: { owner: 'me' },
+    });
+    expect(result.metadata).toMatchObject({
+      fullPath: `${FOLDER}/a b+é.txt`,
+      name: 'a b+é.txt',
+      size: 11,
+      contentType: 'text/plain',
+      customMetadata: { owner: 'me' },
+    });
+    const address = await getDownloadURL(file);
+    expect(address).toMatch(/\?alt=media&token=[0-9a-f-]{36}$/);
+    const response = await fetch(address);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('text/plain');
+    expect(await response.text()).toBe('hello world');
+    // A wrong token opens nothing.
+    expect((await fetch(address.replace(/token=.*/, 'token=nope'))).status).toBe(404);
+    expect(new TextDecoder().decode(await getBytes(file))).toBe('hello world');
+  });
+
+  it('assembles a resumable upload sent in chunks', async () => {
+    const storage = await client(embedded.backend);
+    const file = ref(storage, `${FOLDER}/big.bin`);
+    const data = bytesOf(700 * 1024);
+    const snapshot = await uploadBytesResumable(file, data, { contentType: 'application/octet-stream' });
+    expect(snapshot.metadata.size).toBe(data.length);
+    const back = new Uint8Array(await (await fetch(await getDownloadURL(file))).arrayBuffer());
+    expect(back).toEqual(data);
+  });
+
+  it('changes metadata, lists a folder and deletes', async () => {
+    const storage = await client(embedded.backend);
+    const folder = 'media/p1/a2/dataApplications';
+    await uploadBytes(ref(storage, `${folder}/one`), bytesOf(10));
+    await uploadBytes(ref(storage, `${folder}/sub/two`), bytesOf(10));
+    const changed = await updateMetadata(ref(storage, `${folder}/one`), {
+      contentType: 'image/png',
+      customMetadata: { k: 'v' },
+    });
+    expect(changed).toMatchObject({
+      contentType: 'image/png',
+      customMetadata: { k: 'v' },
+      metageneration: '2',
+    });
+    const listing = await listAll(ref(storage, folder));
+    expect(listing.items.map((i) => i.fullPath)).toEqual([`${folder}/one`]);
+    expect(listing.prefixes.map((p) => p.fullPath)).toEqual([`${folder}/sub`]);
+    await deleteObject(ref(storage, `${folder}/one`));
+    expect(await codeOf(getMetadata(ref(storage, `${folder}/one`)))).toBe('storage/object-not-found');
+  });
+});
+
+describe('refusals', () => {
+  it.each([
+    ['nobody signed in, inside an app folder', false, `${FOLDER}/x`, 'storage/unauthenticated'],
+    ['signed in, outside any app folder', true, 'elsewhere/x', 'storage/unauthorized'],
+    ['signed in, at the top of the media folder', true, 'media/p1/x', 'storage/unauthorized'],
+  ])('refuses an upload by %s', async (_, signedIn, at, code) => {
+    const storage = await client(embedded.backend, signedIn);
+    expect(await codeOf(uploadBytes(ref(storage, at), bytesOf(5)))).toBe(code);
+  });
+
+  it('refuses files over the limit, in one part or in chunks', async () => {
+    const storage = await client(small.backend);
+    expect(await codeOf(uploadBytes(ref(storage, `${FOLDER}/fits`), bytesOf(1000)))).toBe('ok');
+    expect(await codeOf(uploadBytes(ref(storage, `${FOLDER}/over`), bytesOf(1001)))).toBe('storage/unknown');
+    const resumable = uploadBytesResumable(ref(storage, `${FOLDER}/over2`), bytesOf(300 * 1024));
+    expect(await codeOf(Promise.resolve(resumable))).toBe('storage/unknown');
+  });
+
+  it.each([
+    ['a parent segment', `${encodeURIComponent('media/p1/a1/../../../etc/passwd')}`],
+    ['a dot segment', `${encodeURIComponent('media/p1/a1/./x')}`],
+    ['an empty segment', `${encodeURIComponent('media/p1/a1//x')}`],
+    ['a backslash', `${encodeURIComponent('media/p1/a1/..\\x')}`],
+  ])('refuses an object name with %s', async (_, encoded) => {
+    const token = await signedInToken(embedded.backend);
+    const base = `${embedded.url}/v0/b/${BUCKET}/o`;
+    const upload = await fetch(`${base}?name=${encoded}`, {
+      method: 'POST',
+      headers: { Authorization: `Firebase ${token}`, 'Content-Type': 'application/octet-stream' },
+      body: 'x',
+    });
+    expect(upload.status).toBe(400);
+    expect(
+      (await fetch(`${base}/${encoded}`, { headers: { Authorization: `Firebase ${token}` } })).status,
+    ).toBe(400);
+  });
+
+  it('bounds the resumable uploads under way (their chunks are held in memory)', async () => {
+    const token = await signedInToken(small.backend);
+    const start = (i: number) =>
+      fetch(`${small.url}/v0/b/${BUCKET}/o?name=${encodeURIComponent(`${FOLDER}/part-${i}`)}`, {
+        method: 'POST',
+        headers: {
+          Authorization: `Firebase ${token}`,
+          'X-Goog-Upload-Protocol': 'resumable',
+          'X-Goog-Upload-Command': 'start',
+          'X-Goog-Upload-Header-Content-Length': '10',
+          'Content-Type': 'application/json; charset=utf-8',
+        },
+        body: '{}',
+      }).then((r) => r.status);
+    const statuses = [];
+    for (let i = 0; i < 33; i++) statuses.push(await start(i));
+    expect(statuses.slice(0, 32).every((status) => status === 200)).toBe(true);
+    expect(statuses[32]).toBe(503);
+  });
+
+  it('refuses a forged token and reads without one', async () => {
+    const storage = await client(embedded.backend);
+    await uploadBytes(ref(storage, `${FOLDER}/private`), bytesOf(4));
+    const objectUrl = `${embedded.url}/v0/b/${BUCKET}/o/${encodeURIComponent(`${FOLDER}/private`)}`;
+    expect((await fetch(`${objectUrl}?alt=media`)).status).toBe(401);
+    expect((await fetch(objectUrl, { headers: { Authorization: 'Firebase not.a.token' } })).status).toBe(401);
+  });
+});
+
+it('keeps files across a restart of a durable backend', async () => {
+  const data = await mkdtemp(path.join(tmpdir(), 'storage-files-'));
+  try {
+    let backend = await startBackend({ data, port: 0, testTokens: true });
+    const storage = await client(backend);
+    await uploadBytes(ref(storage, `${FOLDER}/kept.txt`), new TextEncoder().encode('still here'), {
+      contentType: 'text/plain',
+    });
+    const address = new URL(await getDownloadURL(ref(storage, `${FOLDER}/kept.txt`)));
+    await backend.stop();
+    backend = await startBackend({ data, port: 0, testTokens: true });
+    try {
+      const again = new URL(`${address.pathname}${address.search}`, backend.url);
+      const response = await fetch(again);
+      expect(response.status).toBe(200);
+      expect(await response.text()).toBe('still here');
+    } finally {
+      await backend.stop();
+    }
+  } finally {
+    await rm(data, { recursive: true, force: true });
+  }
+});
+
+async function signedInToken(backend: Backend): Promise<string> {
+  const app = initializeApp(
+    { apiKey: 'k', projectId: backend.projectId, appId: '1:0:web:x' },
+    `token-${++n}`,
+  );
+  apps.push(app);
+  const auth = initializeAuth(app, { persistence: inMemoryPersistence });
+  connectAuthEmulator(auth, backend.url, { disableWarnings: true });
+  const { user } = await signInAnonymously(auth);
+  return user.getIdToken();
+}
