@@ -71,6 +71,8 @@ export default defineConfig(({ mode }) => ({
       backendUrl: process.env.APP_BACKEND_URL,
       firebaseConfigFile: process.env.APP_FIREBASE_CONFIG,
       isRenderer: process.env.APP_RENDERER === '1',
+      pushVapidKey: process.env.APP_PUSH_VAPID_KEY,
+      apiTimeoutMs: process.env.APP_API_TIMEOUT_MS ? Number(process.env.APP_API_TIMEOUT_MS) : undefined,
       mapsUrl: process.env.APP_MAPS_URL,
       mapTilesUrl: process.env.APP_MAP_TILES_URL,
     }),
@@ -111,6 +113,12 @@ export default defineConfig(({ mode }) => ({
       transform: { define: browserGlobals },
     },
   },
-  server: { host: '127.0.0.1' },
-  preview: { host: '127.0.0.1' },
+  server: { host: '127.0.0.1', proxy: sampleApiProxy() },
+  preview: { host: '127.0.0.1', proxy: sampleApiProxy() },
 }));
+
+/** The sample's outside API is served by the embedded backend; the app's server passes it on. */
+function sampleApiProxy() {
+  const target = process.env.APP_BACKEND_URL;
+  return target ? { '/sample-api': { target, changeOrigin: true } } : undefined;
+}

@@ -2,7 +2,8 @@
 //   [--project <id>] [--test-tokens] [--enumeration-protection] [--rules [ns=]file] [--open]
 //   [--allow-origin <origin>]... [--max-connections <n>] [--max-connections-per-address <n>]
 //   [--max-open-namespaces <n>] [--max-buffered-bytes <n>] [--max-pending-bytes <n>]
-//   [--namespace-idle-ms <n>] [--partial-timeout-ms <n>] [--max-message-chars <n>]`
+//   [--namespace-idle-ms <n>] [--partial-timeout-ms <n>] [--max-message-chars <n>]
+//   [--app-process-timeout <ms>]`
 // Without --rules, the project's database gets the shipped app rules (unless it already has rules
 // of its own in the data folder); --open leaves databases without rules open, as before.
 // Prints one line with the address once it accepts connections; SIGTERM/SIGINT flush and stop.
@@ -25,6 +26,7 @@ interface CliOptions extends CliLimits {
   enumerationProtection: boolean;
   rulesFiles: { namespace: string | null; file: string }[];
   appRules: boolean;
+  cloudAppProcessTimeoutMs?: number;
 }
 
 const LIMIT_FLAGS: Record<string, keyof CliLimits> = {
@@ -98,6 +100,12 @@ export function parseArgs(argv: string[]): CliOptions {
       case '--open':
         out.appRules = false;
         break;
+      case '--app-process-timeout': {
+        const ms = Number(value());
+        if (!Number.isInteger(ms) || ms <= 0) throw new Error('--app-process-timeout takes milliseconds');
+        out.cloudAppProcessTimeoutMs = ms;
+        break;
+      }
       case '--enumeration-protection':
         out.enumerationProtection = true;
         break;

@@ -13,7 +13,11 @@ import { loadAuthKeys } from './auth/keys';
 import { registerAuthRoutes } from './auth/routes';
 import { TokenService } from './auth/tokens';
 import type { AuthHooks } from './auth/verify';
+import { createAppProcessHost } from './app-processes/host';
+import { publishedApps, registerPublishRoute, type PublishedApps } from './app-processes/published';
 import { registerCallableRoutes } from './callables/route';
+import { PushRelay } from './push/relay';
+import { registerSampleApi } from './sample-api';
 import { Router } from './http/router';
 import { accountsAdmin, namespaceAdmin, privateAdmin } from './operations/embedded';
 import { operations } from './operations/index';
@@ -90,6 +94,8 @@ export interface BackendOptions extends BackendLimits {
    * no rules of its own (given in `rules` or kept in the data folder). Off by default.
    */
   appRules?: boolean;
+  /** Time limit of an app process that runs on the backend, in ms (default 60 s). */
+  cloudAppProcessTimeoutMs?: number;
   /** File storage: who may do what (default: signed-in users inside an app's media folder), largest file. */
   storageRules?: StorageRules;
   maxFileBytes?: number;
@@ -106,6 +112,10 @@ export interface Backend {
   projectId: string;
   /** The admin credential for this bind: `owner` on loopback, else the generated admin secret. */
   adminToken: string;
+  /** The push relay that devices of runtimes against this backend connect to (`/.push`). */
+  pushRelay: PushRelay;
+  /** The applications published here (app processes that run on the backend read them). */
+  published: PublishedApps;
   metrics(): RtdbMetrics;
   stop(): Promise<void>;
 }
@@ -159,6 +169,12 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
   const router = new Router(opts.log, allowOrigin);
   opts.routes?.(router);
   registerAuthRoutes(router, { accounts, keys, isAdmin, openHelpers: loopback, log });
+  const pushRelay = new PushRelay(log);
+  const published = publishedApps(privateStore);
+  registerPublishRoute(router, published, isAdmin);
+  registerSampleApi(router);
+  let listening = { host, port: 0 };
+  const appNamespace = `${projectId}-default-rtdb`;
   registerCallableRoutes(router, {
     projectId,
     operations,
@@ -167,6 +183,20 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
       backendDb: privateAdmin(privateStore, '/operations'),
       accounts: accountsAdmin(accounts),
       clock: { now },
+      messaging: {
+        send: async (tokens, message) => {
+          const delivery = pushRelay.send(tokens, message.data);
+          return { sent: delivery.delivered.length, unregistered: delivery.unregistered };
+        },
+      },
+      appProcesses: createAppProcessHost({
+        backend: () => listening,
+        namespace: appNamespace,
+        accounts,
+        published,
+        timeoutMs: opts.cloudAppProcessTimeoutMs,
+        log,
+      }),
     },
     verify: (t) => {
       const v = tokens.verifyIdToken(t);
@@ -199,6 +229,10 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
   );
   router.route('*', isRestPath, restHandler(rtdb.registry, maxMessageChars, hooks, bodyBudget));
   router.upgrade(
+    (url) => url.pathname === '/.push',
+    (req, socket, head) => pushRelay.handleUpgrade(req, socket, head),
+  );
+  router.upgrade(
     (url) => url.pathname === '/.ws',
     (req, socket, head, url) => rtdb.handleUpgrade(req, socket, head, url),
   );
@@ -229,6 +263,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     throw err;
   }
   const port = (server.address() as AddressInfo).port;
+  listening = { host: host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host, port };
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   baseUrl = url;
   let stopping: Promise<void> | null = null;
@@ -242,10 +277,13 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     tokens,
     projectId,
     adminToken: loopback ? 'owner' : keys.adminSecret,
+    pushRelay,
+    published,
     metrics: () => rtdb.metrics(),
     stop: () => {
       stopping ??= (async () => {
         const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+        pushRelay.close();
         await rtdb.close();
         await privateStore.close();
         server.closeAllConnections();

@@ -240,6 +240,22 @@ describe('accessibility', () => {
         await app.waitForPage('Profile');
       },
     ],
+    // The messages and quotes pages, reached from the home page.
+    ...(
+      [
+        ['Messages home button', 'Messages'],
+        ['Quotes home button', 'Quotes'],
+      ] as const
+    ).map(
+      ([button, page]) =>
+        [
+          `the ${page.toLowerCase()} page`,
+          async (app: Awaited<ReturnType<typeof openApp>>) => {
+            await app.control(button).click();
+            await app.waitForPage(page);
+          },
+        ] as [string, (app: Awaited<ReturnType<typeof openApp>>) => Promise<void>],
+    ),
     // The pages reached from the side menu.
     ...(
       [

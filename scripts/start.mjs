@@ -186,6 +186,19 @@ function run(args, env) {
 }
 
 /**
+ * Publishes the bundle to the backend (as the admin, which on loopback is `owner`), so that the app
+ * processes marked to run on the backend find their build orders there.
+ */
+async function publishBundle(backendUrl, file) {
+  const text = readFileSync(file, 'utf8');
+  const { projectId, appId } = JSON.parse(text);
+  const at = `${backendUrl}/.settings/apps/${encodeURIComponent(projectId)}/${encodeURIComponent(appId)}.json`;
+  const put = await fetch(at, { method: 'PUT', headers: { Authorization: 'Bearer owner' }, body: text });
+  if (!put.ok)
+    throw new Error(`publishing ${file} to the embedded backend: ${put.status} ${await put.text()}`);
+}
+
+/**
  * Keeps a child's error output while it starts (to say in one line why it stopped), and passes it
  * through once it runs.
  */
@@ -387,6 +400,7 @@ async function main() {
     lines.push(
       `Embedded backend: ${backend.url} (this app's database; namespace ${namespace}, data in ${displayPath(data)})`,
     );
+    await publishBundle(backend.url, bundleFile);
     if (readFileSyncOr(seedFile, undefined) !== undefined) {
       const written = await seedMissing(backend.url, namespace, seedFile);
       const what = written.length > 0 ? `loaded ${written.join(', ')}` : 'already in the database';

@@ -12,6 +12,10 @@ export interface RuntimeConfigOptions {
   /** A JSON file with a real Firebase project's web configuration. */
   firebaseConfigFile?: string;
   isRenderer?: boolean;
+  /** The web push (VAPID) key of the real project's Cloud Messaging. */
+  pushVapidKey?: string;
+  /** Time-out of one outside API request in ms. */
+  apiTimeoutMs?: number;
   /** Base address of the maps web services; default: the real ones, or the embedded backend's stand-in. */
   mapsUrl?: string;
   /** Map tile address with {z}, {x} and {y}; default likewise. */
@@ -38,6 +42,8 @@ export function resolveRuntimeConfig(opts: RuntimeConfigOptions): RuntimeConfig 
     return {
       firebase: { firebaseConfig },
       isRenderer: !!opts.isRenderer,
+      pushVapidKey: opts.pushVapidKey,
+      apiTimeoutMs: opts.apiTimeoutMs,
       maps: mapsSettings(opts, undefined),
     };
   }
@@ -45,6 +51,7 @@ export function resolveRuntimeConfig(opts: RuntimeConfigOptions): RuntimeConfig 
   return {
     firebase: embeddedBackendSettings(backendUrl),
     isRenderer: !!opts.isRenderer,
+    apiTimeoutMs: opts.apiTimeoutMs,
     maps: mapsSettings(opts, backendUrl),
   };
 }

@@ -27,6 +27,7 @@ import {
 } from '../tools/builder';
 import { addJoinClubPage } from './joinClub';
 import { addAccountPages } from './accountPages';
+import { addMessagePages } from './messages';
 import { addLibraryCardPages } from './libraryCard';
 import { addOutsidePages } from './outsidePages';
 
@@ -215,6 +216,7 @@ export function buildSample(): ReturnType<AppBuilder['bundle']> {
 
   const openAccount = addAccountPages(app, { bodyText, buttonStyle, quietButton, titleStyle, topBarStyle });
   const booksPage = addBooksPage(app, book);
+  const openMessages = addMessagePages(app, { bodyText, buttonStyle, quietButton, titleStyle, topBarStyle });
   const openLibraryCard = addLibraryCardPages(app, {
     bodyText,
     buttonStyle,
@@ -382,6 +384,14 @@ export function buildSample(): ReturnType<AppBuilder['bundle']> {
       app.button('Account home button', 'Your account', {
         style: buttonStyle,
         events: { onPress: [openAccount] },
+      }),
+      app.button('Messages home button', 'Messages', {
+        style: buttonStyle,
+        events: { onPress: [openMessages.messages] },
+      }),
+      app.button('Quotes home button', 'Quotes', {
+        style: quietButton,
+        events: { onPress: [openMessages.quotes] },
       }),
       app.button('More button', 'More…', {
         style: { ...buttonStyle, background: palette('black', 500) },

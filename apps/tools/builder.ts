@@ -184,7 +184,7 @@ export class AppBuilder {
     type: string,
     entryVars: Record<string, Definition> = {},
     callbacks: Record<string, FunctionRef[]> = {},
-    /** Further fields of the instance ("appProcessDetails"). */
+    /** Further fields of the instance (`appProcessDetails`, `moduleDefinition`). */
     fields: Record_ = {},
   ): FunctionRef {
     const id = stableShortId('func_', this.claim('function', name));
@@ -206,17 +206,41 @@ export class AppBuilder {
     return stableShortId('appp_', `appProcess:${name}`);
   }
 
-  /** An app process: its body, and the result callbacks it declares. */
-  appProcess(name: string, body: FunctionRef[], callbacks: string[] = []): string {
+  /**
+   * An app process: its body, declared inputs and result callbacks (a list of callback names alone
+   * is read as the callbacks), locally or on the backend.
+   */
+  appProcess(
+    name: string,
+    body: FunctionRef[],
+    options: string[] | { inputs?: string[]; callbacks?: string[]; runingOnCloud?: boolean } = {},
+  ): string {
+    const {
+      inputs = [],
+      callbacks = [],
+      runingOnCloud = false,
+    } = Array.isArray(options) ? { callbacks: options } : options;
     const id = stableShortId('appp_', this.claim('appProcess', name));
     this.appProcesses[id] = {
       name,
       functions: body.map((f) => f.id),
-      inputData: {},
+      inputData: Object.fromEntries(inputs.map((input) => [input, { type: 'string' }])),
       callbacks: Object.fromEntries(callbacks.map((callback) => [callback, { type: 'string' }])),
-      runingOnCloud: false,
+      runingOnCloud,
     };
     return id;
+  }
+
+  /** A call of the app process `processName`; the body's result callbacks continue with `callbacks`. */
+  callAppProcess(
+    name: string,
+    processName: string,
+    inputs: Record<string, Definition> = {},
+    callbacks: Record<string, FunctionRef[]> = {},
+  ): FunctionRef {
+    return this.fn(name, 'appProcess', inputs, callbacks, {
+      appProcessDetails: { id: this.appProcessRef(processName) },
+    });
   }
 
   /** The id of the page that is (or will be) named `name`. */
@@ -333,6 +357,7 @@ export class AppBuilder {
       });
     visit(this.pages);
     visit(this.extra.menus);
+    for (const p of Object.values(this.appProcesses)) named(p.functions, String(p.name));
   }
 
   bundle() {

@@ -41,6 +41,10 @@ export function accountsAdmin(accounts: Accounts): AccountsAdmin {
       const a = accounts.get(uid);
       return a ? { uid: a.localId, email: a.email } : null;
     },
+    getUserByEmail: async (email) => {
+      const a = accounts.findByEmail(email);
+      return a ? { uid: a.localId, email: a.email } : null;
+    },
     createCustomToken: async (uid) => accounts.createCustomToken(uid),
     updatePassword: async (uid, password) => {
       try {

@@ -3,6 +3,8 @@
 
 import { reportUserAppError } from './errors';
 import { saveMemberData } from './members';
+import { generateCloudMessage } from './messages';
+import { executeAppProcess } from './app-processes';
 import { rendererChangeMyPassword, rendererRequestLogAuth } from './session';
 import { rendererUpdateCloudMessageToken } from './push-tokens';
 import type { Operation } from './types';
@@ -13,6 +15,8 @@ export const operations: Record<string, Operation> = {
   rendererUpdateCloudMessageToken,
   rendererChangeMyPassword,
   reportUserAppError,
+  generateCloudMessage,
+  executeAppProcess,
 };
 
 export * from './types';

@@ -10,11 +10,31 @@ export interface DatabaseAdmin {
 
 export interface AccountsAdmin {
   getUser(uid: string): Promise<{ uid: string; email?: string } | null>;
+  getUserByEmail(email: string): Promise<{ uid: string; email?: string } | null>;
   /** A custom sign-in token for `uid`, accepted by `signInWithCustomToken`. */
   createCustomToken(uid: string): Promise<string>;
   /** Throws an OperationError `invalid-argument` for a password the service refuses. */
   updatePassword(uid: string, password: string): Promise<void>;
 }
+
+/** A push message as the messaging service sends it: data fields are texts. */
+export interface OutgoingMessage {
+  data: Record<string, string>;
+  /** Shown by the device's system when the application is not running (absent for silent ones). */
+  notification?: { title: string; body: string };
+  androidVisibility?: 'public' | 'private' | 'secret';
+}
+
+export interface MessagingAdmin {
+  /** Sends to every token; answers how many were accepted and which will never be reached again. */
+  send(tokens: string[], message: OutgoingMessage): Promise<{ sent: number; unregistered: string[] }>;
+}
+
+/** Runs an app process of a published application as the caller (see app-processes.ts). */
+export type AppProcessHost = (
+  request: Record<string, unknown>,
+  caller: CallerAuth | null,
+) => Promise<Record<string, unknown>>;
 
 export interface Clock {
   now(): number;
@@ -27,6 +47,10 @@ export interface OperationDeps {
   backendDb: DatabaseAdmin;
   accounts: AccountsAdmin;
   clock: Clock;
+  /** The push messaging service ("generateCloudMessage"); without it nothing can be reached. */
+  messaging?: MessagingAdmin;
+  /** Runs app processes on the backend ("executeAppProcess"). */
+  appProcesses?: AppProcessHost;
 }
 
 /** The caller, from the verified ID token of the call; null when signed out. */
@@ -48,7 +72,8 @@ export type OperationErrorCode =
   | 'resource-exhausted'
   | 'internal'
   | 'unimplemented'
-  | 'unavailable';
+  | 'unavailable'
+  | 'deadline-exceeded';
 
 export class OperationError extends Error {
   constructor(

@@ -2,6 +2,7 @@
 // runtime built once per test application with that backend's address, and a preview server for
 // each build. Tests read the addresses with `inject(...)`.
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { type Backend, startBackend } from '../../backend/server';
@@ -71,10 +72,15 @@ export default async function setup(project: TestProject) {
     stops.push(() => backend.stop());
 
     const names = Object.keys(E2E_APPS) as E2eAppName[];
+    // As the start command does: app processes that run on the backend read the published bundle.
+    for (const name of names)
+      await backend.published.publish(readFileSync(E2E_APPS[name].bundleFile, 'utf8'));
     for (const name of names) {
       await buildRuntime(E2E_APPS[name].bundleFile, path.join(buildsDir, name), backend.url);
     }
     const appUrls = {} as Record<E2eAppName, string>;
+    // The preview servers pass the sample's outside API (/sample-api) on to the backend.
+    process.env.APP_BACKEND_URL = backend.url;
     for (const name of names) {
       const server = await servePreview(path.join(buildsDir, name));
       stops.push(server.stop);

@@ -2,9 +2,11 @@
 
 import type { Auth } from 'firebase-admin/auth';
 import type { Database } from 'firebase-admin/database';
+import type { Messaging } from 'firebase-admin/messaging';
 import {
   type AccountsAdmin,
   type DatabaseAdmin,
+  type MessagingAdmin,
   OperationError,
   type OperationDeps,
 } from '../../backend/operations/types';
@@ -29,6 +31,15 @@ export function accountsAdmin(auth: Auth): AccountsAdmin {
         throw err;
       }
     },
+    getUserByEmail: async (email) => {
+      try {
+        const u = await auth.getUserByEmail(email);
+        return { uid: u.uid, email: u.email };
+      } catch (err) {
+        if ((err as { code?: string }).code === 'auth/user-not-found') return null;
+        throw err;
+      }
+    },
     createCustomToken: (uid) => auth.createCustomToken(uid),
     updatePassword: async (uid, password) => {
       try {
@@ -44,15 +55,45 @@ export function accountsAdmin(auth: Auth): AccountsAdmin {
   };
 }
 
+const GONE = new Set(['messaging/registration-token-not-registered', 'messaging/invalid-registration-token']);
+
+/** Firebase Cloud Messaging: data messages, with the notification when there is one. */
+export function messagingAdmin(messaging: Messaging): MessagingAdmin {
+  return {
+    send: async (tokens, message) => {
+      const unregistered: string[] = [];
+      let sent = 0;
+      // The service takes at most 500 tokens per call.
+      for (let i = 0; i < tokens.length; i += 500) {
+        const batch = tokens.slice(i, i + 500);
+        const answer = await messaging.sendEachForMulticast({
+          tokens: batch,
+          data: message.data,
+          notification: message.notification,
+          android: message.androidVisibility
+            ? { notification: { visibility: message.androidVisibility } }
+            : undefined,
+        });
+        sent += answer.successCount;
+        answer.responses.forEach((r, j) => {
+          if (!r.success && r.error && GONE.has(r.error.code)) unregistered.push(batch[j]);
+        });
+      }
+      return { sent, unregistered };
+    },
+  };
+}
+
 /**
  * The project's database and accounts. The backend's own data lives under `_backend`, which no
  * rule grants to clients.
  */
-export function projectDeps(db: Database, auth: Auth): OperationDeps {
+export function projectDeps(db: Database, auth: Auth, messaging?: Messaging): OperationDeps {
   return {
     db: databaseAdmin(db),
     backendDb: databaseAdmin(db, '_backend/'),
     accounts: accountsAdmin(auth),
     clock: { now: () => Date.now() },
+    messaging: messaging ? messagingAdmin(messaging) : undefined,
   };
 }

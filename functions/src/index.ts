@@ -4,6 +4,7 @@
 import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getDatabase } from 'firebase-admin/database';
+import { getMessaging } from 'firebase-admin/messaging';
 import { operations } from '../../backend/operations/index';
 import type { OperationDeps } from '../../backend/operations/types';
 import { projectDeps } from './adapters';
@@ -13,7 +14,7 @@ let deps: OperationDeps | null = null;
 const project = (): OperationDeps => {
   if (!deps) {
     const app = initializeApp();
-    deps = projectDeps(getDatabase(app), getAuth(app));
+    deps = projectDeps(getDatabase(app), getAuth(app), getMessaging(app));
   }
   return deps;
 };
@@ -23,3 +24,7 @@ export const rendererRequestLogAuth = callable(operations.rendererRequestLogAuth
 export const rendererUpdateCloudMessageToken = callable(operations.rendererUpdateCloudMessageToken, project);
 export const rendererChangeMyPassword = callable(operations.rendererChangeMyPassword, project);
 export const reportUserAppError = callable(operations.reportUserAppError, project);
+export const generateCloudMessage = callable(operations.generateCloudMessage, project);
+// App processes run on a real project only where a host for them is deployed beside the functions;
+// without one this answers "unimplemented".
+export const executeAppProcess = callable(operations.executeAppProcess, project);

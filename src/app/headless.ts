@@ -51,6 +51,7 @@ import { createDatabaseClientFromSdk, getFirebaseDatabase } from '../platform/da
 import { createFileStorageFromSdk, getFirebaseStorage } from '../platform/fileStorage.firebase';
 import type { InputDialogRequest } from '../platform/dialogs';
 import { createRecordingDialogs, type RecordingDialogs } from '../platform/dialogs.recording';
+import type { HttpClient } from '../platform/http';
 import type { KeyValueStore } from '../platform/keyValue';
 import { createMemoryKeyValueStore } from '../platform/keyValue.memory';
 import { appProcessFactory } from '../runtime/engine/appProcess';
@@ -104,6 +105,10 @@ export interface HeadlessServices {
   createDatabaseCore?: CreateDatabaseCore | null;
   /** Keyboard and window metrics; default: a fixed phone-sized window. */
   device?: DeviceService;
+  /** Requests to outside web APIs; default: fetch. */
+  http?: HttpClient;
+  /** Time-out of one outside API request in ms; default 30 s. */
+  apiTimeoutMs?: number;
   /** The phone's services for the device functions; default: a recording stand-in. */
   deviceLinks?: DeviceLinks;
   /**
@@ -342,6 +347,8 @@ export async function createHeadlessApp(options: HeadlessOptions): Promise<Headl
       secureStore,
       identityProviders,
       pushTokens: services.pushTokens,
+      http: services.http ?? createFetchHttpClient(),
+      apiTimeoutMs: services.apiTimeoutMs,
       developerLog: (message: string) => void developerLog.push(message),
       maps,
     };

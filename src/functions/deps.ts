@@ -6,6 +6,7 @@ import type { DeviceService } from '../platform/device';
 import type { DatabaseClient } from '../platform/database';
 import type { DeviceLinks } from '../platform/deviceLinks';
 import type { DialogService } from '../platform/dialogs';
+import type { HttpClient } from '../platform/http';
 import type { DeviceFiles, FileStorage } from '../platform/files';
 import type { IdentityProviders } from '../platform/identityProviders';
 import type { PushTokenSource } from '../platform/push';
@@ -49,6 +50,10 @@ export interface RegistryDeps {
   pushTokens?: PushTokenSource;
   /** The web client id of the builder's Google project (a build setting). */
   googleWebClientId?: string;
+  /** Requests to outside web APIs ("apiModule"). */
+  http?: HttpClient;
+  /** Time-out of one outside API request in ms (default 30 s). */
+  apiTimeoutMs?: number;
   /** Warnings for the application's developer (nothing on screen); the console when missing. */
   developerLog?: (message: string, detail?: unknown) => void;
   /** The maps web services (geocoding, road distances). */

@@ -19,8 +19,7 @@ import { createValueFunctions } from './values';
 export type { FamilyFactory, RegistryDeps } from './deps';
 export { notYetBuilt } from './deps';
 
-// A family without an entry here is still to be supplied by its own file (lists, backend and
-// device); until then its types run
+// A family without an entry here is still to be supplied by its own file (device); until then its types run
 // as `notYetBuilt`.
 const FAMILY_FACTORIES: Partial<Record<FunctionFamily, FamilyFactory>> = {
   appProcesses: createAppProcessFunctions,
@@ -48,6 +47,7 @@ const FAMILY_FACTORIES: Partial<Record<FunctionFamily, FamilyFactory>> = {
   ),
   // The camera functions open the camera within the tap that calls them.
   deviceMedia: createDeviceMediaFunctions,
+  backend: lazyFamily('backend', async () => (await import('./backend')).createBackendFunctions),
 };
 
 /** Builds the registry from the given family factories; each family may supply only its own names. */

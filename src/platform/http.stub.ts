@@ -14,5 +14,10 @@ export function createStubHttpClient(respond: (url: string) => unknown = () => n
       requests.push(url);
       return respond(url);
     },
+    async request(request) {
+      requests.push(request.url);
+      const data = await respond(request.url);
+      return { status: 200, ok: true, headers: {}, data };
+    },
   };
 }

@@ -25,8 +25,15 @@ export interface PushService {
   showLocalNotification(request: LocalNotificationRequest): void;
 }
 
+/** The messaging service's answer to a permission request. */
+export type PushAuthorization = 'authorized' | 'provisional' | 'denied' | 'not-determined';
+
 /** The device's registration token for push messages (the messaging service's). */
 export interface PushTokenSource {
+  /** Asks the local notification service for its permissions (the web has one prompt for both). */
+  requestNotificationPermissions?(): Promise<void>;
+  /** Asks the messaging service for permission to show alerts, play sounds and make announcements. */
+  requestPermission?(): Promise<PushAuthorization>;
   /** The token, or null when the device has none. */
   getToken(): Promise<string | null>;
   /** Registers the device for remote messages (asked before a second try for the token). */

@@ -13,6 +13,10 @@ export interface RuntimeConfig {
   firebase: FirebaseBuildSettings;
   /** Development build: the database functions use the development data root, extra warnings. */
   isRenderer: boolean;
+  /** Time-out of one outside API request ("apiModule"), in ms; 30 s when missing. */
+  apiTimeoutMs?: number;
+  /** The web push (VAPID) key of the project's Cloud Messaging; push messages need it on a real project. */
+  pushVapidKey?: string;
   /** The maps web services and map tiles: the real ones, or the embedded backend's stand-ins. */
   maps?: MapsBuildSettings;
 }

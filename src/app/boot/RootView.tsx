@@ -5,7 +5,7 @@ import { useEffect } from 'react';
 import { Provider } from 'react-redux';
 import { View } from 'react-native';
 import type { ApplicationStore } from '../../definition/store/createStore';
-import { AlertHost } from '../../renderer/overlays';
+import { AlertHost, PushBannerHost } from '../../renderer/overlays';
 import { ClientScreen } from './ClientScreen';
 import { type ShellServices, ShellServicesContext } from './services';
 
@@ -29,6 +29,7 @@ export function RootView({ store, services }: RootViewProps) {
         <View style={{ flex: 1, width: '100%', height: '100%' }}>
           <ClientScreen />
           <AlertHost dialogs={services.dialogs} />
+          {services.pushBanners && <PushBannerHost banners={services.pushBanners} />}
         </View>
       </ShellServicesContext.Provider>
     </Provider>

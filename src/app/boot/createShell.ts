@@ -38,6 +38,10 @@ import { createWebCryptoSecureStore } from '../../platform/secureStore.webCrypto
 import { createCompleteSignIn } from '../../functions/completeSignIn';
 import { functionTypesOf, preloadFunctionTypes } from '../../functions/lazyFamily';
 import { createNoopPush } from '../../platform/push.noop';
+import { deferPush } from '../../platform/push.deferred';
+import { createRelayPush } from '../../platform/push.relay';
+import { getOrCreateFirebaseApp } from '../../platform/firebaseApp';
+import { createPushBanners, type PushBanners } from '../../renderer/overlays';
 import { REAL_MAPS_SETTINGS, type RuntimeConfig } from '../../platform/runtimeConfig';
 import { createMapsWebServices } from '../../data/mapsWebServices';
 import { createScreenDialogs } from '../../renderer/overlays';
@@ -93,6 +97,8 @@ export interface ShellOptions {
   overrides?: ShellOverrides;
   /** Problems nothing on screen shows; the console by default. */
   onProblem?: (where: string, error: unknown) => void;
+  /** Push messages of the build's own messaging service (the entry's choice; off for tests). */
+  buildPush?: boolean;
 }
 
 export interface Shell {
@@ -108,7 +114,13 @@ const loadAuth = (auth: AuthClient) => (auth as { load?: () => Promise<void> }).
 
 const logProblem = (where: string, error: unknown) => console.warn(`[${where}]`, error);
 
-export function createShell({ bundle, config, overrides = {}, onProblem = logProblem }: ShellOptions): Shell {
+export function createShell({
+  bundle,
+  config,
+  overrides = {},
+  onProblem = logProblem,
+  buildPush = false,
+}: ShellOptions): Shell {
   const loaded = loadBundle(bundle);
   let keyValue = overrides.keyValue;
   if (!keyValue) {
@@ -142,6 +154,11 @@ export function createShell({ bundle, config, overrides = {}, onProblem = logPro
     overrides.secureStore ??
     createWebCryptoSecureStore({ onDamaged: (key, reason) => onProblem(`secure store ${key}`, reason) });
   const dialogs = overrides.dialogs ?? createScreenDialogs();
+  const pushBanners = createPushBanners();
+  // The build's own push messages when the entry asks for them (tests give theirs or none).
+  const builtPush = overrides.push || !buildPush ? undefined : pushOfBuild(config, pushBanners);
+  const push = overrides.push ?? builtPush ?? createNoopPush();
+  const pushTokens = overrides.pushTokens ?? builtPush;
   // The browser's own files, unless a test brings its own; recordings are kept among them.
   const browserFiles = overrides.files ? undefined : createBrowserFiles();
   const files = overrides.files ?? (browserFiles as BrowserFiles);
@@ -164,7 +181,9 @@ export function createShell({ bundle, config, overrides = {}, onProblem = logPro
     fileStorage: overrides.fileStorage ?? createBuildFileStorage(config, () => loadAuth(auth)),
     secureStore,
     identityProviders,
-    pushTokens: overrides.pushTokens,
+    pushTokens,
+    http,
+    apiTimeoutMs: config.apiTimeoutMs,
     developerLog: (message: string, detail?: unknown) => onProblem('developer', detail ?? message),
     maps,
   };
@@ -206,7 +225,7 @@ export function createShell({ bundle, config, overrides = {}, onProblem = logPro
             database,
             secureStore,
             dialogs,
-            pushTokens: overrides.pushTokens,
+            pushTokens,
             isDevelopment: config.isRenderer,
           })
         : completeSignInWithoutAuth),
@@ -215,7 +234,8 @@ export function createShell({ bundle, config, overrides = {}, onProblem = logPro
     http,
     maps,
     mapTilesUrl: mapsSettings.tilesUrl,
-    push: overrides.push ?? createNoopPush(),
+    push,
+    pushBanners,
     pushMessages: createPushMessageHolder(),
     backButton: overrides.backButton ?? createBackButton(),
     dialogs,
@@ -226,4 +246,25 @@ export function createShell({ bundle, config, overrides = {}, onProblem = logPro
     onProblem,
   };
   return { store, services, functionDefinitions, persistence, payment };
+}
+
+/** Push messages for a build: the backend's relay on the embedded backend, Cloud Messaging on a real project. */
+function pushOfBuild(
+  config: RuntimeConfig,
+  banners: PushBanners,
+): (PushService & PushTokenSource) | undefined {
+  const presentBanner = banners.present;
+  const { emulator } = config.firebase;
+  if (emulator) {
+    if (typeof WebSocket !== 'function') return undefined;
+    return createRelayPush({ backendUrl: `http://${emulator.host}:${emulator.port}`, presentBanner });
+  }
+  const { pushVapidKey } = config;
+  if (!pushVapidKey) return undefined;
+  const app = getOrCreateFirebaseApp(config.firebase.firebaseConfig, config.firebase.appName);
+  return deferPush(
+    import('../../platform/push.fcm').then(({ createFcmPush }) =>
+      createFcmPush({ app, vapidKey: pushVapidKey, presentBanner }),
+    ),
+  );
 }

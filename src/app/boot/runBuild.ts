@@ -14,6 +14,7 @@ export function runBuild(bundle: unknown, config: RuntimeConfig, early: EarlySer
   const shell = createShell({
     bundle,
     config,
+    buildPush: true,
     overrides: {
       database: early.database,
       sdkSettings: early.sdkSettings,

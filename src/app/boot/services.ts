@@ -8,6 +8,7 @@ import type { MapsWebServices } from '../../data/mapsWebServices';
 import type { HttpClient } from '../../platform/http';
 import type { OrientationService } from '../../platform/orientation';
 import type { PushService } from '../../platform/push';
+import type { PushBanners } from '../../renderer/overlays';
 import type { BackButton } from './backButton';
 import type { BootProcessor } from './bootProcessor';
 import type { PushMessageHolder, RunAppProcessRequest } from './pushSetup';
@@ -27,6 +28,8 @@ export interface ShellServices {
   mapTilesUrl?: string;
   push: PushService;
   pushMessages: PushMessageHolder;
+  /** The in-app notification banners (drawn at the top of the screen). */
+  pushBanners?: PushBanners;
   backButton: BackButton;
   dialogs: DialogService;
   /** The platform the views follow ("web" here). */

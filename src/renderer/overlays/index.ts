@@ -26,3 +26,4 @@ export { LoadingPage } from './LoadingPage';
 export { OverlayLayer, type OverlayLayerProps } from './OverlayLayer';
 export { createScreenDialogs, createWebDialogs, type WebDialogs } from './screenDialogs';
 export { Toast } from './Toast';
+export { createPushBanners, PushBannerHost, type PushBanners } from './PushBanner';

@@ -1,0 +1,413 @@
+// App processes on the backend and push messages between users, end to end: headless runtimes
+// signed in through the Auth SDK call the backend's operations through the Functions SDK, the
+// backend runs bodies with the runtime's engine as the caller, and devices hold the relay's socket.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { fn, lit, out, type FunctionInstance } from '../../src/functions/__testing__/flows';
+import { createHeadlessApp, type HeadlessApp, type HeadlessServices } from '../../src/app/headless';
+import { createRelayPush, type RelayPush } from '../../src/platform/push.relay';
+import type { PushMessage } from '../../src/platform/push';
+import type { AuthService } from '../../src/platform/auth';
+import { EMBEDDED_NAMESPACE } from '../../src/platform/runtimeConfig';
+import { type Backend, startBackend } from '../server';
+
+const PROJECT = 'proj_cloudTests1';
+const APP = 'app_cloudTests1';
+const pageParam = (name: string) => ({ source: 'pageInputData', subPath: name });
+
+const RULES = {
+  rules: {
+    projects: {
+      $p: {
+        data: {
+          shared: { '.read': 'auth != null', '.write': 'auth != null' },
+          private: { $uid: { '.read': 'auth.uid === $uid', '.write': 'auth.uid === $uid' } },
+        },
+        apps: { $a: { members: { '.read': 'auth != null', $uid: { '.write': 'auth.uid === $uid' } } } },
+      },
+    },
+    users: { $uid: { '.read': 'auth.uid === $uid', '.write': 'auth.uid === $uid' } },
+  },
+};
+
+// The caller's button runs func_call (an app process); its callbacks show what came back.
+const appProcessCall = (id: string, processId: string, entryVars: Record<string, unknown>) => ({
+  ...fn(id, 'appProcess', entryVars as never, { done: ['func_showDone'], denied: ['func_showDenied'] }),
+  appProcessDetails: { id: processId },
+});
+
+function bundle() {
+  const functions: FunctionInstance[] = [
+    appProcessCall('func_copy', 'appp_copy', { path: pageParam('path') }),
+    appProcessCall('func_refused', 'appp_refused', {}),
+    appProcessCall('func_forever', 'appp_forever', {}),
+    appProcessCall('func_token', 'appp_token', {}),
+    appProcessCall('func_ten', 'appp_ten', {}),
+    fn('func_showDone', 'sendAlert', { title: lit('done'), subtitle: out('func_copy') }),
+    fn('func_showDenied', 'sendAlert', { title: lit('denied'), subtitle: out('func_copy') }),
+    // Bodies (they read their inputs as page parameters).
+    fn('b_read', 'getDataDB', { pathOnDb: lit('shared/greeting') }, { successProcess: ['b_write'] }),
+    fn(
+      'b_write',
+      'setDataDbDirect',
+      { path: pageParam('path'), data: out('b_read') },
+      { success: ['b_done'], error: ['b_denied'] },
+    ),
+    fn('b_done', 'done', { returnData: out('b_write') }),
+    fn('b_denied', 'denied', { returnData: lit('no access') }),
+    fn('b_alert', 'sendAlert', { title: lit('on the server?') }),
+    fn(
+      'b_loop',
+      'rangeIterator',
+      { start: lit(0), end: lit(1e15), interval: lit(1) },
+      { onIteration: ['b_step'] },
+    ),
+    fn('b_step', 'concat', { value1: lit('a'), value2: lit('b') }),
+    ...Array.from({ length: 9 }, (_, i) =>
+      fn(`b_ten${i}`, 'concat', { value1: i === 0 ? lit('') : out(`b_ten${i - 1}`), value2: lit('x') }),
+    ),
+    fn('b_tenDone', 'done', { returnData: out('b_ten8') }),
+    fn(
+      'func_trigger',
+      'triggerAppProcess',
+      {
+        targetUserUid: pageParam('to'),
+        targetAppId: lit({ appId: APP, appProcessId: 'appp_show', appProcessParams: { n: lit(3) } }),
+      },
+      { success: ['func_triggered'], error: ['func_triggerFailed'] },
+    ),
+    fn('func_triggered', 'sendAlert', { title: lit('triggered') }),
+    fn('func_triggerFailed', 'sendAlert', { title: lit('trigger failed'), subtitle: out('func_trigger') }),
+    fn('func_mistyped', 'modifyDOM', { element: lit('ctl_1'), property: lit('text'), data: lit({ a: 1 }) }),
+  ];
+  const process = (functionIds: string[]) => ({
+    functions: functionIds,
+    inputData: {},
+    callbacks: { done: {}, denied: {} },
+    name: 'p',
+    runingOnCloud: true,
+  });
+  return {
+    projectId: PROJECT,
+    appId: APP,
+    buildOrders: {
+      pages: {
+        page_main: {
+          id: 'page_main',
+          tag: 'page',
+          name: 'main',
+          initialPage: true,
+          controls: [{ id: 'ctl_1', tag: 'text', text: 'x' }],
+        },
+      },
+      functions: Object.fromEntries(functions.map((f) => [f.id, f])),
+      appProcesses: {
+        appp_copy: process(['b_read']),
+        appp_refused: process(['b_alert']),
+        appp_forever: process(['b_loop']),
+        appp_token: {
+          ...process([]),
+          functions: [],
+        },
+        appp_ten: process([...Array.from({ length: 9 }, (_, i) => `b_ten${i}`), 'b_tenDone']),
+      },
+    },
+  };
+}
+
+let backend: Backend;
+const opened: { close(): Promise<void> | void }[] = [];
+
+beforeAll(async () => {
+  backend = await startBackend({
+    memory: true,
+    port: 0,
+    testTokens: true,
+    rules: { [EMBEDDED_NAMESPACE]: RULES },
+    cloudAppProcessTimeoutMs: 1500,
+  });
+  await backend.published.publish(bundle() as never);
+});
+afterAll(async () => {
+  for (const o of opened.splice(0).reverse()) await o.close();
+  await backend.stop();
+});
+
+interface Device {
+  app: HeadlessApp;
+  push: RelayPush;
+  received: PushMessage[];
+  uid: string;
+}
+
+async function device(
+  email: string,
+  appBundle: unknown = bundle(),
+  extra: Partial<HeadlessServices> = {},
+): Promise<Device> {
+  const push = createRelayPush({
+    backendUrl: backend.url,
+    presentBanner: () => {},
+    WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
+  });
+  const received: PushMessage[] = [];
+  push.onForegroundMessage((m) => received.push(m));
+  const app = await createHeadlessApp({
+    bundle: appBundle,
+    services: {
+      backend: { host: backend.host, port: backend.port },
+      namespace: EMBEDDED_NAMESPACE,
+      pushTokens: push,
+      ...extra,
+    },
+  });
+  opened.push(push, app);
+  const auth = app.auth as AuthService;
+  try {
+    await auth.createUserWithEmailAndPassword(email, 'secret-1');
+  } catch {}
+  // Signs in as a start does: member record, and the relay's token registered for this user.
+  const user = await app.signIn(email, 'secret-1');
+  return { app, push, received, uid: user.uid };
+}
+
+async function callProcess(d: Device, functionId: string, entryVars: Record<string, unknown> = {}) {
+  const call = await d.app.callables.call('executeAppProcess', {
+    projectId: PROJECT,
+    appId: APP,
+    appProcessId: (bundle().buildOrders.functions[functionId] as { appProcessDetails?: { id: string } })
+      .appProcessDetails?.id,
+    functionId,
+    entryVars,
+    apiBaseInputs: { token: 'old' },
+    currentUser: { uid: d.uid },
+  });
+  return call;
+}
+
+describe('app processes on the backend', () => {
+  it('reads and writes as the caller, returns through a callback, refused where the caller may not', async () => {
+    const ada = await device('ada.cloud@example.com');
+    const bob = await device('bob.cloud@example.com');
+    await ada.app.database.ref(`projects/${PROJECT}/data/shared/greeting`).set('hello');
+
+    const own = await callProcess(ada, 'func_copy', { path: `private/${ada.uid}/copy` });
+    expect(own).toMatchObject({ callbackKey: 'done', returnData: 'hello' });
+    expect((await ada.app.database.ref(`projects/${PROJECT}/data/private/${ada.uid}/copy`).get()).val()).toBe(
+      'hello',
+    );
+
+    const other = await callProcess(ada, 'func_copy', { path: `private/${bob.uid}/copy` });
+    expect(other).toMatchObject({ callbackKey: 'denied', returnData: 'no access' });
+    expect(
+      (await bob.app.database.ref(`projects/${PROJECT}/data/private/${bob.uid}/copy`).get()).val(),
+    ).toBeNull();
+  });
+
+  it('runs through the appProcess function: base inputs stored, the callback resumes the caller', async () => {
+    const ada = await device('ada.cloud@example.com');
+    await ada.app.database.ref(`projects/${PROJECT}/data/shared/greeting`).set('hi again');
+    // The body's answer has no new base inputs: the stored ones stay.
+    await ada.app.persistence.setApiBaseInputs(APP, { token: 'kept' });
+    const { appProcess } = ada.app.functionDefinitions;
+    // Fire the caller as the engine would, through a one-instance chain.
+    const { executeProcesses } = await import('../../src/runtime/engine/executeProcesses');
+    const { buildProcess } = await import('../../src/runtime/engine/buildProcess');
+    const functions = bundle().buildOrders.functions;
+    const built = buildProcess(ada.app.functionDefinitions)({
+      processDefinition: { ...functions.func_copy, entryVars: { path: lit(`private/${ada.uid}/again`) } },
+      functions,
+    });
+    expect(appProcess).toBeTypeOf('function');
+    await executeProcesses({ projectId: PROJECT, appId: APP, processor: ada.app.processor })([
+      built as never,
+    ]);
+    await ada.app.settled();
+    expect(ada.app.dialogs.shown.map((d) => [d.title, (d as { message?: string }).message])).toContainEqual([
+      'done',
+      'hi again',
+    ]);
+    expect(await ada.app.persistence.getApiBaseInputs(APP)).toEqual({ token: 'kept' });
+  });
+
+  it('refuses a screen-only function type with a clear error', async () => {
+    const ada = await device('ada.cloud@example.com');
+    const error = await callProcess(ada, 'func_refused').catch((e) => e);
+    expect(error.code).toBe('functions/failed-precondition');
+    expect(error.message).toContain(
+      'The function type sendAlert needs a screen or a device and cannot run in an app process on the backend',
+    );
+  });
+
+  it('stops a body that never ends', async () => {
+    const ada = await device('ada.cloud@example.com');
+    const started = Date.now();
+    const error = await callProcess(ada, 'func_forever').catch((e) => e);
+    expect(error.code).toBe('functions/deadline-exceeded');
+    expect(error.message).toContain('ran longer than 1500 ms and was stopped');
+    // The backend still answers others at once.
+    expect(await callProcess(ada, 'func_ten')).toMatchObject({ returnData: 'xxxxxxxxx' });
+    expect(Date.now() - started).toBeLessThan(5000);
+  });
+
+  it('answers newApiBaseInputs only when the body changed them', async () => {
+    const ada = await device('ada.cloud@example.com');
+    const answer = await callProcess(ada, 'func_ten');
+    expect(answer).toEqual({ callbackKey: 'done', returnData: 'xxxxxxxxx' });
+  });
+
+  it('publishes only for the admin, and only a bundle of the named app', async () => {
+    const put = (auth: string | null, body: unknown, appId = APP) =>
+      fetch(`${backend.url}/.settings/apps/${PROJECT}/${appId}.json`, {
+        method: 'PUT',
+        headers: auth ? { Authorization: `Bearer ${auth}` } : {},
+        body: JSON.stringify(body),
+      }).then((r) => r.status);
+    const ada = await device('ada.cloud@example.com');
+    const idToken = await (
+      ada.app.auth.currentUser as unknown as { getIdToken(): Promise<string> }
+    ).getIdToken();
+    expect(await put(null, bundle())).toBe(401);
+    expect(await put(idToken, bundle())).toBe(401);
+    expect(await put('owner', bundle(), 'app_elsewhere')).toBe(400);
+    expect(await put('owner', bundle())).toBe(200);
+  });
+
+  it('refuses processes that are not published or not marked to run on the backend', async () => {
+    const ada = await device('ada.cloud@example.com');
+    await expect(
+      ada.app.callables.call('executeAppProcess', {
+        projectId: PROJECT,
+        appId: 'app_other',
+        appProcessId: 'appp_copy',
+      }),
+    ).rejects.toMatchObject({ code: 'functions/not-found' });
+  });
+});
+
+describe('push messages between users', () => {
+  const send = (d: Device, data: Record<string, unknown>) =>
+    d.app.callables.call('generateCloudMessage', {
+      projectId: PROJECT,
+      appId: APP,
+      title: 'Hi',
+      body: 'A note',
+      appProcessId: 'appp_show',
+      appProcessParams: { note: 'from A', n: 2 },
+      displayNotification: true,
+      ...data,
+    });
+
+  it('reaches a user by uid and by e-mail with the data fields the device reads', async () => {
+    const ada = await device('ada.push@example.com');
+    const bob = await device('bob.push@example.com');
+    expect(await send(ada, { targetUserUid: bob.uid })).toMatchObject({
+      success: true,
+      noTokensToSend: false,
+    });
+    await expect.poll(() => bob.received.length).toBe(1);
+    expect(bob.received[0].data).toEqual({
+      projectId: PROJECT,
+      appId: APP,
+      title: 'Hi',
+      body: 'A note',
+      appProcessId: 'appp_show',
+      appProcessParams: JSON.stringify({ note: 'from A', n: 2 }),
+      displayNotification: 'true',
+    });
+    await send(ada, { targetUserEmail: 'bob.push@example.com', displayNotification: false });
+    await expect.poll(() => bob.received.length).toBe(2);
+    // A silent message: nothing the device reads as "show it".
+    expect(bob.received[1].data?.displayNotification).toBe('');
+    expect(ada.received).toHaveLength(0);
+  });
+
+  it('sendToAll reaches every device of the app; noTokensToSend for a user without one', async () => {
+    const ada = await device('ada.all@example.com');
+    const bob = await device('bob.all@example.com');
+    const before = [ada.received.length, bob.received.length];
+    expect(await send(ada, { sendToAll: true })).toMatchObject({ success: true, noTokensToSend: false });
+    await expect
+      .poll(() => [ada.received.length - before[0], bob.received.length - before[1]])
+      .toEqual([1, 1]);
+
+    expect(await send(ada, { targetUserEmail: 'nobody-here@example.com' })).toMatchObject({
+      success: true,
+      noTokensToSend: true,
+    });
+  });
+
+  it('refuses a sender who is not signed in', async () => {
+    const guest = await createHeadlessApp({
+      bundle: bundle(),
+      services: { backend: { host: backend.host, port: backend.port }, namespace: EMBEDDED_NAMESPACE },
+    });
+    opened.push(guest);
+    await expect(
+      guest.callables.call('generateCloudMessage', { projectId: PROJECT, appId: APP, sendToAll: true }),
+    ).rejects.toMatchObject({ code: 'functions/unauthenticated' });
+  });
+
+  it('a token the relay never issued (from before a restart) counts as no device', async () => {
+    const ada = await device('ada.prune@example.com');
+    const carl = await device('carl.prune@example.com');
+    carl.push.close();
+    // A token from before a restart of the backend.
+    await carl.app.callables.call('rendererUpdateCloudMessageToken', {
+      projectId: PROJECT,
+      appId: 'app_pruned',
+      messageToken: 'x'.repeat(43),
+    });
+    for (let i = 0; i < 2; i++) {
+      // Dropped at the first send; the second finds nothing to try.
+      expect(await send(ada, { appId: 'app_pruned', targetUserUid: carl.uid })).toMatchObject({
+        success: true,
+        noTokensToSend: true,
+      });
+    }
+  });
+});
+
+describe('the other calls that reach the backend', () => {
+  const fire = async (d: Device, functionId: string, pageParams: Record<string, unknown> = {}) => {
+    const { executeProcesses } = await import('../../src/runtime/engine/executeProcesses');
+    const { buildProcess } = await import('../../src/runtime/engine/buildProcess');
+    const functions = bundle().buildOrders.functions;
+    const built = buildProcess(d.app.functionDefinitions)({
+      processDefinition: functions[functionId] as never,
+      functions,
+    });
+    const processor = d.app.processor.copyProcessorWithContext(pageParams as never);
+    await executeProcesses({ projectId: PROJECT, appId: APP, processor })([built as never]);
+    await d.app.settled();
+  };
+
+  it('triggerAppProcess makes the target device receive a silent message with the params', async () => {
+    const ada = await device('ada.trigger@example.com');
+    const bob = await device('bob.trigger@example.com');
+    await fire(ada, 'func_trigger', { to: bob.uid });
+    await expect.poll(() => bob.received.length).toBe(1);
+    expect(bob.received[0].data).toMatchObject({
+      appId: APP,
+      appProcessId: 'appp_show',
+      appProcessParams: '{"n":3}',
+      displayNotification: '',
+      title: '',
+      body: '',
+    });
+    expect(ada.app.dialogs.shown.map((d) => d.title)).toContain('triggered');
+  });
+
+  it('reportUserAppError reaches the backend from a mistyped modifyDOM', async () => {
+    const answers: unknown[] = [];
+    const ada = await device('ada.report@example.com', bundle(), { isDevelopment: true });
+    const real = ada.app.callables;
+    (real as { call: typeof real.call }).call = ((original) => async (name, data) => {
+      const answer = await original(name, data);
+      if (name === 'reportUserAppError') answers.push(answer);
+      return answer;
+    })(real.call.bind(real));
+    await fire(ada, 'func_mistyped');
+    await expect.poll(() => answers).toEqual([{ success: true }]);
+  });
+});

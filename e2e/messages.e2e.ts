@@ -1,0 +1,233 @@
+// Push messages between two users of the sample in two browser contexts: A's note reaches B as the
+// in-app banner, B's tap runs the app process with A's params (seen in B's page and the database);
+// messages for another app or without an app process run nothing; sendToAll reaches every device;
+// a user without a device gets noTokensToSend. Also the quotes page (an outside API) and the app
+// process that runs on the backend.
+import type { Browser } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import sample from '../apps/sample/bundle.json';
+import { type OpenedApp, openApp } from './support/app';
+import { launch } from './support/browser';
+import { callAs, deviceToken, signInUser, signUpUser } from './support/push';
+
+let browser: Browser;
+const opened: OpenedApp[] = [];
+let counter = 0;
+
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  for (const app of opened.splice(0)) await app.context.close();
+});
+
+const freshEmail = (who: string) => `${who}-${Date.now().toString(36)}-${++counter}@example.com`;
+const noteProcessId = () =>
+  Object.entries(sample.buildOrders.appProcesses as Record<string, { name: string }>).find(
+    ([, p]) => p.name === 'Show a note',
+  )?.[0] as string;
+
+async function typeInto(app: OpenedApp, field: string, value: string) {
+  await app.control(field).click();
+  await app.page.getByPlaceholder('Write a value').fill(value);
+  await app.page.getByTestId('input-dialog-ok').click();
+}
+
+/** Opens the sample in a fresh context, signs up `email` and shows the messages page. */
+async function memberOnMessages(email: string): Promise<OpenedApp> {
+  const app = await openApp(browser, 'sample', 'Home');
+  opened.push(app);
+  await app.control('Account home button').click();
+  await app.waitForPage('Account');
+  await app.control('Sign up button').click();
+  await app.waitForPage('Sign up');
+  await typeInto(app, 'Sign-up email field', email);
+  await typeInto(app, 'Sign-up name field', email.split('@')[0]);
+  await typeInto(app, 'Sign-up password field', 'secret-1');
+  await app.control('Create account button').click();
+  await app.waitForPage('Profile');
+  await app.page.reload();
+  await app.waitForPage('Home');
+  await app.control('Messages home button').click();
+  await app.waitForPage('Messages');
+  await deviceToken(app.page);
+  return app;
+}
+
+const banner = (app: OpenedApp) => app.page.getByTestId('push-banner');
+const textOf = (app: OpenedApp, name: string) => () => app.control(name).textContent();
+
+async function readData(path: string): Promise<unknown> {
+  const res = await fetch(
+    `${inject('backendUrl')}/projects/${sample.projectId}/data/${path}.json?ns=${inject('namespace')}`,
+  );
+  return res.json();
+}
+
+describe('push messages between two users', () => {
+  it('A sends a note; B sees the banner, and tapping it runs the app process with A params', async () => {
+    const emailA = freshEmail('ada');
+    const emailB = freshEmail('bob');
+    const a = await memberOnMessages(emailA);
+    const b = await memberOnMessages(emailB);
+    const uidB = (await signInUser(emailB)).uid;
+
+    await typeInto(a, 'Pick member button', emailB);
+    await typeInto(a, 'Write note button', 'Meet at six');
+    await a.control('Send note button').click();
+    await expect.poll(() => a.page.getByTestId('toast').textContent()).toBe('Note sent');
+
+    await banner(b).waitFor({ timeout: 5000 });
+    expect(await b.page.getByTestId('push-banner-title').textContent()).toBe('A note for you');
+    expect(await b.page.getByTestId('push-banner-body').textContent()).toBe('Meet at six');
+    expect(await banner(a).count()).toBe(0);
+
+    await banner(b).click();
+    await expect.poll(() => b.page.getByTestId('alert-title').textContent()).toBe(`A note from ${emailA}`);
+    expect(await b.page.getByTestId('alert-message').textContent()).toBe('Meet at six');
+    await expect.poll(textOf(b, 'Messages: inbox')).toBe('Inbox: Meet at six');
+    expect(await readData(`inbox/${uidB}`)).toEqual({ last: 'Meet at six', from: emailA });
+    expect(await banner(b).count()).toBe(0);
+    expect([...a.errors, ...b.errors]).toEqual([]);
+  });
+
+  it('a message for another app, or without an app process, shows but runs nothing', async () => {
+    const emailB = freshEmail('bob');
+    const b = await memberOnMessages(emailB);
+    const sender = await signUpUser(freshEmail('sender'));
+    const userB = await signInUser(emailB);
+    // B's device also listens for another app of the project.
+    await callAs(userB, 'rendererUpdateCloudMessageToken', {
+      projectId: sample.projectId,
+      appId: 'app_someOtherApp1',
+      messageToken: await deviceToken(b.page),
+    });
+    const cases = [
+      { appId: 'app_someOtherApp1', appProcessId: noteProcessId(), title: 'Other app' },
+      { appId: sample.appId, appProcessId: '', title: 'No process' },
+    ];
+    for (const { appId, appProcessId, title } of cases) {
+      const answer = await callAs(sender, 'generateCloudMessage', {
+        projectId: sample.projectId,
+        appId,
+        targetUserUid: userB.uid,
+        title,
+        body: 'Tap me',
+        appProcessId,
+        appProcessParams: { note: 'must not arrive', from: 'nobody' },
+        displayNotification: true,
+      });
+      expect(answer).toMatchObject({ success: true, noTokensToSend: false });
+      await expect.poll(() => b.page.getByTestId('push-banner-title').textContent()).toBe(title);
+      await banner(b).click();
+      await b.page.waitForTimeout(300);
+      expect(await b.page.getByTestId('alert-title').count()).toBe(0);
+    }
+    expect(await readData(`inbox/${userB.uid}`)).toBeNull();
+    expect(await b.control('Messages: inbox').textContent()).toBe('Inbox: empty');
+    expect(b.errors).toEqual([]);
+  });
+
+  it('sendToAll reaches every signed-in device; a user without a device gets noTokensToSend', async () => {
+    const a = await memberOnMessages(freshEmail('ada'));
+    const b = await memberOnMessages(freshEmail('bob'));
+    const sender = await signUpUser(freshEmail('sender'));
+    const all = await callAs(sender, 'generateCloudMessage', {
+      projectId: sample.projectId,
+      appId: sample.appId,
+      sendToAll: true,
+      title: 'Club news',
+      body: 'Reading night on Friday',
+      appProcessId: noteProcessId(),
+      appProcessParams: { note: 'Reading night on Friday', from: 'the club' },
+      displayNotification: true,
+    });
+    expect(all).toMatchObject({ success: true, noTokensToSend: false });
+    for (const app of [a, b]) {
+      await expect.poll(() => app.page.getByTestId('push-banner-title').textContent()).toBe('Club news');
+    }
+
+    const nobody = await signUpUser(freshEmail('nodevice'));
+    const none = await callAs(sender, 'generateCloudMessage', {
+      projectId: sample.projectId,
+      appId: sample.appId,
+      targetUserEmail: nobody.email,
+      title: 'Hello?',
+      body: '',
+      appProcessId: noteProcessId(),
+      appProcessParams: {},
+      displayNotification: true,
+    });
+    expect(none).toMatchObject({ success: true, noTokensToSend: true });
+  });
+});
+
+describe('a message while the page is hidden', () => {
+  it('shows a browser notification when permitted, and clicking it runs the app process', async () => {
+    const emailB = freshEmail('bob');
+    const b = await memberOnMessages(emailB);
+    await b.context.grantPermissions(['notifications']);
+    // The tab in the background; notifications recorded as the real ones are made.
+    await b.page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      const Real = window.Notification;
+      const shown: Notification[] = [];
+      (window as unknown as { shown: Notification[] }).shown = shown;
+      class Recorded extends Real {
+        constructor(title: string, options?: NotificationOptions) {
+          super(title, options);
+          shown.push(this);
+        }
+      }
+      window.Notification = Recorded as typeof Notification;
+    });
+    const sender = await signUpUser(freshEmail('sender'));
+    await callAs(sender, 'generateCloudMessage', {
+      projectId: sample.projectId,
+      appId: sample.appId,
+      targetUserEmail: emailB,
+      title: 'While away',
+      body: 'A note in the background',
+      appProcessId: noteProcessId(),
+      appProcessParams: { note: 'A note in the background', from: sender.email },
+      displayNotification: true,
+    });
+    const shown = () =>
+      b.page.evaluate(() =>
+        (window as unknown as { shown: Notification[] }).shown.map((n) => [n.title, n.body]),
+      );
+    await expect.poll(shown).toEqual([['While away', 'A note in the background']]);
+    expect(await banner(b).count()).toBe(0);
+    await b.page.evaluate(() => {
+      const [n] = (window as unknown as { shown: Notification[] }).shown;
+      n.onclick?.(new Event('click'));
+    });
+    await expect
+      .poll(() => b.page.getByTestId('alert-title').textContent())
+      .toBe(`A note from ${sender.email}`);
+    await expect.poll(textOf(b, 'Messages: inbox')).toBe('Inbox: A note in the background');
+  });
+});
+
+describe('the backend pages of the sample', () => {
+  it('the quotes page calls the outside API; the server greeting runs on the backend as the user', async () => {
+    const a = await memberOnMessages(freshEmail('ada'));
+    await a.control('Ask server button').click();
+    await expect.poll(textOf(a, 'Messages: server answer')).toBe('Hello from the server, reader');
+    const greetings = (await readData('greetings')) as Record<string, string>;
+    expect(Object.values(greetings)).toContain('Hello from the server, reader');
+
+    await a.control('Messages back button').click();
+    await a.waitForPage('Home');
+    await a.control('Quotes home button').click();
+    await a.waitForPage('Quotes');
+    await a.control('Books quote button').click();
+    await expect
+      .poll(textOf(a, 'Quotes: quote'))
+      .toBe('Reading is to the mind what exercise is to the body.');
+    expect(a.errors).toEqual([]);
+  });
+});

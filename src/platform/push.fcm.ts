@@ -1,0 +1,64 @@
+// Push messages on a real project: Firebase Cloud Messaging for the web. The service worker
+// `firebase-messaging-sw.js` served beside the application receives messages while no page is
+// open; a page in the foreground hears them here. The VAPID key is a build setting.
+import type { FirebaseApp } from 'firebase/app';
+import { getMessaging, getToken, isSupported, onMessage } from 'firebase/messaging';
+import type { PushAuthorization, PushService, PushTokenSource } from './push';
+import type { BannerRequest } from './push.relay';
+
+export interface FcmPushOptions {
+  app: FirebaseApp;
+  vapidKey: string;
+  presentBanner: (request: BannerRequest) => void;
+  serviceWorkerUrl?: string;
+}
+
+export function createFcmPush(options: FcmPushOptions): PushService & PushTokenSource {
+  let onNotification: () => void = () => {};
+  const messaging = isSupported().then((ok) => (ok ? getMessaging(options.app) : null));
+  const registration =
+    typeof navigator !== 'undefined' && navigator.serviceWorker
+      ? navigator.serviceWorker.register(options.serviceWorkerUrl ?? '/firebase-messaging-sw.js')
+      : Promise.resolve(undefined);
+  return {
+    configureNotifications(handler) {
+      onNotification = handler;
+    },
+    onForegroundMessage(listener) {
+      let remove: (() => void) | undefined;
+      let removed = false;
+      void messaging.then((m) => {
+        if (m && !removed) remove = onMessage(m, (payload) => listener({ data: payload.data ?? {} }));
+      });
+      return () => {
+        removed = true;
+        remove?.();
+      };
+    },
+    showLocalNotification({ title, message }) {
+      if (document.visibilityState === 'hidden' && Notification.permission === 'granted') {
+        const shown = new Notification(title, { body: message });
+        shown.onclick = () => {
+          window.focus();
+          shown.close();
+          onNotification();
+        };
+        return;
+      }
+      options.presentBanner({ title, message, onPress: () => onNotification() });
+    },
+    async getToken() {
+      const m = await messaging;
+      if (!m || Notification.permission !== 'granted') return null;
+      return getToken(m, { vapidKey: options.vapidKey, serviceWorkerRegistration: await registration });
+    },
+    async registerDeviceForRemoteMessages() {
+      await registration;
+    },
+    async requestNotificationPermissions() {},
+    async requestPermission(): Promise<PushAuthorization> {
+      const answer = await Notification.requestPermission();
+      return answer === 'granted' ? 'authorized' : answer === 'denied' ? 'denied' : 'not-determined';
+    },
+  };
+}
