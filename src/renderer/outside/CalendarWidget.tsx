@@ -91,6 +91,9 @@ export default function CalendarWidget({
         textDayFontFamily: fontFamily,
         textMonthFontFamily: fontFamily,
         textDayHeaderFontFamily: fontFamily,
+        // Days of other months, today and days out of bounds stay readable on white (4.5:1).
+        textDisabledColor: '#767676',
+        todayTextColor: '#0b6aa2',
       }}
       onDayPress={onDayPress}
     />
