@@ -15,6 +15,7 @@ import {
   withOwnOutput,
 } from './callbacks';
 import { toInteger } from './numbers';
+import { explainPermission } from './permissionExplanation';
 
 export interface DeviceLinksFunctionDeps {
   dialogs: DialogService;
@@ -83,21 +84,6 @@ export function geoMapAddress(
   return platformOS === 'ios' ? `maps:?daddr=@${point}` : `https://maps.google.com/maps?daddr=${point}()`;
 }
 
-/** Waits until the alert is closed, by either button or without one. */
-function alertClosed(dialogs: DialogService, title: string, message: string): Promise<void> {
-  return new Promise((resolve) => {
-    dialogs.alert(
-      title,
-      message,
-      [
-        { text: 'Cancel', onPress: () => resolve() },
-        { text: 'OK', onPress: () => resolve() },
-      ],
-      { cancelable: true, onDismiss: () => resolve() },
-    );
-  });
-}
-
 export function createDeviceLinksFunctions(
   deps: DeviceLinksFunctionDeps,
 ): Record<string, FunctionImplementation> {
@@ -159,7 +145,7 @@ export function createDeviceLinksFunctions(
       // Android explains itself before the system asks; the web does so only before the browser's
       // own first question (after that the browser remembers the answer).
       if (links.platformOS === 'android' || (links.platformOS === 'web' && permission === 'prompt')) {
-        await alertClosed(dialogs, title, message);
+        await explainPermission(dialogs, title, message);
       }
       if (permission === 'denied') {
         outcome = { name: 'geoError', value: NO_LOCATION_PERMISSION };

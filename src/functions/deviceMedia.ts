@@ -16,6 +16,7 @@ import {
 import type { FunctionCall, FunctionImplementation } from '../runtime/types';
 import { runCallback, startUnchanged, startWithOwnOutput, withOwnOutput } from './callbacks';
 import { toNumber } from './numbers';
+import { explainPermission } from './permissionExplanation';
 
 export interface DeviceMediaFunctionDeps {
   dialogs: DialogService;
@@ -64,20 +65,6 @@ export function createDeviceMediaFunctions(
 ): Record<string, FunctionImplementation> {
   const { dialogs } = deps;
   const onAndroid = () => deps.platformOS === 'android';
-
-  /** Android's explanation before a permission; the answer is not examined. */
-  const explain = (title: string, message: string) =>
-    new Promise<void>((resolve) => {
-      dialogs.alert(
-        title,
-        message,
-        [
-          { text: 'Cancel', onPress: () => resolve() },
-          { text: 'OK', onPress: () => resolve() },
-        ],
-        { cancelable: true, onDismiss: () => resolve() },
-      );
-    });
 
   function openCamera(call: FunctionCall, context: Omit<CameraContextShape, 'isOpened'>) {
     call.processor.root.openCamera({ isOpened: true, ...context });
@@ -165,7 +152,8 @@ export function createDeviceMediaFunctions(
     let output: unknown;
     try {
       if (onAndroid()) {
-        await explain(
+        await explainPermission(
+          dialogs,
           nonEmptyText(permissionRequestTile) ? permissionRequestTile : DEFAULT_FILES_PERMISSION_TITLE,
           nonEmptyText(permissionRequestMessage)
             ? permissionRequestMessage
