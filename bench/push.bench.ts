@@ -4,49 +4,18 @@
 // banner's title in B's document (both clocks are this machine's). Median of RUNS (default 20) after
 // two warm-up messages, in ms. One JSON line per figure.
 //   npx tsx bench/push.bench.ts
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { startBackend } from '../backend/server';
 import { servePreview } from '../e2e/support/browser';
+import { buildRuntime } from '../e2e/support/global-setup';
 import sample from '../apps/sample/bundle.json';
 import { EMBEDDED_FIREBASE_PROJECT } from '../src/platform/runtimeConfig';
 
 const root = path.resolve(__dirname, '..');
 const RUNS = Number(process.env.RUNS ?? 20);
-
-function build(outDir: string, backendUrl: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      [
-        path.join(root, 'node_modules/vite/bin/vite.js'),
-        'build',
-        '--outDir',
-        outDir,
-        '--emptyOutDir',
-        '--bypass-lock',
-        '--logLevel',
-        'error',
-      ],
-      {
-        cwd: root,
-        stdio: ['ignore', 'ignore', 'inherit'],
-        env: {
-          ...process.env,
-          NODE_ENV: 'production',
-          VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true',
-          APP_BUNDLE: path.join(root, 'apps/sample/bundle.json'),
-          APP_BACKEND_URL: backendUrl,
-        },
-      },
-    );
-    child.once('error', reject);
-    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`vite build failed (${code})`))));
-  });
-}
 
 async function main() {
   const temp = mkdtempSync(path.join(os.tmpdir(), 'push-bench-'));
@@ -65,7 +34,7 @@ async function main() {
     const callableUrl = (name: string) => `${backend.url}/${EMBEDDED_FIREBASE_PROJECT}/us-central1/${name}`;
     const [userA, userB] = [await signUp('a@bench.example'), await signUp('b@bench.example')];
 
-    await build(temp, backend.url);
+    await buildRuntime(path.join(root, 'apps/sample/bundle.json'), temp, backend.url);
     const server = await servePreview(temp);
     stops.push(server.stop);
     const browser = await chromium.launch({

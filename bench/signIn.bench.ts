@@ -4,7 +4,6 @@
 //       session restored, and the start-up sign-in completed before the application shows).
 // One JSON line per figure, medians over RUNS (default 11).
 //   npx tsx bench/signIn.bench.ts
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,6 +11,7 @@ import { chromium, type Page } from 'playwright-core';
 import { controlIdByName, pageIdByName } from '../apps/tools/builder';
 import { startBackend } from '../backend/server';
 import { servePreview } from '../e2e/support/browser';
+import { buildRuntime } from '../e2e/support/global-setup';
 import { EMBEDDED_NAMESPACE } from '../src/platform/runtimeConfig';
 import { INITIAL_PAGE_DRAWN } from '../src/platform/startupMarks';
 
@@ -24,37 +24,6 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 const round = (value: number) => Math.round(value * 10) / 10;
-
-function build(outDir: string, backendUrl: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      [
-        path.join(root, 'node_modules/vite/bin/vite.js'),
-        'build',
-        '--outDir',
-        outDir,
-        '--emptyOutDir',
-        '--bypass-lock',
-        '--logLevel',
-        'error',
-      ],
-      {
-        cwd: root,
-        stdio: ['ignore', 'ignore', 'inherit'],
-        env: {
-          ...process.env,
-          NODE_ENV: 'production',
-          VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true',
-          APP_BUNDLE: path.join(root, 'apps/sample/bundle.json'),
-          APP_BACKEND_URL: backendUrl,
-        },
-      },
-    );
-    child.once('error', reject);
-    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`vite build failed (${code})`))));
-  });
-}
 
 // Before any script of the page: the time of the first frame after the initial page mark, and the
 // time a page with a given test id enters the document after the last press (pointerdown) on a control.
@@ -90,7 +59,7 @@ async function main() {
     });
     stops.push(() => backend.stop());
     const sample = JSON.parse(readFileSync(path.join(root, 'apps/sample/bundle.json'), 'utf8'));
-    await build(temp, backend.url);
+    await buildRuntime(path.join(root, 'apps/sample/bundle.json'), temp, backend.url);
     const server = await servePreview(temp);
     stops.push(server.stop);
     const browser = await chromium.launch({
