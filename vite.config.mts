@@ -50,6 +50,25 @@ function preloadStartupChunks(modules: RegExp): Plugin {
   };
 }
 
+/**
+ * React Native packages get `react-native` part by part (src/platform/react-native-packages-shim.ts):
+ * through the index our code imports, one CommonJS package would put all of react-native-web into
+ * start-up.
+ */
+function reactNativeForPackages(): Plugin {
+  const shim = path.resolve('src/platform/react-native-shim.ts');
+  const forPackages = path.resolve('src/platform/react-native-packages-shim.ts');
+  return {
+    name: 'react-native-for-packages',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source !== 'react-native' && source !== shim) return null;
+      return importer && /[\\/]node_modules[\\/]/.test(importer) ? forPackages : null;
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   ...webResolve,
   // The start command gives each running app a cache of its own (APP_CACHE_DIR).
@@ -60,6 +79,7 @@ export default defineConfig(({ mode }) => ({
     __DEV__: JSON.stringify(mode !== 'production'),
   },
   plugins: [
+    reactNativeForPackages(),
     reactNativePackages(),
     react(),
     preloadStartupChunks(
@@ -89,10 +109,6 @@ export default defineConfig(({ mode }) => ({
         codeSplitting: {
           groups: [
             { name: 'react-dom', test: /[\\/]node_modules[\\/](react-dom|scheduler)[\\/]/ },
-            {
-              name: 'react-native-web',
-              test: /[\\/]node_modules[\\/](react-native-web|styleq|@react-native[\\/]normalize-colors|inline-style-prefixer|css-in-js-utils|postcss-value-parser|memoize-one|nullthrows|fbjs)[\\/]|[\\/]src[\\/]platform[\\/]react-native-shim\.ts$/,
-            },
             // Small modules that start-up and the lazily loaded views share stay with start-up,
             // rather than in chunks of their own.
             {

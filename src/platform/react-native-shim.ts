@@ -1,14 +1,4 @@
 // `react-native` on the web: react-native-web plus the two names that some React Native
 // packages import but react-native-web does not provide.
 export * from 'react-native-web';
-
-export const TurboModuleRegistry = {
-  get: (_name: string): null => null,
-  getEnforcing: (name: string): never => {
-    throw new Error(`Native module ${name} is not available on the web`);
-  },
-};
-
-export function requireNativeComponent(name: string): never {
-  throw new Error(`Native component ${name} is not available on the web`);
-}
+export * from './react-native-stubs';

@@ -5,8 +5,6 @@ import { type ComponentType, createContext, type ReactNode, useContext, useMemo 
 import {
   ActivityIndicator,
   type ActivityIndicatorProps,
-  Animated,
-  Easing,
   type ImageBackgroundProps,
   type ImageProps,
   KeyboardAvoidingView,
@@ -82,8 +80,6 @@ export interface UiToolkit {
   platformOS: string;
   /** The application's font setting: the document's `fontFamily`, or "Arial". */
   fontFamily: string;
-  Animated?: typeof Animated;
-  Easing?: typeof Easing;
   /** Map tile address with {z}, {x} and {y}; empty: the map draws without tiles. */
   mapTilesUrl?: string;
 }
@@ -224,8 +220,6 @@ export function createUi(
     Alert: dialogs ? (title: string, message?: string) => dialogs.alert(title, message) : undefined,
     platformOS,
     fontFamily,
-    Animated,
-    Easing,
   }) as UiTable;
 }
 

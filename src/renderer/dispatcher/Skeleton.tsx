@@ -1,7 +1,7 @@
 // Skeleton placeholder: grey bones that pulse while their content is loading. Only the bone geometry
 // matters to callers; the look is ours.
-import { type ReactNode, useEffect, useRef } from 'react';
-import { Animated, Easing, type StyleProp, View, type ViewStyle } from 'react-native';
+import type { ReactNode } from 'react';
+import { type StyleProp, View, type ViewStyle } from 'react-native';
 
 export interface SkeletonBone {
   key?: string;
@@ -24,48 +24,35 @@ export interface SkeletonProps {
 
 const BONE_COLOR = '#e1e9ee';
 
+// The pulse is a style-sheet animation: the browser runs it off the script thread, and the animation
+// library (with the list views it brings along) stays out of start-up.
+const PULSE = {
+  animationKeyframes: [{ '0%': { opacity: 1 }, '50%': { opacity: 0.4 }, '100%': { opacity: 1 } }],
+  animationDuration: '1400ms',
+  animationTimingFunction: 'ease-in-out',
+  animationIterationCount: 'infinite',
+} as unknown as ViewStyle;
+
 export function Skeleton({ isLoading, bones, children, style, testID }: SkeletonProps) {
-  const opacity = useRef(new Animated.Value(1)).current;
-
-  useEffect(() => {
-    if (!isLoading) return;
-    const pulse = Animated.loop(
-      Animated.sequence([
-        Animated.timing(opacity, {
-          toValue: 0.4,
-          duration: 700,
-          easing: Easing.inOut(Easing.ease),
-          useNativeDriver: false,
-        }),
-        Animated.timing(opacity, {
-          toValue: 1,
-          duration: 700,
-          easing: Easing.inOut(Easing.ease),
-          useNativeDriver: false,
-        }),
-      ]),
-    );
-    pulse.start();
-    return () => pulse.stop();
-  }, [isLoading, opacity]);
-
   if (!isLoading) return <>{children}</>;
   return (
     <View style={style} testID={testID}>
       {bones.map((bone, index) => (
-        <Animated.View
+        <View
           key={bone.key ?? index}
           testID={testID ? `${testID}-bone-${index}` : undefined}
-          style={{
-            width: bone.width as ViewStyle['width'],
-            height: bone.height as ViewStyle['height'],
-            borderTopLeftRadius: bone.borderTopLeftRadius,
-            borderTopRightRadius: bone.borderTopRightRadius,
-            borderBottomLeftRadius: bone.borderBottomLeftRadius,
-            borderBottomRightRadius: bone.borderBottomRightRadius,
-            backgroundColor: BONE_COLOR,
-            opacity,
-          }}
+          style={[
+            {
+              width: bone.width as ViewStyle['width'],
+              height: bone.height as ViewStyle['height'],
+              borderTopLeftRadius: bone.borderTopLeftRadius,
+              borderTopRightRadius: bone.borderTopRightRadius,
+              borderBottomLeftRadius: bone.borderBottomLeftRadius,
+              borderBottomRightRadius: bone.borderBottomRightRadius,
+              backgroundColor: BONE_COLOR,
+            },
+            PULSE,
+          ]}
         />
       ))}
     </View>
