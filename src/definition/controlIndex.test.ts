@@ -1,4 +1,3 @@
-import { Map as ImmutableMap } from 'immutable';
 import { describe, expect, it } from 'vitest';
 import { sampleDocument } from './__fixtures__/documents';
 import {
@@ -11,6 +10,7 @@ import {
   flattenControls,
   getChildContext,
 } from './controlIndex';
+import { persistentMap } from './persistentMap';
 
 const summary = (entry: FlattedControlEntry | undefined) =>
   entry && { context: entry.context, path: entry.path, parentControlId: entry.parentControlId };
@@ -239,7 +239,7 @@ describe('flattedControlsFromRecord', () => {
   });
 
   it('passes a map through and turns anything else into an empty index', () => {
-    const map = ImmutableMap<string, FlattedControlEntry>();
+    const map = persistentMap<FlattedControlEntry>([['x', { control: { id: 'x' } as any, context: { type: 'sideMenu' } }]]);
     expect(flattedControlsFromRecord(map)).toBe(map);
     expect(flattedControlsFromRecord('nope').size).toBe(0);
   });

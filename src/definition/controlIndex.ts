@@ -2,8 +2,8 @@
 // position inside its top-level container and the kind of tree it lives in.
 // It is a persistent map so that an edit of one control shares everything else with the old index.
 
-import { Map as ImmutableMap } from 'immutable';
 import type { AnyControlShape } from './buildOrders';
+import { emptyPersistentMap, isPersistentMap, type PersistentMap } from './persistentMap';
 
 export type EntryContext =
   | { type: 'isPage'; id: string }
@@ -27,11 +27,11 @@ export interface FlattedControlEntry {
   parentControlId?: string;
 }
 
-export type FlattedControls = import('immutable').Map<string, FlattedControlEntry>;
+export type FlattedControls = PersistentMap<FlattedControlEntry>;
 
 type MutableIndex = FlattedControls;
 
-const EMPTY: FlattedControls = ImmutableMap<string, FlattedControlEntry>();
+const EMPTY: FlattedControls = emptyPersistentMap<FlattedControlEntry>();
 
 export function emptyFlattedControls(): FlattedControls {
   return EMPTY;
@@ -229,7 +229,7 @@ function isEntry(value: unknown): value is FlattedControlEntry {
  * returned as it is; entries without a control record or a context are dropped.
  */
 export function flattedControlsFromRecord(obj: unknown): FlattedControls {
-  if (ImmutableMap.isMap(obj)) return obj as FlattedControls;
+  if (isPersistentMap(obj)) return obj as FlattedControls;
   if (!isRecord(obj)) return EMPTY;
   return EMPTY.withMutations((index) => {
     for (const id of Object.keys(obj)) {

@@ -131,7 +131,7 @@ describe('UPDATE_APPLICATION_BUILD_ORDERS', () => {
     const app = store.getState().application;
     expect(app.buildOrders).toBe(doc);
     expect([app.projectId, app.appId, app.lastApplicationOpenedId]).toEqual(['proj_2', 'app_2', 'app_2']);
-    expect([...app.flattedControls.keys()]).toEqual(['page_9', 'x']);
+    expect([...app.flattedControls.keys()].sort()).toEqual(['page_9', 'x']);
     expect(app.flattedControls.get('x')?.control).toBe(doc.pages.page_9.controls[0]);
     expect(app.isSideMenuOpened).toBe(true);
     const state = store.getState();

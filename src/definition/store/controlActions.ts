@@ -1,9 +1,9 @@
 // The control actions: edits of the document and its index through the tree edits. Each returns the
 // very same application state when nothing changes; tree-edit errors pass through to the sender.
 
-import { Map as ImmutableMap } from 'immutable';
 import type { BuildOrdersShape } from '../buildOrders';
 import type { FlattedControlEntry, FlattedControls } from '../controlIndex';
+import { isPersistentMap } from '../persistentMap';
 import { addControlsToParent, setValueAtPath, updateControlInBuildOrders } from '../treeEdits';
 import { readAtSegments } from './localData';
 import type {
@@ -51,7 +51,7 @@ export function mergeIndexEntries(
   index: FlattedControls,
   info: ListControlsInfo | undefined,
 ): FlattedControls {
-  if (ImmutableMap.isMap(info))
+  if (isPersistentMap(info))
     return (info as FlattedControls).size ? index.merge(info as FlattedControls) : index;
   if (!isRecord(info)) return index;
   const ids = Object.keys(info).filter((id) => isEntry(info[id]));

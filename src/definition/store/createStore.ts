@@ -1,9 +1,9 @@
 // The application store: one per process, created with the embedded document and its index.
 
-import { Map as ImmutableMap } from 'immutable';
 import { applyMiddleware, legacy_createStore, type Store } from 'redux';
 import type { BuildOrdersShape } from '../buildOrders';
 import { type FlattedControls, flattenBuildOrders } from '../controlIndex';
+import { isPersistentMap } from '../persistentMap';
 import type { ApplicationAction } from './actionTypes';
 import type { StoreLogger } from './controlActions';
 import {
@@ -38,7 +38,7 @@ export interface ApplicationStore extends Store<RootState, ApplicationAction> {
 
 export function createInitialApplicationState(options: CreateApplicationStoreOptions): ApplicationState {
   const { projectId, appId, buildOrders } = options;
-  const flattedControls = ImmutableMap.isMap(options.flattedControls)
+  const flattedControls = isPersistentMap(options.flattedControls)
     ? (options.flattedControls as FlattedControls)
     : flattenBuildOrders(buildOrders);
   return {
