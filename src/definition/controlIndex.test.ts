@@ -239,7 +239,9 @@ describe('flattedControlsFromRecord', () => {
   });
 
   it('passes a map through and turns anything else into an empty index', () => {
-    const map = persistentMap<FlattedControlEntry>([['x', { control: { id: 'x' } as any, context: { type: 'sideMenu' } }]]);
+    const map = persistentMap<FlattedControlEntry>([
+      ['x', { control: { id: 'x' } as any, context: { type: 'sideMenu' } }],
+    ]);
     expect(flattedControlsFromRecord(map)).toBe(map);
     expect(flattedControlsFromRecord('nope').size).toBe(0);
   });
