@@ -169,7 +169,9 @@ describe('PersistentMap identity and batches', () => {
     expect(Object.keys(record)).toHaveLength(100);
     expect(persistentMap(record).toObject()).toEqual(record);
     const seen: [string, number][] = [];
-    map.forEach((value, key) => seen.push([key, value]));
+    map.forEach((value, key) => {
+      seen.push([key, value]);
+    });
     expect(seen).toEqual([...map]);
     expect([...map.entries()]).toEqual([...map]);
     expect([...map.keys()]).toEqual(seen.map(([k]) => k));

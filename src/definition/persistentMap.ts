@@ -351,8 +351,7 @@ export class PersistentMap<V> implements Iterable<[string, V]> {
   merge(other: PersistentMap<V> | Iterable<readonly [string, V]>): PersistentMap<V> {
     if (this.count === 0 && !this.owner && isPersistentMap(other)) return other as PersistentMap<V>;
     return this.withMutations((map) => {
-      if (isPersistentMap(other)) (other as PersistentMap<V>).forEach((value, key) => map.set(key, value));
-      else for (const [key, value] of other) map.set(key, value);
+      for (const [key, value] of other) map.set(key, value);
     });
   }
 
@@ -374,7 +373,9 @@ export class PersistentMap<V> implements Iterable<[string, V]> {
   }
 
   forEach(fn: (value: V, key: string, map: PersistentMap<V>) => void): void {
-    this.root.forEach((value, key) => fn(value, key, this));
+    this.root.forEach((value, key) => {
+      fn(value, key, this);
+    });
   }
 
   entries(): IterableIterator<[string, V]> {
