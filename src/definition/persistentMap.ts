@@ -25,15 +25,17 @@ export function setHashForTesting(hash: ((key: string) => number) | undefined): 
   hashOverride = hash;
 }
 
-/** 32-bit FNV-1a over the UTF-16 code units, with a final avalanche so that short ids spread out. */
+/**
+ * The polynomial string hash over the UTF-16 code units (cheap per character), with a final
+ * avalanche so that ids that differ in one character land in different slots at every level.
+ */
 function hashKey(key: string): number {
   if (hashOverride) return hashOverride(key) | 0;
-  let h = 0x811c9dc5;
-  for (let i = 0; i < key.length; i++) h = Math.imul(h ^ key.charCodeAt(i), 0x01000193);
+  let h = 0;
+  for (let i = 0; i < key.length; i++) h = (31 * h + key.charCodeAt(i)) | 0;
   h ^= h >>> 16;
-  h = Math.imul(h, 0x85ebca6b);
-  h ^= h >>> 13;
-  return h;
+  h = Math.imul(h, 0x45d9f3b);
+  return h ^ (h >>> 16);
 }
 
 function bitpos(hash: number, shift: number): number {
@@ -55,6 +57,22 @@ function indexOf(map: number, bit: number): number {
 /** What a node lookup gives for a missing key (a key may be stored with the value undefined). */
 const NOT_FOUND: unique symbol = Symbol('not found');
 
+// Small in-place shifts: faster than splice, which also builds an array of what it removed.
+function insertPair(content: unknown[], i: number, key: string, value: unknown): void {
+  // Growing by push keeps the array packed (a write past the end would leave a hole).
+  content.push(undefined, undefined);
+  for (let j = content.length - 1; j > i + 1; j--) content[j] = content[j - 2];
+  content[i] = key;
+  content[i + 1] = value;
+}
+
+function removePair(content: unknown[], i: number): void {
+  const end = content.length - 2;
+  for (let j = i; j < end; j++) content[j] = content[j + 2];
+  content.pop();
+  content.pop();
+}
+
 // Scratch results of the last node edit (edits never run user code, so they cannot interleave).
 let sizeDelta = 0;
 
@@ -68,16 +86,6 @@ class TrieNode<V> {
     /** Keys and values of the entries, then the children in reverse slot order. */
     public content: unknown[],
   ) {}
-
-  get(key: string, hash: number, shift: number): unknown {
-    const bit = bitpos(hash, shift);
-    if (this.dataMap & bit) {
-      const i = 2 * indexOf(this.dataMap, bit);
-      return this.content[i] === key ? this.content[i + 1] : NOT_FOUND;
-    }
-    if (this.nodeMap & bit) return this.child(indexOf(this.nodeMap, bit)).get(key, hash, shift + BITS);
-    return NOT_FOUND;
-  }
 
   child(nodeIndex: number): AnyNode<V> {
     return this.content[this.content.length - 1 - nodeIndex] as AnyNode<V>;
@@ -106,9 +114,14 @@ class TrieNode<V> {
       sizeDelta = 1;
       const node = this.editable(owner);
       const content = node.content;
-      content.splice(i, 2);
+      // The pair's two cells go; the child takes one of them at its place among the children.
       const nodeIndex = indexOf(this.nodeMap, bit);
-      content.splice(content.length - nodeIndex, 0, sub);
+      const end = content.length - 1;
+      const at = end - 1 - nodeIndex;
+      for (let j = i; j < at; j++) content[j] = content[j + 2];
+      content[at] = sub;
+      for (let j = at + 1; j < end; j++) content[j] = content[j + 1];
+      content.pop();
       node.dataMap ^= bit;
       node.nodeMap |= bit;
       return node;
@@ -124,7 +137,7 @@ class TrieNode<V> {
     }
     sizeDelta = 1;
     const node = this.editable(owner);
-    node.content.splice(2 * indexOf(this.dataMap, bit), 0, key, value);
+    insertPair(node.content, 2 * indexOf(this.dataMap, bit), key, value);
     node.dataMap |= bit;
     return node;
   }
@@ -136,7 +149,7 @@ class TrieNode<V> {
       if (this.content[i] !== key) return this;
       sizeDelta = -1;
       const node = this.editable(owner);
-      node.content.splice(i, 2);
+      removePair(node.content, i);
       node.dataMap ^= bit;
       return node;
     }
@@ -151,8 +164,14 @@ class TrieNode<V> {
     if (newChild.isSingleEntry()) {
       // A child left with one entry folds back into this node, so that the trie stays as shallow as
       // if the key had never been deleted.
-      content.splice(at, 1);
-      content.splice(2 * indexOf(this.dataMap, bit), 0, newChild.content[0], newChild.content[1]);
+      // The child's cell goes and the entry's two come in before it: what lies between them moves
+      // on by two, what lies after it by one.
+      const i = 2 * indexOf(this.dataMap, bit);
+      content.push(undefined);
+      for (let j = content.length - 1; j > at + 1; j--) content[j] = content[j - 1];
+      for (let j = at + 1; j > i + 1; j--) content[j] = content[j - 2];
+      content[i] = newChild.content[0];
+      content[i + 1] = newChild.content[1];
       node.nodeMap ^= bit;
       node.dataMap |= bit;
     } else {
@@ -188,11 +207,6 @@ class CollisionNode<V> {
     public content: unknown[],
   ) {}
 
-  get(key: string, _hash?: number, _shift?: number): unknown {
-    const i = this.find(key);
-    return i < 0 ? NOT_FOUND : this.content[i + 1];
-  }
-
   find(key: string): number {
     const content = this.content;
     for (let i = 0; i < content.length; i += 2) if (content[i] === key) return i;
@@ -226,7 +240,7 @@ class CollisionNode<V> {
     if (i < 0) return this;
     sizeDelta = -1;
     const node = this.editable(owner);
-    node.content.splice(i, 2);
+    removePair(node.content, i);
     return node;
   }
 
@@ -246,6 +260,24 @@ class CollisionNode<V> {
 }
 
 type AnyNode<V> = TrieNode<V> | CollisionNode<V>;
+
+/** The value of `key`, or NOT_FOUND; a loop rather than a recursion, as lookups are the hot path. */
+function lookup<V>(root: TrieNode<V>, key: string): unknown {
+  const hash = hashKey(key);
+  let node: AnyNode<V> = root;
+  for (let shift = 0; node instanceof TrieNode; shift += BITS) {
+    const bit = bitpos(hash, shift);
+    const content = node.content;
+    if (node.dataMap & bit) {
+      const i = 2 * indexOf(node.dataMap, bit);
+      return content[i] === key ? content[i + 1] : NOT_FOUND;
+    }
+    if (!(node.nodeMap & bit)) return NOT_FOUND;
+    node = content[content.length - 1 - indexOf(node.nodeMap, bit)] as AnyNode<V>;
+  }
+  const i = node.find(key);
+  return i < 0 ? NOT_FOUND : node.content[i + 1];
+}
 
 /** A trie node at `shift` that holds the collision node and a key of another hash. */
 function splitCollision<V>(
@@ -305,12 +337,12 @@ export class PersistentMap<V> implements Iterable<[string, V]> {
   // Readers look up ids straight from documents, so a key that is not a text is simply absent.
   get(key: string): V | undefined {
     if (typeof key !== 'string') return undefined;
-    const found = this.root.get(key, hashKey(key), 0);
+    const found = lookup(this.root, key);
     return found === NOT_FOUND ? undefined : (found as V);
   }
 
   has(key: string): boolean {
-    return typeof key === 'string' && this.root.get(key, hashKey(key), 0) !== NOT_FOUND;
+    return typeof key === 'string' && lookup(this.root, key) !== NOT_FOUND;
   }
 
   /** The map with `key` set to `value`; this very map if the key already holds that value. */
