@@ -83,7 +83,7 @@ export default defineConfig(({ mode }) => ({
     reactNativePackages(),
     react(),
     preloadStartupChunks(
-      /[\\/]src[\\/](app[\\/]boot[\\/]runBuild|platform[\\/](database|auth|callables)\.firebase)\.ts$/,
+      /[\\/]src[\\/](app[\\/]boot[\\/]runBuild|platform[\\/]database\.firebase)\.ts$/,
     ),
     appBundlePlugin(process.env.APP_BUNDLE ?? path.resolve('apps/sample/bundle.json')),
     pageShellPlugin(process.env.APP_BUNDLE ?? path.resolve('apps/sample/bundle.json')),
