@@ -34,8 +34,7 @@ import type { OrientationService } from '../../platform/orientation';
 import type { IdentityProviders } from '../../platform/identityProviders';
 import type { PushService, PushTokenSource } from '../../platform/push';
 import type { SecureStore } from '../../platform/secureStore';
-import { createWebCryptoSecureStore } from '../../platform/secureStore.webCrypto';
-import { createCompleteSignIn } from '../../functions/completeSignIn';
+import type { SessionDeps } from '../../functions/completeSignIn';
 import { functionTypesOf, preloadFunctionTypes } from '../../functions/lazyFamily';
 import { createNoopPush } from '../../platform/push.noop';
 import { deferPush } from '../../platform/push.deferred';
@@ -152,7 +151,11 @@ export function createShell({
   const identityProviders = overrides.identityProviders ?? early?.identityProviders;
   const secureStore =
     overrides.secureStore ??
-    createWebCryptoSecureStore({ onDamaged: (key, reason) => onProblem(`secure store ${key}`, reason) });
+    deferredSecureStore(async () =>
+      (await import('../../platform/secureStore.webCrypto')).createWebCryptoSecureStore({
+        onDamaged: (key, reason) => onProblem(`secure store ${key}`, reason),
+      }),
+    );
   const dialogs = overrides.dialogs ?? createScreenDialogs();
   const pushBanners = createPushBanners();
   // The build's own push messages when the entry asks for them (tests give theirs or none).
@@ -219,7 +222,7 @@ export function createShell({
     completeSignIn:
       overrides.completeSignIn ??
       (isAuthService(auth)
-        ? createCompleteSignIn({
+        ? deferredCompleteSignIn({
             auth,
             callables,
             database,
@@ -267,4 +270,31 @@ function pushOfBuild(
       createFcmPush({ app, vapidKey: pushVapidKey, presentBanner }),
     ),
   );
+}
+
+// Only a signed-in user needs these: their code loads with the first use.
+
+function deferredSecureStore(load: () => Promise<SecureStore>): SecureStore {
+  let loading: Promise<SecureStore> | undefined;
+  const store = () => {
+    loading ??= load().catch((error) => {
+      loading = undefined;
+      throw error;
+    });
+    return loading;
+  };
+  return {
+    getItem: async (key) => (await store()).getItem(key),
+    setItem: async (key, text) => (await store()).setItem(key, text),
+    removeItem: async (key) => (await store()).removeItem(key),
+  };
+}
+
+function deferredCompleteSignIn(deps: SessionDeps): CompleteSignIn {
+  return async (request) => {
+    // Nobody signed in: nothing to complete (start-up ignores the failure either way).
+    if (!deps.auth.currentUser) return completeSignInWithoutAuth(request);
+    const { createCompleteSignIn } = await import('../../functions/completeSignIn');
+    return createCompleteSignIn(deps)(request);
+  };
 }
