@@ -19,6 +19,7 @@ export interface Rgba extends Rgb {
 
 /** `value` limited to [min, max]; NaN counts as `min`. */
 function clamp(value: number, min = 0, max = 1): number {
+  // biome-ignore lint/complexity/useMathMinMax: Math.max would keep NaN
   return value > max ? max : value > min ? value : min;
 }
 
