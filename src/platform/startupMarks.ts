@@ -44,7 +44,9 @@ export function initialPageDrawn(): void {
 }
 
 function idle(work: () => void): void {
-  const host = globalThis as { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => void };
+  const host = globalThis as {
+    requestIdleCallback?: (run: () => void, options?: { timeout: number }) => void;
+  };
   if (typeof host.requestIdleCallback === 'function') host.requestIdleCallback(work, { timeout: 2000 });
   else setTimeout(work, 0);
 }
