@@ -82,9 +82,7 @@ export default defineConfig(({ mode }) => ({
     reactNativeForPackages(),
     reactNativePackages(),
     react(),
-    preloadStartupChunks(
-      /[\\/]src[\\/](app[\\/]boot[\\/]runBuild|platform[\\/](database|auth|callables)\.firebase)\.ts$/,
-    ),
+    preloadStartupChunks(/[\\/]src[\\/](app[\\/]boot[\\/]runBuild|platform[\\/]database\.firebase)\.ts$/),
     appBundlePlugin(process.env.APP_BUNDLE ?? path.resolve('apps/sample/bundle.json')),
     pageShellPlugin(process.env.APP_BUNDLE ?? path.resolve('apps/sample/bundle.json')),
     runtimeConfigPlugin({

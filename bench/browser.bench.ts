@@ -125,6 +125,62 @@ function bundleSizes(outDir: string) {
   };
 }
 
+/**
+ * What the page really fetched before its initial page was drawn (scripts, by resource timing), in
+ * gzip bytes of the built files: for a first visit, and for a device that may keep a sign-in (the
+ * sign-in SDK then loads at start). The page document itself is counted apart.
+ */
+async function downloadBeforeInitialPage(
+  browser: import('playwright-core').Browser,
+  url: string,
+  outDir: string,
+  maySignedIn: boolean,
+) {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    // The session mark's key is the page's own: read it off a first visit, then mark and reload.
+    if (maySignedIn) {
+      await page.waitForFunction(
+        () => Object.keys(localStorage).some((k) => k.startsWith('session:')),
+        null,
+        {
+          timeout: 30000,
+        },
+      );
+      await page.evaluate(() => {
+        const key = Object.keys(localStorage).find((k) => k.startsWith('session:')) as string;
+        localStorage.setItem(key, '1');
+      });
+      await page.reload();
+    }
+    await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, INITIAL_PAGE_DRAWN, {
+      timeout: 30000,
+    });
+    const before = (await page.evaluate((mark) => {
+      const drawnAt = performance.getEntriesByName(mark)[0].startTime;
+      return performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.endsWith('.js') && entry.startTime < drawnAt)
+        .map((entry) => new URL(entry.name).pathname.split('/').pop() as string);
+    }, INITIAL_PAGE_DRAWN)) as string[];
+    const gz = (file: string) =>
+      gzipSync(readFileSync(path.join(outDir, 'assets', file)), { level: 9 }).length;
+    const chunks = before
+      .map((file) => ({ file, gzipBytes: gz(file) }))
+      .sort((a, b) => b.gzipBytes - a.gzipBytes);
+    const html = gzipSync(readFileSync(path.join(outDir, 'index.html')), { level: 9 }).length;
+    return {
+      scriptsGzipBytes: chunks.reduce((sum, chunk) => sum + chunk.gzipBytes, 0),
+      pageGzipBytes: html,
+      chunks,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
@@ -280,6 +336,19 @@ async function main() {
       ],
     });
     stops.push(() => browser.close());
+
+    for (const [visitor, maySignedIn] of [
+      ['first visit', false],
+      ['kept sign-in', true],
+    ] as const) {
+      emit({
+        figure: 'download-before-initial-page',
+        variant: 'sample',
+        visitor,
+        goalGzipBytes: 250_000,
+        ...(await downloadBeforeInitialPage(browser, variants[0].url, out('sample'), maySignedIn)),
+      });
+    }
 
     const measure = async (variant: Variant, shot?: string): Promise<number> => {
       const context = await browser.newContext({ viewport: VIEWPORT });

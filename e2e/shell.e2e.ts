@@ -142,6 +142,66 @@ describe('the page shell', () => {
   });
 });
 
+describe('the start-up download', () => {
+  // The sign-in SDK is the one chunk that speaks to the accounts service.
+  const isSignInSdk = (code: string) => code.includes('identitytoolkit');
+
+  const loadsSignInSdk = async (urls: string[]) => {
+    for (const url of urls) if (isSignInSdk(await (await fetch(url)).text())) return true;
+    return false;
+  };
+
+  /** The scripts the page asked for before its initial page was drawn, and then all it asked for. */
+  async function visit(page: Page) {
+    await page.goto(inject('appUrls').sample);
+    await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, INITIAL_PAGE_DRAWN, {
+      timeout: 20000,
+    });
+    const before = await page.evaluate((mark) => {
+      const drawnAt = performance.getEntriesByName(mark)[0].startTime;
+      return performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.endsWith('.js') && entry.startTime < drawnAt)
+        .map((entry) => entry.name);
+    }, INITIAL_PAGE_DRAWN);
+    const everything = () =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .map((entry) => entry.name)
+          .filter((name) => name.endsWith('.js')),
+      );
+    return { before, everything: async () => loadsSignInSdk(await everything()) };
+  }
+
+  const sessionMark = (page: Page) =>
+    page.evaluate(() => {
+      const key = Object.keys(localStorage).find((name) => name.startsWith('session:'));
+      return key ? localStorage.getItem(key) : null;
+    });
+
+  it('leaves the sign-in SDK out until the first page is drawn when nobody can be signed in; loads it at start when someone may be', async () => {
+    const context = await browser.newContext({ viewport: VIEWPORT });
+    const page = await context.newPage();
+    const first = await visit(page);
+    expect(first.before.length).toBeGreaterThan(3);
+    expect(await loadsSignInSdk(first.before)).toBe(false);
+    // The sample signs users in: the SDK follows the first page, and reports nobody signed in.
+    await expect.poll(() => first.everything(), { timeout: 10000 }).toBe(true);
+    await expect.poll(() => sessionMark(page)).toBe('0');
+
+    // A device that may keep a sign-in loads the SDK before the page, and learns it holds none.
+    await page.evaluate(() => {
+      const key = Object.keys(localStorage).find((name) => name.startsWith('session:')) as string;
+      localStorage.setItem(key, '1');
+    });
+    const second = await visit(page);
+    expect(await loadsSignInSdk(second.before)).toBe(true);
+    await expect.poll(() => sessionMark(page)).toBe('0');
+    await context.close();
+  });
+});
+
 describe('the input dialog', () => {
   it('has a field of its own style: grey placeholder, inner padding, our focus line, long text kept in view', async () => {
     const app = await openApp(browser, 'sample', 'Home');

@@ -9,7 +9,6 @@ import { createControlFunctions } from './controls';
 import { type FamilyFactory, notYetBuilt, type RegistryDeps } from './deps';
 import { createDialogFunctions } from './dialogs';
 import { FUNCTION_FAMILIES, type FunctionFamily } from './families';
-import { createDeviceMediaFunctions } from './deviceMedia';
 import { lazyFamily } from './lazyFamily';
 import { loopFunctions } from './loops';
 import { createNavigationFunctions } from './navigation';
@@ -45,8 +44,10 @@ const FAMILY_FACTORIES: Partial<Record<FunctionFamily, FamilyFactory>> = {
     'deviceLinks',
     async () => (await import('./deviceLinks')).createDeviceLinksFunctions,
   ),
-  // The camera functions open the camera within the tap that calls them.
-  deviceMedia: createDeviceMediaFunctions,
+  deviceMedia: lazyFamily(
+    'deviceMedia',
+    async () => (await import('./deviceMedia')).createDeviceMediaFunctions,
+  ),
   backend: lazyFamily('backend', async () => (await import('./backend')).createBackendFunctions),
 };
 

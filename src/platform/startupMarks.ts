@@ -22,3 +22,31 @@ export function markBoot(name: string): void {
   const timeline = (globalThis as { performance?: Partial<Performance> }).performance;
   if (typeof timeline?.mark === 'function') timeline.mark(name);
 }
+
+const afterFirstPage: Array<() => void> = [];
+let firstPageDrawn = false;
+
+/**
+ * Runs `work` once the initial page is on screen, when the browser is next idle: for what the first
+ * page does not need but later taps may (code loaded ahead of use). At once if the page is there.
+ */
+export function whenInitialPageDrawn(work: () => void): void {
+  if (firstPageDrawn) idle(work);
+  else afterFirstPage.push(work);
+}
+
+/** Told by the page view when it first puts the initial page in the document. */
+export function initialPageDrawn(): void {
+  if (firstPageDrawn) return;
+  firstPageDrawn = true;
+  markBoot(INITIAL_PAGE_DRAWN);
+  for (const work of afterFirstPage.splice(0)) idle(work);
+}
+
+function idle(work: () => void): void {
+  const host = globalThis as {
+    requestIdleCallback?: (run: () => void, options?: { timeout: number }) => void;
+  };
+  if (typeof host.requestIdleCallback === 'function') host.requestIdleCallback(work, { timeout: 2000 });
+  else setTimeout(work, 0);
+}

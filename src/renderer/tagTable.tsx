@@ -8,7 +8,6 @@
 import type { ComponentType } from 'react';
 import type { ControlViewProps } from './controlViewProps';
 import { ButtonRenderer } from './controls/ButtonRenderer';
-import { CameraRenderer } from './controls/CameraRenderer';
 import { IconRenderer } from './controls/IconRenderer';
 import { ImageRenderer } from './controls/ImageRenderer';
 import { TextAreaRenderer } from './controls/TextAreaRenderer';
@@ -26,6 +25,7 @@ import { SideMenuView } from './menus/SideMenuView';
 import { type LazyControlView, lazyView } from './lazyView';
 
 // Inputs and lists load on first use (with the slider and picker packages and the list machinery).
+const CameraRenderer = lazyView(async () => (await import('./controls/CameraRenderer')).CameraRenderer);
 const FlatListView = lazyView(async () => (await import('./lists/FlatListView')).FlatListView);
 const SectionListView = lazyView(async () => (await import('./lists/SectionListView')).SectionListView);
 const SwiperView = lazyView(async () => (await import('./lists/SwiperView')).SwiperView);

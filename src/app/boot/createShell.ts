@@ -22,7 +22,6 @@ import type { DeviceLinks } from '../../platform/deviceLinks';
 import { createBrowserDeviceLinks } from '../../platform/deviceLinks.browser';
 import { createBrowserAudioRecorder } from '../../platform/audioRecorder.browser';
 import type { CameraDevice } from '../../platform/camera';
-import { createBrowserCamera } from '../../platform/camera.browser';
 import type { DeviceFiles, FileStorage } from '../../platform/files';
 import { type BrowserFiles, createBrowserFiles } from '../../platform/files.browser';
 import type { DialogService } from '../../platform/dialogs';
@@ -34,12 +33,10 @@ import type { OrientationService } from '../../platform/orientation';
 import type { IdentityProviders } from '../../platform/identityProviders';
 import type { PushService, PushTokenSource } from '../../platform/push';
 import type { SecureStore } from '../../platform/secureStore';
-import { createWebCryptoSecureStore } from '../../platform/secureStore.webCrypto';
-import { createCompleteSignIn } from '../../functions/completeSignIn';
+import type { SessionDeps } from '../../functions/completeSignIn';
 import { functionTypesOf, preloadFunctionTypes } from '../../functions/lazyFamily';
 import { createNoopPush } from '../../platform/push.noop';
 import { deferPush } from '../../platform/push.deferred';
-import { createRelayPush } from '../../platform/push.relay';
 import { getOrCreateFirebaseApp } from '../../platform/firebaseApp';
 import { createPushBanners, type PushBanners } from '../../renderer/overlays';
 import { REAL_MAPS_SETTINGS, type RuntimeConfig } from '../../platform/runtimeConfig';
@@ -61,6 +58,7 @@ import {
 } from './sdkSettings';
 import type { ShellServices } from './services';
 import { type CompleteSignIn, completeSignInWithoutAuth } from './session';
+import { whenInitialPageDrawn } from '../../platform/startupMarks';
 import { createUnavailableCallables } from './unavailableCallables';
 
 export interface ShellOverrides {
@@ -152,7 +150,11 @@ export function createShell({
   const identityProviders = overrides.identityProviders ?? early?.identityProviders;
   const secureStore =
     overrides.secureStore ??
-    createWebCryptoSecureStore({ onDamaged: (key, reason) => onProblem(`secure store ${key}`, reason) });
+    deferredSecureStore(async () =>
+      (await import('../../platform/secureStore.webCrypto')).createWebCryptoSecureStore({
+        onDamaged: (key, reason) => onProblem(`secure store ${key}`, reason),
+      }),
+    );
   const dialogs = overrides.dialogs ?? createScreenDialogs();
   const pushBanners = createPushBanners();
   // The build's own push messages when the entry asks for them (tests give theirs or none).
@@ -188,8 +190,10 @@ export function createShell({
     maps,
   };
   const functionDefinitions = createFunctionDefinitions(deps);
-  // The families the document uses that load on first use are asked for now, beside the boot.
-  void preloadFunctionTypes(functionDefinitions, functionTypesOf(loaded.buildOrders));
+  // The families the document uses that load on first use are fetched once the first page is on
+  // screen (no program runs before it; one that needs a family sooner loads it itself).
+  const usedTypes = functionTypesOf(loaded.buildOrders);
+  whenInitialPageDrawn(() => void preloadFunctionTypes(functionDefinitions, usedTypes));
   const payment = overrides.payment ?? createPaymentModule();
   const platformOS = overrides.platformOS ?? Platform.OS;
 
@@ -219,7 +223,7 @@ export function createShell({
     completeSignIn:
       overrides.completeSignIn ??
       (isAuthService(auth)
-        ? createCompleteSignIn({
+        ? deferredCompleteSignIn({
             auth,
             callables,
             database,
@@ -242,7 +246,7 @@ export function createShell({
     platformOS,
     isRenderer: config.isRenderer,
     orientation: overrides.orientation,
-    camera: overrides.camera ?? (browserFiles ? createBrowserCamera({ keep: browserFiles.keep }) : undefined),
+    camera: overrides.camera ?? (browserFiles ? deferredCamera(browserFiles) : undefined),
     onProblem,
   };
   return { store, services, functionDefinitions, persistence, payment };
@@ -254,17 +258,67 @@ function pushOfBuild(
   banners: PushBanners,
 ): (PushService & PushTokenSource) | undefined {
   const presentBanner = banners.present;
+  // Either provider connects once the first page is on screen: nothing before it needs a message.
+  const afterFirstPage = new Promise<void>((resolve) => whenInitialPageDrawn(resolve));
   const { emulator } = config.firebase;
   if (emulator) {
     if (typeof WebSocket !== 'function') return undefined;
-    return createRelayPush({ backendUrl: `http://${emulator.host}:${emulator.port}`, presentBanner });
+    const backendUrl = `http://${emulator.host}:${emulator.port}`;
+    return deferPush(
+      afterFirstPage
+        .then(() => import('../../platform/push.relay'))
+        .then(({ createRelayPush }) => createRelayPush({ backendUrl, presentBanner })),
+    );
   }
   const { pushVapidKey } = config;
   if (!pushVapidKey) return undefined;
   const app = getOrCreateFirebaseApp(config.firebase.firebaseConfig, config.firebase.appName);
   return deferPush(
-    import('../../platform/push.fcm').then(({ createFcmPush }) =>
-      createFcmPush({ app, vapidKey: pushVapidKey, presentBanner }),
-    ),
+    afterFirstPage
+      .then(() => import('../../platform/push.fcm'))
+      .then(({ createFcmPush }) => createFcmPush({ app, vapidKey: pushVapidKey, presentBanner })),
   );
+}
+
+/** The browser's camera, its code loaded when it is first opened. */
+function deferredCamera(files: BrowserFiles): CameraDevice {
+  let loading: Promise<CameraDevice> | undefined;
+  return {
+    async open(options) {
+      loading ??= import('../../platform/camera.browser').then(({ createBrowserCamera }) =>
+        createBrowserCamera({ keep: files.keep }),
+      );
+      loading.catch(() => {
+        loading = undefined;
+      });
+      return (await loading).open(options);
+    },
+  };
+}
+
+// Only a signed-in user needs these: their code loads with the first use.
+
+function deferredSecureStore(load: () => Promise<SecureStore>): SecureStore {
+  let loading: Promise<SecureStore> | undefined;
+  const store = () => {
+    loading ??= load().catch((error) => {
+      loading = undefined;
+      throw error;
+    });
+    return loading;
+  };
+  return {
+    getItem: async (key) => (await store()).getItem(key),
+    setItem: async (key, text) => (await store()).setItem(key, text),
+    removeItem: async (key) => (await store()).removeItem(key),
+  };
+}
+
+function deferredCompleteSignIn(deps: SessionDeps): CompleteSignIn {
+  return async (request) => {
+    // Nobody signed in: nothing to complete (start-up ignores the failure either way).
+    if (!deps.auth.currentUser) return completeSignInWithoutAuth(request);
+    const { createCompleteSignIn } = await import('../../functions/completeSignIn');
+    return createCompleteSignIn(deps)(request);
+  };
 }

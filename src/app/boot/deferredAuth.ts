@@ -1,7 +1,8 @@
 // The authentication service, the backend operations and the providers' sign-in usable at once while
 // their SDKs load beside the application (as the database client does): each operation waits for
 // the real service. Until the auth SDK is there nobody counts as signed in; boot waits for `ready`
-// before it reads the signed-in user.
+// before it reads the signed-in user. When the device can hold no kept sign-in, `ready` answers at
+// once and the SDK loads only with the first operation that needs it.
 import type { AuthService, AuthUser } from '../../platform/auth';
 import type { CallablesClient } from '../../platform/callables';
 import type { IdentityProviders } from '../../platform/identityProviders';
@@ -26,14 +27,17 @@ function loader<T>(load: () => Promise<T>) {
       );
     return loading;
   };
-  return { get, now: () => loaded };
+  return { get, now: () => loaded, started: () => loaded !== undefined || loading !== undefined };
 }
 
 export interface DeferredAuthService extends AuthService {
   load(): Promise<void>;
 }
 
-export function createDeferredAuthService(load: () => Promise<AuthService>): DeferredAuthService {
+export function createDeferredAuthService(
+  load: () => Promise<AuthService>,
+  mayHaveSession: () => Promise<boolean> = async () => true,
+): DeferredAuthService {
   const real = loader(load);
   const listeners = new Set<(user: AuthUser | null) => void>();
   return {
@@ -41,7 +45,10 @@ export function createDeferredAuthService(load: () => Promise<AuthService>): Def
     get currentUser() {
       return real.now()?.currentUser ?? null;
     },
-    ready: async () => (await real.get()).ready(),
+    ready: async () => {
+      if (!real.started() && !(await mayHaveSession()) && !real.started()) return;
+      return (await real.get()).ready();
+    },
     signInWithEmailAndPassword: async (email, password) =>
       (await real.get()).signInWithEmailAndPassword(email, password),
     createUserWithEmailAndPassword: async (email, password) =>

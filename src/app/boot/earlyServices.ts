@@ -13,6 +13,8 @@ import {
   createDeferredIdentityProviders,
   type DeferredAuthService,
 } from './deferredAuth';
+import { type SessionHint, UNKNOWN_SESSION } from '../../platform/sessionHint';
+import { createBrowserSessionHint } from '../../platform/sessionHint.browser';
 import { createDeferredDatabaseClient, type DeferredDatabaseClient } from './deferredDatabase';
 import { createSdkSettingsClient, prefetchSdkSettings, type SdkSettingsClient } from './sdkSettings';
 
@@ -24,21 +26,27 @@ export interface EarlyServices {
   identityProviders: IdentityProviders;
 }
 
+/** Where the session mark of an application's project lives in the page's storage. */
+export function sessionHintKey(config: RuntimeConfig): string {
+  const { firebaseConfig, appName } = config.firebase;
+  return `session:${firebaseConfig.projectId ?? ''}:${firebaseConfig.apiKey ?? ''}:${appName ?? ''}`;
+}
+
 /**
  * The build's sign-in services over the auth and functions SDKs (on the same Firebase app as the
- * database, so that database and operations see the signed-in user), the auth SDK loading from now on.
+ * database, so that database and operations see the signed-in user). The auth SDK loads from now on
+ * when a kept sign-in may be on this device, else with the first operation that needs it.
  */
-export function createBuildAuthServices(config: RuntimeConfig) {
+export function createBuildAuthServices(config: RuntimeConfig, hint: SessionHint = UNKNOWN_SESSION) {
   const sdk = () =>
     import('../../platform/auth.firebase').then(async (module) => {
       const { browserPopupRedirectResolver } = await import('firebase/auth');
-      return {
-        service: module.createFirebaseAuthService(config.firebase, {
-          persistence: 'browser',
-          popupRedirectResolver: browserPopupRedirectResolver,
-        }),
-        browserPopupRedirectResolver,
-      };
+      const service = module.createFirebaseAuthService(config.firebase, {
+        persistence: 'browser',
+        popupRedirectResolver: browserPopupRedirectResolver,
+      });
+      service.onAuthStateChanged((user) => hint.remember(user !== null));
+      return { service, browserPopupRedirectResolver };
     });
   let loadingSdk: ReturnType<typeof sdk> | undefined;
   const authSdk = () => {
@@ -48,7 +56,10 @@ export function createBuildAuthServices(config: RuntimeConfig) {
     });
     return loadingSdk;
   };
-  const auth = createDeferredAuthService(async () => (await authSdk()).service);
+  const auth = createDeferredAuthService(
+    async () => (await authSdk()).service,
+    () => hint.mayHaveSession(),
+  );
   const callables = createDeferredCallables(() =>
     import('../../platform/callables.firebase').then((module) =>
       module.createFirebaseCallables(config.firebase),
@@ -67,7 +78,12 @@ export function createBuildAuthServices(config: RuntimeConfig) {
     ]);
     return createPopupIdentityProviders(loaded.service.sdk, loaded.browserPopupRedirectResolver);
   });
-  auth.load().catch(() => {});
+  hint.mayHaveSession().then(
+    (may) => {
+      if (may) auth.load().catch(() => {});
+    },
+    () => {},
+  );
   return { auth, callables, identityProviders };
 }
 
@@ -96,6 +112,6 @@ export function startEarlyServices(config: RuntimeConfig, bundle: unknown): Earl
   return {
     database,
     sdkSettings: appId ? prefetchSdkSettings(settings, appId) : settings,
-    ...createBuildAuthServices(config),
+    ...createBuildAuthServices(config, createBrowserSessionHint(sessionHintKey(config))),
   };
 }

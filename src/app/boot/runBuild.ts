@@ -2,7 +2,9 @@
 // by the entry as a chunk of its own, beside the database SDK (see earlyServices).
 
 import type { RuntimeConfig } from '../../platform/runtimeConfig';
-import { BOOT_MARKS, markBoot } from '../../platform/startupMarks';
+import { BOOT_MARKS, markBoot, whenInitialPageDrawn } from '../../platform/startupMarks';
+import { FUNCTION_FAMILIES } from '../../functions/families';
+import { functionTypesOf } from '../../functions/lazyFamily';
 import { initialPageIdOf } from '../../definition/initialPage';
 import { preloadViews } from '../../renderer/tagTable';
 import { createShell } from './createShell';
@@ -28,6 +30,12 @@ export function runBuild(bundle: unknown, config: RuntimeConfig, early: EarlySer
   const { buildOrders } = shell.store.getState().application;
   void preloadViews(tagsOfPage(buildOrders, initialPageIdOf(buildOrders)));
   startApplication(shell, document.getElementById('root'));
+  // Nobody signed in: the sign-in SDK was left out of start-up. An application that signs users in
+  // gets it once its first page is on screen, so that the first sign-in does not wait for it.
+  const types = functionTypesOf(buildOrders);
+  if (FUNCTION_FAMILIES.authentication.some((type) => types.has(type))) {
+    whenInitialPageDrawn(() => early.auth.load().catch(() => {}));
+  }
 }
 
 /** The tags of every control on a page (menus included), walked without recursion. */

@@ -27,19 +27,31 @@ import { FUNCTION_TYPE_NAMES } from '../../functions/families';
 import { preloadFunctionTypes } from '../../functions/lazyFamily';
 import { createFunctionDefinitions } from '../../functions/registry';
 import { createRecordingDialogs } from '../../platform/dialogs.recording';
+import { preloadDialogViews } from '../overlays/AlertHost';
+import { preloadOverlays } from '../overlays/OverlayLayer';
 import { preloadViews } from '../tagTable';
 
 beforeAll(() =>
-  preloadViews([
-    'ionitem',
-    'switch',
-    'checkbox',
-    'radio',
-    'Picker',
-    'slider',
-    'datePicker',
-    'flatList',
-    'sectionList',
-    'Swiper',
+  Promise.all([
+    preloadViews([
+      'ionitem',
+      'switch',
+      'checkbox',
+      'radio',
+      'Picker',
+      'slider',
+      'datePicker',
+      'flatList',
+      'sectionList',
+      'Swiper',
+      'camera',
+    ]),
+    preloadOverlays(),
+    preloadDialogViews(),
+    // The families that load on first use: their code, once here, serves every registry.
+    preloadFunctionTypes(
+      createFunctionDefinitions({ dialogs: createRecordingDialogs() } as never),
+      FUNCTION_TYPE_NAMES,
+    ),
   ]),
 );

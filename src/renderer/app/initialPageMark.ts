@@ -4,7 +4,7 @@
 
 import { useLayoutEffect } from 'react';
 import { dismissHtmlSplash } from '../../platform/htmlSplash';
-import { INITIAL_PAGE_DRAWN, markBoot } from '../../platform/startupMarks';
+import { initialPageDrawn as reportInitialPageDrawn } from '../../platform/startupMarks';
 
 let initialPageDrawn = false;
 
@@ -13,7 +13,7 @@ export function useInitialPageDrawnMark(): void {
   useLayoutEffect(() => {
     if (initialPageDrawn) return;
     initialPageDrawn = true;
-    markBoot(INITIAL_PAGE_DRAWN);
+    reportInitialPageDrawn();
     dismissHtmlSplash();
   }, []);
 }

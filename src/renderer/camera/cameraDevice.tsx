@@ -3,7 +3,6 @@
 
 import { createContext, useContext } from 'react';
 import type { CameraDevice } from '../../platform/camera';
-import { createBrowserCamera } from '../../platform/camera.browser';
 
 export const CameraDeviceContext = createContext<CameraDevice | null>(null);
 CameraDeviceContext.displayName = 'CameraDevice';
@@ -13,6 +12,19 @@ let fallback: CameraDevice | undefined;
 export function useCameraDevice(): CameraDevice {
   const device = useContext(CameraDeviceContext);
   if (device) return device;
-  fallback ??= createBrowserCamera({ keep: (contents) => URL.createObjectURL(contents) });
+  fallback ??= lazyCamera();
   return fallback;
+}
+
+/** A browser camera whose code loads with its first opening. */
+function lazyCamera(): CameraDevice {
+  let camera: Promise<CameraDevice> | undefined;
+  return {
+    open: async (options) => {
+      camera ??= import('../../platform/camera.browser').then(({ createBrowserCamera }) =>
+        createBrowserCamera({ keep: (contents) => URL.createObjectURL(contents) }),
+      );
+      return (await camera).open(options);
+    },
+  };
 }

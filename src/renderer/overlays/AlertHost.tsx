@@ -12,9 +12,16 @@ import {
   type ScreenDialogs,
 } from '../../platform/dialogs.webQueue';
 import { createUi, defaultRenderContext, RenderContextProvider, useRenderContext } from '../renderContext';
-import { AlertDialogView } from './AlertDialogView';
-import { InputDialogView } from './InputDialogView';
+import { lazyOverlay } from './lazyOverlay';
 import { Toast } from './Toast';
+
+// Drawn only while a dialog is raised: their code loads with the first dialog (or after the first page).
+const always = () => true;
+const AlertDialogView = lazyOverlay(async () => (await import('./AlertDialogView')).AlertDialogView, always);
+const InputDialogView = lazyOverlay(async () => (await import('./InputDialogView')).InputDialogView, always);
+
+/** Fetches the code of the dialogs (component tests want them drawn at once). */
+export const preloadDialogViews = () => Promise.all([AlertDialogView.preload(), InputDialogView.preload()]);
 
 export interface AlertHostProps {
   /** The service made by `createScreenDialogs`; any other service draws nothing here. */

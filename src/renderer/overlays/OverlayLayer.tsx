@@ -2,9 +2,20 @@
 // dialog (both modal layers over the whole screen) and the loading page (over the page only).
 
 import type { CameraContextShape, InputDialogContextShape } from '../../definition/store/types';
-import { CameraOverlay } from './CameraOverlay';
-import { InputDialogOverlay } from './InputDialogOverlay';
 import { LoadingPage } from './LoadingPage';
+import { lazyOverlay } from './lazyOverlay';
+
+const isOpened = ({ context }: { context: { isOpened?: unknown } | null | undefined }) =>
+  !!context && typeof context === 'object' && context.isOpened === true;
+
+const CameraOverlay = lazyOverlay(async () => (await import('./CameraOverlay')).CameraOverlay, isOpened);
+const InputDialogOverlay = lazyOverlay(
+  async () => (await import('./InputDialogOverlay')).InputDialogOverlay,
+  isOpened,
+);
+
+/** Fetches the code of both overlays (component tests want them drawn at once). */
+export const preloadOverlays = () => Promise.all([CameraOverlay.preload(), InputDialogOverlay.preload()]);
 
 export interface OverlayLayerProps {
   /** `selectApplicationCameraContext`. */

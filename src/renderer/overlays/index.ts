@@ -1,4 +1,6 @@
-// The places of the overlays and dialogs. Names and props are fixed.
+// The places of the overlays and dialogs. Names and props are fixed. The dialog views, the camera
+// overlay and the input dialog load their code with their first opening (or once the first page is
+// on screen): `preloadDialogViews` and `preloadOverlays` fetch it at once.
 //
 // - OverlayLayer: the page context's `insidePageElement`, drawn last in the page control view so that
 //   it covers everything. In this order: the camera overlay while `cameraContext.isOpened` is true,
@@ -17,13 +19,10 @@
 // `alert` (`-title`, `-message`, `-button-{index}`, `-backdrop`), its input dialog
 // `service-input-dialog`, and `toast`.
 
-export { AlertDialogView } from './AlertDialogView';
-export { AlertHost, type AlertHostProps } from './AlertHost';
-export { InputDialogOverlay } from './InputDialogOverlay';
-export { INPUT_DIALOG_PLACEHOLDER, InputDialogView, inputDialogButtonTexts } from './InputDialogView';
+export { AlertHost, type AlertHostProps, preloadDialogViews } from './AlertHost';
 export { applyMask } from '../inputs/inputMask';
 export { LoadingPage } from './LoadingPage';
-export { OverlayLayer, type OverlayLayerProps } from './OverlayLayer';
+export { OverlayLayer, type OverlayLayerProps, preloadOverlays } from './OverlayLayer';
 export { createScreenDialogs, createWebDialogs, type WebDialogs } from './screenDialogs';
 export { Toast } from './Toast';
 export { createPushBanners, PushBannerHost, type PushBanners } from './PushBanner';

@@ -1,4 +1,5 @@
-// colord with the plugins the palette and the colour resolver need (mixing, CSS colour names).
+// colord with the mixing and colour-name plugins: the reference the tests compare our colour arithmetic
+// (colorMath.ts) with. A development dependency only: nothing the app loads may import it.
 import { colord, extend } from 'colord';
 import mixPlugin from 'colord/plugins/mix';
 import namesPlugin from 'colord/plugins/names';

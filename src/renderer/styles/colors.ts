@@ -1,7 +1,7 @@
 // Colour descriptors of the document → colour texts the toolkit reads.
 
 import type { BasesColorShadesShape } from '../../definition/buildOrders';
-import { colord } from './colord';
+import { parseColor, toHex } from './colorMath';
 
 export type ColorResolver = (descriptor: unknown) => string | undefined;
 
@@ -18,14 +18,14 @@ function readAlpha(alpha: unknown): number {
 /** `color` with its opacity replaced by `alpha` (missing or null: unchanged). */
 export function withAlpha(color: string, alpha: unknown): string {
   if (alpha === undefined || alpha === null) return color;
-  const parsed = colord(color);
-  if (!parsed.isValid()) return color;
+  const parsed = parseColor(color);
+  if (!parsed) return color;
   const a = readAlpha(alpha);
   if (a >= 1) {
     // Opaque: the colour in its own notation; a hex colour as six digits.
-    return color.trim().startsWith('#') ? parsed.alpha(1).toHex() : color;
+    return color.trim().startsWith('#') ? toHex(parsed) : color;
   }
-  const { r, g, b } = parsed.toRgb();
+  const { r, g, b } = parsed;
   const rounded = Math.round(a * 100) / 100;
   return `rgba(${Math.round(r)}, ${Math.round(g)}, ${Math.round(b)}, ${rounded})`;
 }

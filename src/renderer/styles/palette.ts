@@ -3,7 +3,7 @@
 // accents push saturation; the exact curve is ours.
 
 import type { BasesColorShadesShape, ColoShadesShape, PaletteBase } from '../../definition/buildOrders';
-import { type Colord, colord } from './colord';
+import { isLight, mix, parseColor, type Rgb, roundRgb, saturate, toHex } from './colorMath';
 
 export const SHADE_KEYS = [
   '50',
@@ -40,28 +40,28 @@ const LIGHT_STEPS: Record<string, number> = {
 /** Share of the base colour in each dark step (the rest is the base multiplied by itself). */
 const DARK_STEPS: Record<string, number> = { '600': 0.87, '700': 0.7, '800': 0.54, '900': 0.25 };
 
-function multiply(color: Colord): Colord {
-  const { r, g, b } = color.toRgb();
-  return colord({ r: (r * r) / 255, g: (g * g) / 255, b: (b * b) / 255 });
+function multiply({ r, g, b }: Rgb): Rgb {
+  return { r: (r * r) / 255, g: (g * g) / 255, b: (b * b) / 255 };
 }
 
-function entry(color: Colord) {
+function entry(color: Rgb) {
   // Dark text contrasts with light shades.
-  return { value: color.toHex(), hasDarkContrast: color.isLight() };
+  return { value: toHex(color), hasDarkContrast: isLight(color) };
 }
+
+const WHITE: Rgb = { r: 255, g: 255, b: 255 };
 
 /** The shade map of one base colour; an unreadable base falls back to `fallback`. */
 export function shadesOf(base: unknown, fallback: string): ColoShadesShape {
-  let color = typeof base === 'string' && base !== '' ? colord(base) : colord(fallback);
-  if (!color.isValid()) color = colord(fallback);
-  color = color.alpha(1);
-  const white = colord('#ffffff');
-  const dark = multiply(color);
+  // The base's own opacity does not count: shades are opaque. An unreadable fallback draws black.
+  const color = (typeof base === 'string' && base !== '' ? parseColor(base) : null) ??
+    parseColor(fallback) ?? { r: 0, g: 0, b: 0 };
+  const dark = multiply(roundRgb(color));
   const shades: Record<string, { value: string; hasDarkContrast: boolean }> = {};
-  for (const [key, share] of Object.entries(LIGHT_STEPS)) shades[key] = entry(white.mix(color, share));
-  for (const [key, share] of Object.entries(DARK_STEPS)) shades[key] = entry(dark.mix(color, share));
-  shades.A100 = entry(white.mix(color, 0.35).saturate(0.3));
-  shades.A700 = entry(dark.mix(color, 0.6).saturate(0.4));
+  for (const [key, share] of Object.entries(LIGHT_STEPS)) shades[key] = entry(mix(WHITE, color, share));
+  for (const [key, share] of Object.entries(DARK_STEPS)) shades[key] = entry(mix(dark, color, share));
+  shades.A100 = entry(saturate(mix(WHITE, color, 0.35), 0.3));
+  shades.A700 = entry(saturate(mix(dark, color, 0.6), 0.4));
   return shades as ColoShadesShape;
 }
 
