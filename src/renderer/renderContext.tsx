@@ -9,7 +9,6 @@ import {
   type ImageProps,
   KeyboardAvoidingView,
   type KeyboardAvoidingViewProps,
-  Modal,
   type ModalProps,
   Platform,
   Pressable,
@@ -19,7 +18,6 @@ import {
   type ScrollViewProps,
   StatusBar,
   type StatusBarProps,
-  Switch,
   type SwitchProps,
   type TextInputProps,
   type TextProps,
@@ -38,7 +36,8 @@ import { type ControlEventHandlers, generateControlEvents } from '../runtime/eng
 import type { FunctionDefinitions, Processor } from '../runtime/types';
 import { Skeleton, type SkeletonProps } from './dispatcher/Skeleton';
 import type { PlacesService } from './inputs/placesService';
-import { ApplicationFontContext, AppText, AppTextInput } from './styles/AppFontViews';
+import { ApplicationFontContext, AppText } from './styles/AppFontViews';
+import { toolkitSlot } from './toolkitParts';
 import { DEFAULT_FONT_FAMILY } from './styles/appFont';
 import { documentFontSizeOf } from './styles/dimensions';
 import { createStyleFormater, emptyStyleFormater } from './styles/formatter';
@@ -206,11 +205,11 @@ export function createUi(
     SafeAreaView,
     KeyboardAvoidingView,
     ScrollView,
-    Modal,
+    Modal: ModalSlot,
     StatusBar,
     Text: AppText,
-    TextInput: AppTextInput,
-    Switch,
+    TextInput: TextInputSlot,
+    Switch: SwitchSlot,
     ActivityIndicator,
     Skeleton,
     // image views through the image cache, icon glyphs and animations
@@ -222,6 +221,11 @@ export function createUi(
     fontFamily,
   }) as UiTable;
 }
+
+// Drawn only by views loaded on first use, which bring these parts with them.
+const TextInputSlot = toolkitSlot<TextInputProps>('TextInput');
+const SwitchSlot = toolkitSlot<SwitchProps>('Switch');
+const ModalSlot = toolkitSlot<ModalProps>('Modal');
 
 /** The style formatter of a document: its palette bases (or the defaults) and its base font size. */
 export function createDocumentStyleFormater(
