@@ -35,7 +35,7 @@ import type { SecureStore } from '../../platform/secureStore';
 import type { SessionDeps } from '../../functions/completeSignIn';
 import { functionTypesOf, preloadFunctionTypes } from '../../functions/lazyFamily';
 import { createNoopPush } from '../../platform/push.noop';
-import { deferPush } from '../../platform/push.deferred';
+import { type DeferredPush, deferPush } from '../../platform/push.deferred';
 import { getOrCreateFirebaseApp } from '../../platform/firebaseApp';
 import { createPushBanners, type PushBanners } from '../../renderer/overlays';
 import { REAL_MAPS_SETTINGS, type RuntimeConfig } from '../../platform/runtimeConfig';
@@ -271,26 +271,26 @@ function pushOfBuild(
   banners: PushBanners,
 ): (PushService & PushTokenSource) | undefined {
   const presentBanner = banners.present;
-  // Either provider connects once the first page is on screen: nothing before it needs a message.
-  const afterFirstPage = new Promise<void>((resolve) => whenInitialPageDrawn(resolve));
   const { emulator } = config.firebase;
+  let push: DeferredPush | undefined;
   if (emulator) {
     if (typeof WebSocket !== 'function') return undefined;
     const backendUrl = `http://${emulator.host}:${emulator.port}`;
-    return deferPush(
-      afterFirstPage
-        .then(() => import('../../platform/push.relay'))
-        .then(({ createRelayPush }) => createRelayPush({ backendUrl, presentBanner })),
+    push = deferPush(async () =>
+      (await import('../../platform/push.relay')).createRelayPush({ backendUrl, presentBanner }),
+    );
+  } else {
+    const { pushVapidKey } = config;
+    if (!pushVapidKey) return undefined;
+    const app = getOrCreateFirebaseApp(config.firebase.firebaseConfig, config.firebase.appName);
+    push = deferPush(async () =>
+      (await import('../../platform/push.fcm')).createFcmPush({ app, vapidKey: pushVapidKey, presentBanner }),
     );
   }
-  const { pushVapidKey } = config;
-  if (!pushVapidKey) return undefined;
-  const app = getOrCreateFirebaseApp(config.firebase.firebaseConfig, config.firebase.appName);
-  return deferPush(
-    afterFirstPage
-      .then(() => import('../../platform/push.fcm'))
-      .then(({ createFcmPush }) => createFcmPush({ app, vapidKey: pushVapidKey, presentBanner })),
-  );
+  // Messages are listened for once the first page is on screen (a signed-in user's token, asked at
+  // start, loads the provider sooner).
+  whenInitialPageDrawn(push.start);
+  return push;
 }
 
 // Only a signed-in user completes a sign-in at start: its code loads with the first one.
