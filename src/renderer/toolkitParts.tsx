@@ -14,6 +14,7 @@ export function provideToolkitParts(parts: Partial<Record<ToolkitPartName, Compo
 
 /** The slot of one part: the provided component (the ref passes through as a prop). */
 export function toolkitSlot<P extends object>(name: ToolkitPartName): ComponentType<P> {
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per part, at module load
   function ToolkitSlot(props: P) {
     const Part = provided[name];
     return Part ? <Part {...props} /> : null;
