@@ -28,7 +28,8 @@ import {
   type ViewProps,
 } from 'react-native';
 import type { BuildOrdersShape } from '../definition/buildOrders';
-import { createMapsWebServices, type MapsWebServices } from '../data/mapsWebServices';
+import type { MapsWebServices } from '../data/mapsWebServices';
+import { deferredMapsWebServices } from '../data/mapsWebServices/deferred';
 import type { DialogService } from '../platform/dialogs';
 import type { HttpClient } from '../platform/http';
 import { createFetchHttpClient } from '../platform/http.fetch';
@@ -42,7 +43,6 @@ import { DEFAULT_FONT_FAMILY } from './styles/appFont';
 import { documentFontSizeOf } from './styles/dimensions';
 import { createStyleFormater, emptyStyleFormater } from './styles/formatter';
 import { getPaletteShades } from './styles/palette';
-import { placesOverMaps } from './placesOverMaps';
 import { createRouteCalculator, type RouteCalculator } from './styles/routeCalculator';
 import type { StyleFormater } from './styles/types';
 import { displayViewKinds } from './views';
@@ -263,9 +263,18 @@ function assemble(inputs: AssembleInputs): RenderContext {
       generateControlEvents: generate as ControlEventsGenerator,
       // A fresh route cache with every context.
       routeCalculator: createRouteCalculator(inputs.maps),
-      places: placesOverMaps(inputs.maps),
+      places: lazyPlaces(inputs.maps),
     }),
   });
+}
+
+/** The places field's service; its code loads with the first suggestion asked for. */
+function lazyPlaces(maps: MapsWebServices): PlacesService {
+  const real = async () => (await import('./placesOverMaps')).placesOverMaps(maps);
+  return {
+    autocomplete: async (input, query) => (await real()).autocomplete(input, query),
+    details: async (placeId, query) => (await real()).details(placeId, query),
+  };
 }
 
 export function createRenderContext(inputs: RenderContextInputs): RenderContext {
@@ -293,7 +302,7 @@ function defaultMaps(http: HttpClient | undefined): MapsWebServices {
   const client = http ?? defaultHttp();
   let maps = mapsByHttp.get(client);
   if (!maps) {
-    maps = createMapsWebServices(client);
+    maps = deferredMapsWebServices(client);
     mapsByHttp.set(client, maps);
   }
   return maps;
