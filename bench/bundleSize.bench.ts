@@ -34,8 +34,10 @@ function build(tree: string, outDir: string, bundle: string): void {
 }
 
 /**
- * Start-up chunks: the entry, the chunks the page announces, the chunks the entry imports on its
- * own at start (the application and the database client), and everything those import statically.
+ * Start-up chunks: the entry, the chunks the page announces (the application and the database client,
+ * which the entry imports at once), and everything those import statically. Chunks the entry imports
+ * only on some devices or later (the sign-in SDK, callables, push) are not start-up; the browser
+ * benchmark measures what a visit really fetches before its first page.
  */
 function startupSizes(outDir: string) {
   const assets = path.join(outDir, 'assets');
@@ -44,13 +46,6 @@ function startupSizes(outDir: string) {
     [...text.matchAll(pattern)].map((m) => path.basename(m[1]));
   const entry = names(/<script[^>]*\ssrc="\.?\/?([^"]+\.js)"/g, html);
   const start = new Set([...entry, ...names(/<link[^>]*\shref="\.?\/?([^"]+\.js)"/g, html)]);
-  for (const file of entry) {
-    for (const dynamic of names(
-      /import\(\s*["'`]\.\/([^"']+\.js)["'`]\s*\)/g,
-      readFileSync(path.join(assets, file), 'utf8'),
-    ))
-      start.add(dynamic);
-  }
   const queue = [...start];
   while (queue.length) {
     const file = queue.pop() as string;

@@ -4,6 +4,7 @@
 // tells about the device. Whatever a browser cannot tell reads as missing.
 
 import {
+  BROWSER_LINKS_OS,
   type DeviceLinks,
   type DevicePosition,
   type LocationPermission,
@@ -38,9 +39,7 @@ type NavigatorWithExtras = Navigator & {
 
 export function createBrowserDeviceLinks(options: BrowserDeviceLinksOptions = {}): DeviceLinks {
   const nav = globalThis.navigator as NavigatorWithExtras | undefined;
-  // The web's addresses are those of Android (tel:, the maps web address), which browsers open on
-  // every system, iPhones included.
-  const platformOS = 'web';
+  const platformOS = BROWSER_LINKS_OS;
 
   async function openUrl(url: string): Promise<void> {
     if (WEB.test(url)) {

@@ -22,6 +22,12 @@ export interface SmsRetriever {
   onMessage(listener: (event: { message?: string; [key: string]: unknown }) => void): void;
 }
 
+/**
+ * The platform whose addresses and settings the browser's links follow: the web's addresses are those
+ * of Android (tel:, the maps web address), which browsers open on every system, iPhones included.
+ */
+export const BROWSER_LINKS_OS = 'web';
+
 export interface DeviceLinks {
   /** "android", "ios" or "web": which addresses and settings apply. */
   readonly platformOS: string;

@@ -1,15 +1,27 @@
-// A push service whose provider loads later (its SDK in a chunk of its own): calls made before it
-// has loaded wait for it.
+// A push service whose provider loads later (its SDK in a chunk of its own). Loading starts with the
+// first call that needs the provider (a token, a permission, a notification) or when `start` is
+// called; listeners registered before then are attached once it has loaded.
 import type { PushService, PushTokenSource } from './push';
 
-export function deferPush(load: Promise<PushService & PushTokenSource>): PushService & PushTokenSource {
+export type DeferredPush = PushService & PushTokenSource & { start(): void };
+
+export function deferPush(load: () => Promise<PushService & PushTokenSource>): DeferredPush {
   let loaded: (PushService & PushTokenSource) | undefined;
-  const ready = load.then((push) => {
+  let start!: () => void;
+  const wanted = new Promise<void>((resolve) => {
+    start = resolve;
+  });
+  const ready = wanted.then(load).then((push) => {
     loaded = push;
     return push;
   });
   ready.catch(() => {});
+  const needed = () => {
+    start();
+    return ready;
+  };
   return {
+    start,
     configureNotifications: (handler) => void ready.then((p) => p.configureNotifications(handler)),
     onForegroundMessage(listener) {
       let remove: (() => void) | undefined;
@@ -22,12 +34,12 @@ export function deferPush(load: Promise<PushService & PushTokenSource>): PushSer
         remove?.();
       };
     },
-    showLocalNotification: (request) => void ready.then((p) => p.showLocalNotification(request)),
-    getToken: () => ready.then((p) => p.getToken()),
-    registerDeviceForRemoteMessages: () => ready.then((p) => p.registerDeviceForRemoteMessages()),
-    requestNotificationPermissions: () => ready.then((p) => p.requestNotificationPermissions?.()),
+    showLocalNotification: (request) => void needed().then((p) => p.showLocalNotification(request)),
+    getToken: () => needed().then((p) => p.getToken()),
+    registerDeviceForRemoteMessages: () => needed().then((p) => p.registerDeviceForRemoteMessages()),
+    requestNotificationPermissions: () => needed().then((p) => p.requestNotificationPermissions?.()),
     requestPermission: async () => {
-      const p = loaded ?? (await ready);
+      const p = loaded ?? (await needed());
       return p.requestPermission ? p.requestPermission() : 'denied';
     },
   };

@@ -9,7 +9,6 @@ import {
   type ImageProps,
   KeyboardAvoidingView,
   type KeyboardAvoidingViewProps,
-  Modal,
   type ModalProps,
   Platform,
   Pressable,
@@ -19,7 +18,6 @@ import {
   type ScrollViewProps,
   StatusBar,
   type StatusBarProps,
-  Switch,
   type SwitchProps,
   type TextInputProps,
   type TextProps,
@@ -30,7 +28,8 @@ import {
   type ViewProps,
 } from 'react-native';
 import type { BuildOrdersShape } from '../definition/buildOrders';
-import { createMapsWebServices, type MapsWebServices } from '../data/mapsWebServices';
+import type { MapsWebServices } from '../data/mapsWebServices';
+import { deferredMapsWebServices } from '../data/mapsWebServices/deferred';
 import type { DialogService } from '../platform/dialogs';
 import type { HttpClient } from '../platform/http';
 import { createFetchHttpClient } from '../platform/http.fetch';
@@ -38,12 +37,12 @@ import { type ControlEventHandlers, generateControlEvents } from '../runtime/eng
 import type { FunctionDefinitions, Processor } from '../runtime/types';
 import { Skeleton, type SkeletonProps } from './dispatcher/Skeleton';
 import type { PlacesService } from './inputs/placesService';
-import { ApplicationFontContext, AppText, AppTextInput } from './styles/AppFontViews';
+import { ApplicationFontContext, AppText } from './styles/AppFontViews';
+import { toolkitSlot } from './toolkitParts';
 import { DEFAULT_FONT_FAMILY } from './styles/appFont';
 import { documentFontSizeOf } from './styles/dimensions';
 import { createStyleFormater, emptyStyleFormater } from './styles/formatter';
 import { getPaletteShades } from './styles/palette';
-import { placesOverMaps } from './placesOverMaps';
 import { createRouteCalculator, type RouteCalculator } from './styles/routeCalculator';
 import type { StyleFormater } from './styles/types';
 import { displayViewKinds } from './views';
@@ -206,11 +205,11 @@ export function createUi(
     SafeAreaView,
     KeyboardAvoidingView,
     ScrollView,
-    Modal,
+    Modal: ModalSlot,
     StatusBar,
     Text: AppText,
-    TextInput: AppTextInput,
-    Switch,
+    TextInput: TextInputSlot,
+    Switch: SwitchSlot,
     ActivityIndicator,
     Skeleton,
     // image views through the image cache, icon glyphs and animations
@@ -222,6 +221,11 @@ export function createUi(
     fontFamily,
   }) as UiTable;
 }
+
+// Drawn only by views loaded on first use, which bring these parts with them.
+const TextInputSlot = toolkitSlot<TextInputProps>('TextInput');
+const SwitchSlot = toolkitSlot<SwitchProps>('Switch');
+const ModalSlot = toolkitSlot<ModalProps>('Modal');
 
 /** The style formatter of a document: its palette bases (or the defaults) and its base font size. */
 export function createDocumentStyleFormater(
@@ -259,9 +263,18 @@ function assemble(inputs: AssembleInputs): RenderContext {
       generateControlEvents: generate as ControlEventsGenerator,
       // A fresh route cache with every context.
       routeCalculator: createRouteCalculator(inputs.maps),
-      places: placesOverMaps(inputs.maps),
+      places: lazyPlaces(inputs.maps),
     }),
   });
+}
+
+/** The places field's service; its code loads with the first suggestion asked for. */
+function lazyPlaces(maps: MapsWebServices): PlacesService {
+  const real = async () => (await import('./placesOverMaps')).placesOverMaps(maps);
+  return {
+    autocomplete: async (input, query) => (await real()).autocomplete(input, query),
+    details: async (placeId, query) => (await real()).details(placeId, query),
+  };
 }
 
 export function createRenderContext(inputs: RenderContextInputs): RenderContext {
@@ -289,7 +302,7 @@ function defaultMaps(http: HttpClient | undefined): MapsWebServices {
   const client = http ?? defaultHttp();
   let maps = mapsByHttp.get(client);
   if (!maps) {
-    maps = createMapsWebServices(client);
+    maps = deferredMapsWebServices(client);
     mapsByHttp.set(client, maps);
   }
   return maps;

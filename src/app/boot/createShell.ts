@@ -18,8 +18,7 @@ import type { CallablesClient } from '../../platform/callables';
 import type { DatabaseClient } from '../../platform/database';
 import type { DeviceService } from '../../platform/device';
 import { createReactNativeDevice } from '../../platform/device.reactNative';
-import type { DeviceLinks } from '../../platform/deviceLinks';
-import { createBrowserDeviceLinks } from '../../platform/deviceLinks.browser';
+import { BROWSER_LINKS_OS, type DeviceLinks } from '../../platform/deviceLinks';
 import { createBrowserAudioRecorder } from '../../platform/audioRecorder.browser';
 import type { CameraDevice } from '../../platform/camera';
 import type { DeviceFiles, FileStorage } from '../../platform/files';
@@ -36,11 +35,11 @@ import type { SecureStore } from '../../platform/secureStore';
 import type { SessionDeps } from '../../functions/completeSignIn';
 import { functionTypesOf, preloadFunctionTypes } from '../../functions/lazyFamily';
 import { createNoopPush } from '../../platform/push.noop';
-import { deferPush } from '../../platform/push.deferred';
+import { type DeferredPush, deferPush } from '../../platform/push.deferred';
 import { getOrCreateFirebaseApp } from '../../platform/firebaseApp';
 import { createPushBanners, type PushBanners } from '../../renderer/overlays';
 import { REAL_MAPS_SETTINGS, type RuntimeConfig } from '../../platform/runtimeConfig';
-import { createMapsWebServices } from '../../data/mapsWebServices';
+import { deferredMapsWebServices } from '../../data/mapsWebServices/deferred';
 import { createScreenDialogs } from '../../renderer/overlays';
 import { executeAppProcess } from '../../runtime/engine/appProcessRun';
 import type { AudioRecorderCore, CreateDatabaseCore, FunctionDefinitions } from '../../runtime/types';
@@ -57,6 +56,7 @@ import {
   type SdkSettingsClient,
 } from './sdkSettings';
 import type { ShellServices } from './services';
+import { deferredCamera, deferredDeviceLinks, deferredSecureStore } from './deferredServices';
 import { type CompleteSignIn, completeSignInWithoutAuth } from './session';
 import { whenInitialPageDrawn } from '../../platform/startupMarks';
 import { createUnavailableCallables } from './unavailableCallables';
@@ -166,7 +166,7 @@ export function createShell({
   const files = overrides.files ?? (browserFiles as BrowserFiles);
   const http = overrides.http ?? createFetchHttpClient();
   const mapsSettings = config.maps ?? REAL_MAPS_SETTINGS;
-  const maps = createMapsWebServices(http, mapsSettings.baseUrl);
+  const maps = deferredMapsWebServices(http, mapsSettings.baseUrl);
   const deps: RegistryDeps & Record<string, unknown> = {
     dialogs,
     isDevelopment: config.isRenderer,
@@ -178,7 +178,14 @@ export function createShell({
     database,
     device: overrides.device ?? createReactNativeDevice(),
     deviceLinks:
-      overrides.deviceLinks ?? createBrowserDeviceLinks({ toast: (message) => dialogs.toast(message) }),
+      overrides.deviceLinks ??
+      deferredDeviceLinks(
+        async () =>
+          (await import('../../platform/deviceLinks.browser')).createBrowserDeviceLinks({
+            toast: (message) => dialogs.toast(message),
+          }),
+        BROWSER_LINKS_OS,
+      ),
     files,
     fileStorage: overrides.fileStorage ?? createBuildFileStorage(config, () => loadAuth(auth)),
     secureStore,
@@ -246,7 +253,13 @@ export function createShell({
     platformOS,
     isRenderer: config.isRenderer,
     orientation: overrides.orientation,
-    camera: overrides.camera ?? (browserFiles ? deferredCamera(browserFiles) : undefined),
+    camera:
+      overrides.camera ??
+      (browserFiles
+        ? deferredCamera(async () =>
+            (await import('../../platform/camera.browser')).createBrowserCamera({ keep: browserFiles.keep }),
+          )
+        : undefined),
     onProblem,
   };
   return { store, services, functionDefinitions, persistence, payment };
@@ -258,62 +271,29 @@ function pushOfBuild(
   banners: PushBanners,
 ): (PushService & PushTokenSource) | undefined {
   const presentBanner = banners.present;
-  // Either provider connects once the first page is on screen: nothing before it needs a message.
-  const afterFirstPage = new Promise<void>((resolve) => whenInitialPageDrawn(resolve));
   const { emulator } = config.firebase;
+  let push: DeferredPush | undefined;
   if (emulator) {
     if (typeof WebSocket !== 'function') return undefined;
     const backendUrl = `http://${emulator.host}:${emulator.port}`;
-    return deferPush(
-      afterFirstPage
-        .then(() => import('../../platform/push.relay'))
-        .then(({ createRelayPush }) => createRelayPush({ backendUrl, presentBanner })),
+    push = deferPush(async () =>
+      (await import('../../platform/push.relay')).createRelayPush({ backendUrl, presentBanner }),
+    );
+  } else {
+    const { pushVapidKey } = config;
+    if (!pushVapidKey) return undefined;
+    const app = getOrCreateFirebaseApp(config.firebase.firebaseConfig, config.firebase.appName);
+    push = deferPush(async () =>
+      (await import('../../platform/push.fcm')).createFcmPush({ app, vapidKey: pushVapidKey, presentBanner }),
     );
   }
-  const { pushVapidKey } = config;
-  if (!pushVapidKey) return undefined;
-  const app = getOrCreateFirebaseApp(config.firebase.firebaseConfig, config.firebase.appName);
-  return deferPush(
-    afterFirstPage
-      .then(() => import('../../platform/push.fcm'))
-      .then(({ createFcmPush }) => createFcmPush({ app, vapidKey: pushVapidKey, presentBanner })),
-  );
+  // Messages are listened for once the first page is on screen (a signed-in user's token, asked at
+  // start, loads the provider sooner).
+  whenInitialPageDrawn(push.start);
+  return push;
 }
 
-/** The browser's camera, its code loaded when it is first opened. */
-function deferredCamera(files: BrowserFiles): CameraDevice {
-  let loading: Promise<CameraDevice> | undefined;
-  return {
-    async open(options) {
-      loading ??= import('../../platform/camera.browser').then(({ createBrowserCamera }) =>
-        createBrowserCamera({ keep: files.keep }),
-      );
-      loading.catch(() => {
-        loading = undefined;
-      });
-      return (await loading).open(options);
-    },
-  };
-}
-
-// Only a signed-in user needs these: their code loads with the first use.
-
-function deferredSecureStore(load: () => Promise<SecureStore>): SecureStore {
-  let loading: Promise<SecureStore> | undefined;
-  const store = () => {
-    loading ??= load().catch((error) => {
-      loading = undefined;
-      throw error;
-    });
-    return loading;
-  };
-  return {
-    getItem: async (key) => (await store()).getItem(key),
-    setItem: async (key, text) => (await store()).setItem(key, text),
-    removeItem: async (key) => (await store()).removeItem(key),
-  };
-}
-
+// Only a signed-in user completes a sign-in at start: its code loads with the first one.
 function deferredCompleteSignIn(deps: SessionDeps): CompleteSignIn {
   return async (request) => {
     // Nobody signed in: nothing to complete (start-up ignores the failure either way).

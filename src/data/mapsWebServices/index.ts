@@ -4,8 +4,9 @@
 // them reports problems in its own words. The base address is a build setting (the real services,
 // or the embedded backend's stand-in).
 import type { HttpClient } from '../../platform/http';
+import { MAPS_WEB_SERVICES_URL } from './deferred';
 
-export const MAPS_WEB_SERVICES_URL = 'https://maps.googleapis.com';
+export { MAPS_WEB_SERVICES_URL };
 
 /** Statuses the services answer with in `status`. */
 export type MapsStatus =

@@ -29,6 +29,7 @@ import { createFunctionDefinitions } from '../../functions/registry';
 import { createRecordingDialogs } from '../../platform/dialogs.recording';
 import { preloadDialogViews } from '../overlays/AlertHost';
 import { preloadOverlays } from '../overlays/OverlayLayer';
+import { preloadPushBannerCard } from '../overlays/PushBanner';
 import { preloadViews } from '../tagTable';
 
 beforeAll(() =>
@@ -48,6 +49,7 @@ beforeAll(() =>
     ]),
     preloadOverlays(),
     preloadDialogViews(),
+    preloadPushBannerCard(),
     // The families that load on first use: their code, once here, serves every registry.
     preloadFunctionTypes(
       createFunctionDefinitions({ dialogs: createRecordingDialogs() } as never),

@@ -23,6 +23,8 @@ import {
   withinPickerBounds,
 } from './datePickerValues';
 import { accessibleNameOf, useWriteBack } from './writeBack';
+// The text field, switch and modal layer of the toolkit come with this view.
+import '../toolkitParts.provide';
 
 const INPUT_TYPES: Record<DateMode, string> = { date: 'date', datetime: 'datetime-local', time: 'time' };
 

@@ -10,6 +10,8 @@ import { viewStyleOf } from '../dispatcher/viewStyle';
 import { useRenderContext } from '../renderContext';
 import { type PlaceSuggestion, type PlacesQuery, chosenPlaceOf } from './placesService';
 import { accessibleNameOf, useWriteBack } from './writeBack';
+// The text field, switch and modal layer of the toolkit come with this view.
+import '../toolkitParts.provide';
 
 export const PLACES_MIN_CHARS = 2;
 export const PLACES_DEBOUNCE_MS = 250;

@@ -6,6 +6,8 @@ import { type ControlViewProps, eventHandler } from '../controlViewProps';
 import { viewStyleOf } from '../dispatcher/viewStyle';
 import { useRenderContext } from '../renderContext';
 import { accessibleNameOf, useWriteBack } from './writeBack';
+// The text field, switch and modal layer of the toolkit come with this view.
+import '../toolkitParts.provide';
 
 export function SwitchRenderer({ control, style, events, testID }: ControlViewProps<SwitchControlShape>) {
   const { ui } = useRenderContext();

@@ -15,6 +15,8 @@ import { applyMask, maskedCaret, maskLength } from './inputMask';
 import { enterKeyHintOf, fieldText, inputModeOf, maxLengthOf, submitBehaviorOf } from './textFieldSettings';
 import { accessibleNameOf, useWriteBack } from './writeBack';
 import { PlacesField } from './PlacesField';
+// The text field, switch and modal layer of the toolkit come with this view.
+import '../toolkitParts.provide';
 
 type Selection = { start: number; end: number };
 

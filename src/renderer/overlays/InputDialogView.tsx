@@ -6,6 +6,8 @@ import type { TextStyle, ViewStyle } from 'react-native';
 import { useRenderContext } from '../renderContext';
 import { applyMask } from '../inputs/inputMask';
 import { OVERLAY_DIM } from './overlayStyles';
+// The text field, switch and modal layer of the toolkit come with this view.
+import '../toolkitParts.provide';
 
 export interface InputDialogViewProps {
   title: string;

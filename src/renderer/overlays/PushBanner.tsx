@@ -2,8 +2,8 @@
 // (or the browser may not show notifications) slides in at the top of the screen with its title and
 // text. A tap runs what the message names; a swipe up or a few seconds dismiss it.
 
-import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { PanResponder, Pressable, Text, type TextStyle, View, type ViewStyle } from 'react-native';
+import { useEffect, useSyncExternalStore } from 'react';
+import { lazyOverlay } from './lazyOverlay';
 
 export interface PushBannerRequest {
   title: string;
@@ -11,7 +11,7 @@ export interface PushBannerRequest {
   onPress: () => void;
 }
 
-interface ShownBanner extends PushBannerRequest {
+export interface ShownBanner extends PushBannerRequest {
   id: number;
 }
 
@@ -64,65 +64,15 @@ export function PushBannerHost({
     const timer = setTimeout(() => banners.dismiss(id), visibleMs);
     return () => clearTimeout(timer);
   }, [banners, id, visibleMs]);
-  const current = useRef(banner);
-  current.current = banner;
-  const swipe = useRef(
-    PanResponder.create({
-      onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dy) > 8,
-      onPanResponderRelease: (_e, g) => {
-        if (g.dy < -24 && current.current) banners.dismiss(current.current.id);
-      },
-    }),
-  ).current;
   if (!banner) return null;
-  return (
-    <View style={styles.place} pointerEvents="box-none">
-      <View {...swipe.panHandlers} style={styles.card}>
-        <Pressable
-          testID="push-banner"
-          role="alert"
-          onPress={() => {
-            banners.dismiss(banner.id);
-            banner.onPress();
-          }}
-        >
-          {banner.title !== '' && (
-            <Text testID="push-banner-title" style={styles.title} numberOfLines={1}>
-              {banner.title}
-            </Text>
-          )}
-          {banner.message !== '' && (
-            <Text testID="push-banner-body" style={styles.body} numberOfLines={3}>
-              {banner.message}
-            </Text>
-          )}
-        </Pressable>
-      </View>
-    </View>
-  );
+  return <PushBannerCard banner={banner} banners={banners} />;
 }
 
-const styles: Record<string, ViewStyle & TextStyle> = {
-  place: {
-    position: 'fixed' as ViewStyle['position'],
-    top: 8,
-    left: 0,
-    right: 0,
-    alignItems: 'center',
-    zIndex: 10001,
-  },
-  card: {
-    width: '94%',
-    maxWidth: 480,
-    backgroundColor: 'white',
-    borderRadius: 12,
-    paddingVertical: 12,
-    paddingHorizontal: 16,
-    shadowColor: 'black',
-    shadowOpacity: 0.25,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 2 },
-  },
-  title: { fontSize: 15, fontWeight: 'bold', color: '#212121' },
-  body: { fontSize: 14, color: '#424242', marginTop: 2 },
-};
+// The card's code (with the swipe handling) loads with the first message, or after the first page.
+const PushBannerCard = lazyOverlay(
+  async () => (await import('./PushBannerCard')).PushBannerCard,
+  () => true,
+);
+
+/** Fetches the card's code (component tests want it drawn at once). */
+export const preloadPushBannerCard = () => PushBannerCard.preload();

@@ -24,6 +24,7 @@ export function lazyOverlay<P extends object>(
   };
   whenInitialPageDrawn(() => preload().catch(() => {}));
 
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per overlay, at module load
   function LazyOverlay(props: P) {
     const [, setArrived] = useState(false);
     const wanted = !loaded && isShown(props);

@@ -1,7 +1,7 @@
-// Text and text-field views that draw with the application font (see appFont.ts). The font setting
-// and the platform come from the nearest render context provider.
+// Text views that draw with the application font (see appFont.ts; the text field is AppTextInput.tsx).
+// The font setting and the platform come from the nearest render context provider.
 import { createContext, useContext } from 'react';
-import { Platform, StyleSheet, Text, TextInput, type TextInputProps, type TextProps } from 'react-native';
+import { Platform, StyleSheet, Text, type TextProps } from 'react-native';
 import { applyApplicationFont, DEFAULT_FONT_FAMILY } from './appFont';
 
 export interface ApplicationFont {
@@ -15,7 +15,8 @@ export const ApplicationFontContext = createContext<ApplicationFont>({
   platformOS: Platform.OS,
 });
 
-function useFontStyle(style: unknown): Record<string, unknown> {
+/** A text style with the application font applied. */
+export function useFontStyle(style: unknown): Record<string, unknown> {
   const { fontFamily, platformOS } = useContext(ApplicationFontContext);
   const flat = StyleSheet.flatten(style as TextProps['style']) as Record<string, unknown> | undefined;
   return applyApplicationFont(flat, fontFamily, platformOS);
@@ -23,8 +24,4 @@ function useFontStyle(style: unknown): Record<string, unknown> {
 
 export function AppText({ style, ...props }: TextProps) {
   return <Text {...props} style={useFontStyle(style) as TextProps['style']} />;
-}
-
-export function AppTextInput({ style, ...props }: TextInputProps) {
-  return <TextInput {...props} style={useFontStyle(style) as TextInputProps['style']} />;
 }
