@@ -107,11 +107,23 @@ export default defineConfig(({ mode }) => ({
         codeSplitting: {
           groups: [
             { name: 'react-dom', test: /[\\/]node_modules[\\/](react-dom|scheduler)[\\/]/ },
-            // Small modules that start-up and the lazily loaded views share stay with start-up,
-            // rather than in chunks of their own.
+            // Small modules that start-up and lazily loaded chunks share, in one start-up chunk rather
+            // than a dozen small ones (each its own request, headers and import list). A small chunk
+            // that start-up loads (`npm run bench -- bundleSize` lists them) is one to add here; a
+            // module only lazily loaded chunks use must not be (it would load at start-up).
             {
               name: 'start-shared',
-              test: /[\\/]src[\\/](definition[\\/]values|runtime[\\/]engine[\\/]outputs)\.ts$/,
+              test: new RegExp(
+                [
+                  String.raw`[\\/]src[\\/](definition[\\/](values|shortId)`,
+                  String.raw`runtime[\\/]engine[\\/](outputs|buildProcess|slices|executeProcesses|tracking)`,
+                  String.raw`platform[\\/](scheduler|callables|react-native-shim)`,
+                  String.raw`functions[\\/]callbacks`,
+                  String.raw`renderer[\\/](controlViewProps|dispatcher[\\/]controlEvents|controls[\\/](styleParts|uiKinds))`,
+                  String.raw`data[\\/]mapsWebServices[\\/]deferred)\.ts$`,
+                ].join('|') +
+                  String.raw`|[\\/]node_modules[\\/](uuid[\\/]|react[\\/](jsx-runtime|cjs[\\/]react-jsx-runtime))`,
+              ),
             },
           ],
         },
