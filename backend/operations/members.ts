@@ -4,7 +4,8 @@ import { type CallerAuth, OperationError, type OperationDeps } from './types';
 /**
  * Creates or updates the caller's member record in an application: name and phone as given, the
  * e-mail address from the caller's account (never from the arguments, so nobody can claim
- * another's address). A caller may only write their own record.
+ * another's address). A caller may only write their own record. A name or phone not given keeps
+ * the one the record has (a new record is named "User name").
  */
 export async function saveMemberData(
   data: unknown,
@@ -21,8 +22,15 @@ export async function saveMemberData(
   const user = await deps.accounts.getUser(auth.uid);
   const email = user?.email ?? (typeof auth.token.email === 'string' ? auth.token.email : null);
   if (!email) throw new OperationError('failed-precondition', 'User has no email');
-  const name = optionalText(args, 'name', 1000) ?? 'User name';
-  const phone = optionalText(args, 'phone', 100);
-  await deps.db.update(membersPath(projectId, appId, auth.uid), { email, name, phone });
+  const path = membersPath(projectId, appId, auth.uid);
+  const given = { name: optionalText(args, 'name', 1000), phone: optionalText(args, 'phone', 100) };
+  const stored =
+    given.name === null || given.phone === null
+      ? ((await deps.db.get(path)) as { name?: unknown; phone?: unknown } | null)
+      : null;
+  const kept = (value: unknown) => (typeof value === 'string' ? value : null);
+  const name = given.name ?? kept(stored?.name) ?? 'User name';
+  const phone = given.phone ?? kept(stored?.phone);
+  await deps.db.update(path, { email, name, phone });
   return { success: true };
 }

@@ -60,6 +60,14 @@ describe('the operations as Cloud Functions', () => {
     ).toEqual({ success: true });
     const member = (await getDatabase(app).ref(`projects/p/apps/a/members/${uid}`).get()).val();
     expect(member).toEqual({ email, name: 'Fn', phone: '1' });
+    // A client that sends no name or phone keeps the member's; a new record gets the default name.
+    await run('saveMemberData', { projectId: 'p', appId: 'a', uid });
+    expect((await getDatabase(app).ref(`projects/p/apps/a/members/${uid}`).get()).val()).toEqual(member);
+    await run('saveMemberData', { projectId: 'p', appId: 'fresh', uid });
+    expect((await getDatabase(app).ref(`projects/p/apps/fresh/members/${uid}`).get()).val()).toEqual({
+      email,
+      name: 'User name',
+    });
     await expect(
       run('saveMemberData', { projectId: 'p', appId: 'a', uid: 'someone-else' }),
     ).rejects.toMatchObject({ code: 'permission-denied' });
