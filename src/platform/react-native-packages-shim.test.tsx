@@ -8,8 +8,7 @@ import * as shim from './react-native-shim';
 describe('react-native for packages', () => {
   it('exports what our own shim exports, each the very same value', () => {
     expect(Object.keys(parts).sort()).toEqual(Object.keys(shim).sort());
-    for (const name of Object.keys(index)) {
-      expect(parts[name as keyof typeof parts], name).toBe(index[name as keyof typeof index]);
-    }
+    const byName = new Map(Object.entries(parts));
+    for (const [name, value] of Object.entries(index)) expect(byName.get(name), name).toBe(value);
   });
 });
