@@ -8,7 +8,21 @@ import { startEarlyServices } from './app/boot/earlyServices';
 
 markBoot(BOOT_MARKS.entry);
 const early = startEarlyServices(config, embedded);
-import('./app/boot/runBuild').then(
-  ({ runBuild }) => runBuild(embedded, config, early),
-  (error) => console.error('The application could not be loaded', error),
-);
+
+// The SDK opens its connection a few turns of the event loop after it is loaded; evaluating the
+// application's code is one long task that would hold those turns back (by about 100 ms on a fast
+// machine). So the application is evaluated once the connection is on its way; its chunks are
+// fetched meanwhile all the same (the page announces them).
+const turns = (count: number): Promise<void> =>
+  count === 0
+    ? Promise.resolve()
+    : new Promise((resolve) => setTimeout(resolve, 0)).then(() => turns(count - 1));
+early.database
+  .load()
+  .catch(() => {})
+  .then(() => turns(3))
+  .then(() => import('./app/boot/runBuild'))
+  .then(
+    ({ runBuild }) => runBuild(embedded, config, early),
+    (error) => console.error('The application could not be loaded', error),
+  );

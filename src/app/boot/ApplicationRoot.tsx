@@ -10,10 +10,9 @@ import { OrientationContext } from '../../renderer/app/orientation';
 import { CameraDeviceContext } from '../../renderer/camera/cameraDevice';
 import { RenderContextProvider, useRenderContextValue } from '../../renderer/renderContext';
 import type { Processor } from '../../runtime/types';
-import { BOOT_MARKS, markBoot } from '../../platform/startupMarks';
 import { setUpPushMessages } from './pushSetup';
 import { useShellServices } from './services';
-import { completeSignInOnce } from './session';
+import { completeSignInOnce, signInCompleted } from './session';
 import { useAnimationLoader } from './useAnimationLoader';
 
 export interface ApplicationRootProps {
@@ -37,12 +36,15 @@ export function ApplicationRoot({ appId, projectId, processor, buildOrders }: Ap
   const services = useShellServices();
   const { completeSignIn, backButton, push, pushMessages, runAppProcess, onProblem } = services;
 
-  const [sessionOf, setSessionOf] = useState<Processor | undefined>(undefined);
+  // The client screen starts the run as soon as the processor is there; done by now, the page is
+  // drawn in this very first drawing.
+  const [sessionOf, setSessionOf] = useState<Processor | undefined>(() =>
+    signInCompleted(processor, appId, projectId) ? processor : undefined,
+  );
   useEffect(() => {
     let live = true;
     completeSignInOnce(completeSignIn, { appId, projectId, processor, shouldSaveAuthToken: true }).then(
       () => {
-        markBoot(BOOT_MARKS.sessionLoaded);
         if (live) setSessionOf(processor);
       },
     );

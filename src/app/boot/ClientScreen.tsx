@@ -1,7 +1,7 @@
 // The client screen: boots a processor for the store's project and application, and shows the
 // application root once one is held (the splash until then).
 
-import { useEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { useSelector } from 'react-redux';
 import { ClientAppSplashScreen } from '../../components/organisms/ClientAppSplashScreen';
 import {
@@ -12,6 +12,7 @@ import {
 import type { Processor } from '../../runtime/types';
 import { ApplicationRoot } from './ApplicationRoot';
 import { useShellServices } from './services';
+import { completeSignInOnce } from './session';
 
 interface Held {
   processor: Processor;
@@ -23,10 +24,11 @@ export function ClientScreen() {
   const projectId = useSelector(selectProjectId);
   const appId = useSelector(selectApplicationId);
   const buildOrders = useSelector(selectApplicationBuildOrders);
-  const { bootProcessor, onProblem } = useShellServices();
+  const { bootProcessor, completeSignIn, onProblem } = useShellServices();
   const [held, setHeld] = useState<Held | undefined>(undefined);
 
-  useEffect(() => {
+  // Before the first paint, not after it: the boot (started early by the shell) is taken at once.
+  useLayoutEffect(() => {
     if (!projectId || !appId) return;
     let current = true;
     let produced: Processor | undefined;
@@ -37,6 +39,8 @@ export function ClientScreen() {
           return;
         }
         produced = processor;
+        // The returning user's sign-in completes beside the first drawing of the root.
+        void completeSignInOnce(completeSignIn, { appId, projectId, processor, shouldSaveAuthToken: true });
         setHeld((previous) => {
           if (previous && previous.processor !== processor) previous.processor.destroy();
           return { processor, projectId, appId };
@@ -54,7 +58,7 @@ export function ClientScreen() {
         setHeld((previous) => (previous?.processor === done ? undefined : previous));
       }
     };
-  }, [projectId, appId, bootProcessor, onProblem]);
+  }, [projectId, appId, bootProcessor, completeSignIn, onProblem]);
 
   if (held && projectId && appId && buildOrders) {
     return (

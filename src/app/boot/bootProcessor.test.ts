@@ -12,10 +12,15 @@ import { createRecordingDialogs } from '../../platform/dialogs.recording';
 import type { KeyValueStore } from '../../platform/keyValue';
 import { createMemoryKeyValueStore } from '../../platform/keyValue.memory';
 import { executeProcesses } from '../../runtime/engine/executeProcesses';
-import type { Process } from '../../runtime/types';
+import type { Process, Processor } from '../../runtime/types';
 import { createUnavailableAudioRecorder } from './audioRecorder';
 import { BOOT_MARKS } from '../../platform/startupMarks';
-import { type BootStep, createProcessorBooter, type ProcessorBootServices } from './bootProcessor';
+import {
+  type BootStep,
+  createProcessorBooter,
+  type ProcessorBootServices,
+  startableBoot,
+} from './bootProcessor';
 import {
   createPaymentModule,
   createSdkSettingsClient,
@@ -257,5 +262,43 @@ describe('processor creation and boot', () => {
     await expect(run([waiting])).rejects.toBe(broken);
     expect(chainProblems).toEqual([broken]);
     processor.destroy();
+  });
+});
+
+describe('a boot started early', () => {
+  function booter() {
+    const boots: { ids: string; destroyed: boolean }[] = [];
+    const boot = async (projectId: string, appId: string) => {
+      const record = { ids: `${projectId}/${appId}`, destroyed: false };
+      boots.push(record);
+      return {
+        destroy: () => {
+          record.destroyed = true;
+        },
+      } as unknown as Processor;
+    };
+    return { boots, startable: startableBoot(boot) };
+  }
+
+  it('is taken by the first ask for the same ids; later asks boot anew', async () => {
+    const { boots, startable } = booter();
+    startable.startEarly('p', 'a');
+    expect(boots).toHaveLength(1);
+    const first = await startable('p', 'a');
+    expect(boots).toHaveLength(1);
+    const second = await startable('p', 'a');
+    expect(boots).toHaveLength(2);
+    expect(second).not.toBe(first);
+  });
+
+  it('is destroyed when other ids are asked for first', async () => {
+    const { boots, startable } = booter();
+    startable.startEarly('p', 'a');
+    await startable('p', 'other');
+    await Promise.resolve();
+    expect(boots.map((b) => [b.ids, b.destroyed])).toEqual([
+      ['p/a', true],
+      ['p/other', false],
+    ]);
   });
 });

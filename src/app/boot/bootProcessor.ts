@@ -113,3 +113,34 @@ export function createProcessorBooter(services: ProcessorBootServices): BootProc
     return processor;
   };
 }
+
+export interface StartableBootProcessor extends BootProcessor {
+  /**
+   * Starts the boot of (projectId, appId) now, before any view asks: the first ask for the same ids
+   * takes it (later asks boot anew). A boot nobody takes, because other ids are asked for first, is
+   * destroyed once it is done.
+   */
+  startEarly(projectId: string, appId: string): void;
+}
+
+export function startableBoot(boot: BootProcessor): StartableBootProcessor {
+  let early: { projectId: string; appId: string; run: Promise<Processor> } | undefined;
+  const booter = (projectId: string, appId: string) => {
+    const taken = early;
+    early = undefined;
+    if (taken && taken.projectId === projectId && taken.appId === appId) return taken.run;
+    taken?.run.then(
+      (processor) => processor.destroy(),
+      () => {},
+    );
+    return boot(projectId, appId);
+  };
+  return Object.assign(booter, {
+    startEarly(projectId: string, appId: string) {
+      const run = boot(projectId, appId);
+      // Its failure belongs to the ask that takes it.
+      run.catch(() => {});
+      early = { projectId, appId, run };
+    },
+  });
+}

@@ -45,7 +45,7 @@ import { executeAppProcess } from '../../runtime/engine/appProcessRun';
 import type { AudioRecorderCore, CreateDatabaseCore, FunctionDefinitions } from '../../runtime/types';
 import { createUnavailableAudioRecorder } from './audioRecorder';
 import { type BackButton, createBackButton } from './backButton';
-import { type BootStep, createProcessorBooter } from './bootProcessor';
+import { type BootStep, createProcessorBooter, startableBoot } from './bootProcessor';
 import { createBuildFileStorage } from './buildFileStorage';
 import { type EarlyServices, startEarlyServices } from './earlyServices';
 import { createPushMessageHolder } from './pushSetup';
@@ -105,6 +105,12 @@ export interface Shell {
   functionDefinitions: FunctionDefinitions;
   persistence: Persistence;
   payment: PaymentModule;
+  /**
+   * Starts booting the processor of the store's project and application at once, beside the first
+   * drawing of the views; the client screen then takes that boot instead of starting one after its
+   * first frame.
+   */
+  startBoot(): void;
 }
 
 /** Waits for a deferred auth client to load (the storage SDK finds the signed-in user through it). */
@@ -120,7 +126,11 @@ export function createShell({
   buildPush = false,
 }: ShellOptions): Shell {
   const loaded = loadBundle(bundle);
-  let keyValue = overrides.keyValue;
+  // The build's database, its SDK loading from now on, the settings read boot will wait for and the
+  // device store's reads, started at once. (The entry starts them before the application's code has
+  // loaded, and hands them over.)
+  const early = overrides.database ? undefined : startEarlyServices(config, bundle);
+  let keyValue = overrides.keyValue ?? early?.keyValue;
   if (!keyValue) {
     const device = createIndexedDbKeyValueStore();
     // Boot reads these two after the SDK settings; the reads may start now.
@@ -139,10 +149,6 @@ export function createShell({
     commitDbCache: persistence.commitDbCache,
   });
 
-  // The build's database, its SDK loading from now on, and the settings read boot will wait for,
-  // started at once. (The entry starts both before the application's code has loaded, and hands
-  // them over.)
-  const early = overrides.database ? undefined : startEarlyServices(config, bundle);
   const database = overrides.database ?? (early as EarlyServices).database;
   // A shell given its own database but no sign-in services (tests) has nobody signed in.
   const auth = overrides.auth ?? early?.auth ?? createStaticAuth(null);
@@ -204,25 +210,27 @@ export function createShell({
   const payment = overrides.payment ?? createPaymentModule();
   const platformOS = overrides.platformOS ?? Platform.OS;
 
-  const bootProcessor = createProcessorBooter({
-    store,
-    database,
-    auth,
-    functionDefinitions,
-    platformOS,
-    createDatabaseCore: overrides.createDatabaseCore ?? createDatabaseCore,
-    audioRecorderCoreBuilder:
-      overrides.audioRecorderCoreBuilder ??
-      (browserFiles && typeof MediaRecorder === 'function'
-        ? () => createBrowserAudioRecorder(browserFiles)
-        : createUnavailableAudioRecorder),
-    sdkSettings: overrides.sdkSettings ?? early?.sdkSettings ?? createSdkSettingsClient(database),
-    payment,
-    persistence,
-    sdkSettingsTimeoutMs: overrides.sdkSettingsTimeoutMs,
-    onBootProblem: (step: BootStep, error) => onProblem(`boot ${step}`, error),
-    onChainProblem: (error) => onProblem('chain', error),
-  });
+  const bootProcessor = startableBoot(
+    createProcessorBooter({
+      store,
+      database,
+      auth,
+      functionDefinitions,
+      platformOS,
+      createDatabaseCore: overrides.createDatabaseCore ?? createDatabaseCore,
+      audioRecorderCoreBuilder:
+        overrides.audioRecorderCoreBuilder ??
+        (browserFiles && typeof MediaRecorder === 'function'
+          ? () => createBrowserAudioRecorder(browserFiles)
+          : createUnavailableAudioRecorder),
+      sdkSettings: overrides.sdkSettings ?? early?.sdkSettings ?? createSdkSettingsClient(database),
+      payment,
+      persistence,
+      sdkSettingsTimeoutMs: overrides.sdkSettingsTimeoutMs,
+      onBootProblem: (step: BootStep, error) => onProblem(`boot ${step}`, error),
+      onChainProblem: (error) => onProblem('chain', error),
+    }),
+  );
   const runApp = executeAppProcess(functionDefinitions);
 
   const services: ShellServices = {
@@ -262,7 +270,13 @@ export function createShell({
         : undefined),
     onProblem,
   };
-  return { store, services, functionDefinitions, persistence, payment };
+  const startBoot = () => {
+    const { projectId, appId } = store.getState().application;
+    if (typeof projectId === 'string' && projectId && typeof appId === 'string' && appId) {
+      bootProcessor.startEarly(projectId, appId);
+    }
+  };
+  return { store, services, functionDefinitions, persistence, payment, startBoot };
 }
 
 /** Push messages for a build: the backend's relay on the embedded backend, Cloud Messaging on a real project. */

@@ -4,6 +4,9 @@
 // them arrived, or on their way. Kept small and free of the application's code, so that the entry can
 // start these beside loading the rest.
 
+import { dbCacheKey, localStorageKey } from '../../definition/persistence/keys';
+import type { KeyValueStore } from '../../platform/keyValue';
+import { createIndexedDbKeyValueStore } from '../../platform/keyValue.indexedDb';
 import type { RuntimeConfig } from '../../platform/runtimeConfig';
 import type { CallablesClient } from '../../platform/callables';
 import type { IdentityProviders } from '../../platform/identityProviders';
@@ -20,6 +23,8 @@ import { createSdkSettingsClient, prefetchSdkSettings, type SdkSettingsClient } 
 
 export interface EarlyServices {
   database: DeferredDatabaseClient;
+  /** The device store, already reading what boot reads from it (the refresh cache, local data). */
+  keyValue?: KeyValueStore;
   sdkSettings: SdkSettingsClient;
   auth: DeferredAuthService;
   callables: CallablesClient;
@@ -56,9 +61,12 @@ export function createBuildAuthServices(config: RuntimeConfig, hint: SessionHint
     });
     return loadingSdk;
   };
+  // Asked once, now: boot's wait for the kept session takes the same answer.
+  const maySession = hint.mayHaveSession();
+  maySession.catch(() => {});
   const auth = createDeferredAuthService(
     async () => (await authSdk()).service,
-    () => hint.mayHaveSession(),
+    () => maySession,
   );
   const callables = createDeferredCallables(() =>
     import('../../platform/callables.firebase').then((module) =>
@@ -78,7 +86,7 @@ export function createBuildAuthServices(config: RuntimeConfig, hint: SessionHint
     ]);
     return createPopupIdentityProviders(loaded.service.sdk, loaded.browserPopupRedirectResolver);
   });
-  hint.mayHaveSession().then(
+  maySession.then(
     (may) => {
       if (may) auth.load().catch(() => {});
     },
@@ -109,8 +117,16 @@ export function startEarlyServices(config: RuntimeConfig, bundle: unknown): Earl
   const database = createBuildDatabaseClient(config);
   const settings = createSdkSettingsClient(database);
   const appId = appIdOf(bundle);
+  let keyValue: KeyValueStore | undefined;
+  if (appId && typeof indexedDB !== 'undefined') {
+    const device = createIndexedDbKeyValueStore();
+    // Boot reads these after the SDK settings; opening the database takes a while on its own.
+    device.prefetch([dbCacheKey(appId), localStorageKey(appId)]);
+    keyValue = device;
+  }
   return {
     database,
+    keyValue,
     sdkSettings: appId ? prefetchSdkSettings(settings, appId) : settings,
     ...createBuildAuthServices(config, createBrowserSessionHint(sessionHintKey(config))),
   };

@@ -19,6 +19,7 @@ export function runBuild(bundle: unknown, config: RuntimeConfig, early: EarlySer
     buildPush: true,
     overrides: {
       database: early.database,
+      keyValue: early.keyValue,
       sdkSettings: early.sdkSettings,
       auth: early.auth,
       callables: early.callables,
@@ -26,6 +27,7 @@ export function runBuild(bundle: unknown, config: RuntimeConfig, early: EarlySer
     },
   });
   markBoot(BOOT_MARKS.shellCreated);
+  shell.startBoot();
   // The initial page's views that load on first use are asked for now, beside the boot.
   const { buildOrders } = shell.store.getState().application;
   void preloadViews(tagsOfPage(buildOrders, initialPageIdOf(buildOrders)));

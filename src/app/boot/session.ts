@@ -1,5 +1,6 @@
 // Completing the sign-in of a user already signed in when the application starts.
 
+import { BOOT_MARKS, markBoot } from '../../platform/startupMarks';
 import type { Processor } from '../../runtime/types';
 
 export interface CompleteSignInRequest {
@@ -21,6 +22,14 @@ export const completeSignInWithoutAuth: CompleteSignIn = () => Promise.reject(ne
 
 // One run per processor and ids, however often the root asks (a view drawn again asks again).
 const runs = new WeakMap<Processor, Map<string, Promise<void>>>();
+const settled = new WeakMap<Processor, Set<string>>();
+const keyOf = (request: Pick<CompleteSignInRequest, 'appId' | 'projectId'>) =>
+  JSON.stringify([request.appId, request.projectId]);
+
+/** Whether the run for (processor, appId, projectId) has finished: the root then draws at once. */
+export function signInCompleted(processor: Processor, appId: string, projectId: string): boolean {
+  return settled.get(processor)?.has(keyOf({ appId, projectId })) === true;
+}
 
 /** Starts `completeSignIn` once per (processor, appId, projectId); settles when it has finished, either way. */
 export function completeSignInOnce(
@@ -32,7 +41,7 @@ export function completeSignInOnce(
     byIds = new Map();
     runs.set(request.processor, byIds);
   }
-  const key = JSON.stringify([request.appId, request.projectId]);
+  const key = keyOf(request);
   let run = byIds.get(key);
   if (!run) {
     // Failures are ignored: the application is shown with whatever user the auth service reports.
@@ -41,7 +50,13 @@ export function completeSignInOnce(
       .then(
         () => undefined,
         () => undefined,
-      );
+      )
+      .then(() => {
+        let done = settled.get(request.processor);
+        if (!done) settled.set(request.processor, (done = new Set()));
+        done.add(key);
+        markBoot(BOOT_MARKS.sessionLoaded);
+      });
     byIds.set(key, run);
   }
   return run;

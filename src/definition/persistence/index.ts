@@ -11,9 +11,9 @@ import {
 import type { DbCacheShape, LocalStorageData } from '../store/types';
 import { KeyedWriter } from './keyedWriter';
 
-export const localStorageKey = (appId: string) => `dbLocalStorage:${appId}`;
-export const dbCacheKey = (appId: string) => `dbCache:${appId}`;
-export const apiBaseInputsKey = (appId: string) => `customBaseInputs:${appId}`;
+import { apiBaseInputsKey, dbCacheKey, localStorageKey } from './keys';
+
+export { apiBaseInputsKey, dbCacheKey, localStorageKey };
 
 /** Receives the boot actions; the store's `dispatch`. */
 export type BootDispatch = (action: ApplicationAction) => unknown;
