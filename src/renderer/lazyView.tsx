@@ -2,9 +2,10 @@
 // (and their libraries) at start-up. Until its code has arrived a view's box is held at its computed
 // size, so nothing below it moves when it appears. A view whose code is already here draws at once
 // (the start-up asks early for the views of the initial page: `preloadViews`).
-import { type ComponentType, useEffect, useState } from 'react';
+import type { ComponentType } from 'react';
 import { View } from 'react-native';
 import type { ControlViewProps } from './controlViewProps';
+import { lazyCode, useLazyCode } from './lazyCode';
 import { viewStyleOf } from './dispatcher/viewStyle';
 
 export type LazyControlView = ComponentType<ControlViewProps<any>> & {
@@ -13,41 +14,12 @@ export type LazyControlView = ComponentType<ControlViewProps<any>> & {
 };
 
 export function lazyView(load: () => Promise<ComponentType<ControlViewProps<any>>>): LazyControlView {
-  let loaded: ComponentType<ControlViewProps<any>> | undefined;
-  let pending: Promise<void> | undefined;
-  const preload = () => {
-    pending ??= load().then(
-      (view) => {
-        loaded = view;
-      },
-      (error) => {
-        // Asked for again by the next drawing (a chunk lost to a network blip).
-        pending = undefined;
-        throw error;
-      },
-    );
-    return pending;
-  };
-
+  const code = lazyCode(load);
   // biome-ignore lint/correctness/noComponentHookFactories: made once per view kind, at module load
   function LazyView(props: ControlViewProps<any>) {
-    const [, setArrived] = useState(false);
-    useEffect(() => {
-      if (loaded) return;
-      let mounted = true;
-      preload().then(
-        () => mounted && setArrived(true),
-        (error) => console.warn('A control view could not be loaded', error),
-      );
-      return () => {
-        mounted = false;
-      };
-    }, []);
-    if (loaded) {
-      const Loaded = loaded;
-      return <Loaded {...props} />;
-    }
+    const Loaded = useLazyCode(code, true, 'A control view');
+    if (Loaded) return <Loaded {...props} />;
     return <View style={viewStyleOf(props.style)} />;
   }
-  return Object.assign(LazyView, { preload });
+  return Object.assign(LazyView, { preload: code.preload });
 }
