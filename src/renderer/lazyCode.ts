@@ -1,6 +1,8 @@
 // Code that loads on first use, for the views and overlays that applications often do without: once
-// it has arrived it is there for every later drawing; a failed load is asked for again next time.
+// it has arrived it is there for every later drawing; a failed load is asked for again next time
+// (`loadOnce`).
 import { useEffect, useState } from 'react';
+import { loadOnce } from '../platform/loadOnce';
 
 export interface LazyCode<T> {
   /** Fetches the code; resolves once it is here. */
@@ -10,24 +12,8 @@ export interface LazyCode<T> {
 }
 
 export function lazyCode<T>(load: () => Promise<T>): LazyCode<T> {
-  let loaded: T | undefined;
-  let pending: Promise<void> | undefined;
-  return {
-    preload() {
-      pending ??= load().then(
-        (code) => {
-          loaded = code;
-        },
-        (error) => {
-          // Asked for again by the next drawing (a chunk lost to a network blip).
-          pending = undefined;
-          throw error;
-        },
-      );
-      return pending;
-    },
-    current: () => loaded,
-  };
+  const code = loadOnce(load);
+  return { preload: () => code.get().then(() => undefined), current: code.now };
 }
 
 /** The code when it is here; while `wanted`, fetches it and draws again once it has arrived. */

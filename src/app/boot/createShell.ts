@@ -21,6 +21,7 @@ import { createReactNativeDevice } from '../../platform/device.reactNative';
 import { BROWSER_LINKS_OS, type DeviceLinks } from '../../platform/deviceLinks';
 import { createBrowserAudioRecorder } from '../../platform/audioRecorder.browser';
 import type { CameraDevice } from '../../platform/camera';
+import { deferCamera } from '../../platform/camera.deferred';
 import type { DeviceFiles, FileStorage } from '../../platform/files';
 import { type BrowserFiles, createBrowserFiles } from '../../platform/files.browser';
 import type { DialogService } from '../../platform/dialogs';
@@ -56,7 +57,7 @@ import {
   type SdkSettingsClient,
 } from './sdkSettings';
 import type { ShellServices } from './services';
-import { deferredCamera, deferredDeviceLinks, deferredSecureStore } from './deferredServices';
+import { deferredDeviceLinks, deferredSecureStore } from './deferredServices';
 import { type CompleteSignIn, completeSignInWithoutAuth } from './session';
 import { whenInitialPageDrawn } from '../../platform/startupMarks';
 import { createUnavailableCallables } from './unavailableCallables';
@@ -105,6 +106,8 @@ export interface Shell {
   functionDefinitions: FunctionDefinitions;
   persistence: Persistence;
   payment: PaymentModule;
+  /** The function types the document's programs use. */
+  functionTypes: ReadonlySet<string>;
   /**
    * Starts booting the processor of the store's project and application at once, beside the first
    * drawing of the views; the client screen then takes that boot instead of starting one after its
@@ -264,7 +267,7 @@ export function createShell({
     camera:
       overrides.camera ??
       (browserFiles
-        ? deferredCamera(async () =>
+        ? deferCamera(async () =>
             (await import('../../platform/camera.browser')).createBrowserCamera({ keep: browserFiles.keep }),
           )
         : undefined),
@@ -276,7 +279,7 @@ export function createShell({
       bootProcessor.startEarly(projectId, appId);
     }
   };
-  return { store, services, functionDefinitions, persistence, payment, startBoot };
+  return { store, services, functionDefinitions, persistence, payment, functionTypes: usedTypes, startBoot };
 }
 
 /** Push messages for a build: the backend's relay on the embedded backend, Cloud Messaging on a real project. */

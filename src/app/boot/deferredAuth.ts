@@ -6,29 +6,7 @@
 import type { AuthService, AuthUser } from '../../platform/auth';
 import type { CallablesClient } from '../../platform/callables';
 import type { IdentityProviders } from '../../platform/identityProviders';
-
-function loader<T>(load: () => Promise<T>) {
-  let loaded: T | undefined;
-  let loading: Promise<T> | undefined;
-  const get = (): Promise<T> => {
-    if (loaded) return Promise.resolve(loaded);
-    loading ??= Promise.resolve()
-      .then(load)
-      .then(
-        (real) => {
-          loaded = real;
-          return real;
-        },
-        (error) => {
-          // The next operation tries again.
-          loading = undefined;
-          throw error;
-        },
-      );
-    return loading;
-  };
-  return { get, now: () => loaded, started: () => loaded !== undefined || loading !== undefined };
-}
+import { loadOnce } from '../../platform/loadOnce';
 
 export interface DeferredAuthService extends AuthService {
   load(): Promise<void>;
@@ -38,7 +16,7 @@ export function createDeferredAuthService(
   load: () => Promise<AuthService>,
   mayHaveSession: () => Promise<boolean> = async () => true,
 ): DeferredAuthService {
-  const real = loader(load);
+  const real = loadOnce(load);
   const listeners = new Set<(user: AuthUser | null) => void>();
   return {
     load: () => real.get().then(() => undefined),
@@ -77,12 +55,12 @@ export function createDeferredAuthService(
 }
 
 export function createDeferredCallables(load: () => Promise<CallablesClient>): CallablesClient {
-  const real = loader(load);
+  const real = loadOnce(load);
   return { call: async (name, data) => (await real.get()).call(name, data) };
 }
 
 export function createDeferredIdentityProviders(load: () => Promise<IdentityProviders>): IdentityProviders {
-  const real = loader(load);
+  const real = loadOnce(load);
   return {
     google: {
       configure: (options) => {

@@ -2,22 +2,15 @@
 // each provider's code loads with its first use, or once the first page is on screen and the
 // browser is idle (`preloadAfterFirstPage`), so that a tap rarely waits for it. A failed load is the
 // failure of the call that needed it; the next call tries again.
-import type { CameraDevice } from '../../platform/camera';
 import type { DeviceLinks } from '../../platform/deviceLinks';
+import { loadOnce } from '../../platform/loadOnce';
 import type { SecureStore } from '../../platform/secureStore';
 import { whenInitialPageDrawn } from '../../platform/startupMarks';
 
-function onFirstUse<T>(load: () => Promise<T>, preloadAfterFirstPage: boolean) {
-  let loading: Promise<T> | undefined;
-  const get = () => {
-    loading ??= load().catch((error) => {
-      loading = undefined;
-      throw error;
-    });
-    return loading;
-  };
-  if (preloadAfterFirstPage) whenInitialPageDrawn(() => get().catch(() => {}));
-  return get;
+function onFirstUse<T>(load: () => Promise<T>, preloadAfterFirstPage: boolean): () => Promise<T> {
+  const once = loadOnce(load);
+  if (preloadAfterFirstPage) whenInitialPageDrawn(() => once.get().catch(() => {}));
+  return once.get;
 }
 
 export function deferredSecureStore(load: () => Promise<SecureStore>): SecureStore {
@@ -28,11 +21,6 @@ export function deferredSecureStore(load: () => Promise<SecureStore>): SecureSto
     setItem: async (key, text) => (await store()).setItem(key, text),
     removeItem: async (key) => (await store()).removeItem(key),
   };
-}
-
-export function deferredCamera(load: () => Promise<CameraDevice>): CameraDevice {
-  const camera = onFirstUse(load, false);
-  return { open: async (options) => (await camera()).open(options) };
 }
 
 export function deferredDeviceLinks(load: () => Promise<DeviceLinks>, platformOS: string): DeviceLinks {

@@ -4,7 +4,6 @@
 import type { RuntimeConfig } from '../../platform/runtimeConfig';
 import { BOOT_MARKS, markBoot, whenInitialPageDrawn } from '../../platform/startupMarks';
 import { FUNCTION_FAMILIES } from '../../functions/families';
-import { functionTypesOf } from '../../functions/lazyFamily';
 import { initialPageIdOf } from '../../definition/initialPage';
 import { preloadViews } from '../../renderer/tagTable';
 import { createShell } from './createShell';
@@ -34,8 +33,7 @@ export function runBuild(bundle: unknown, config: RuntimeConfig, early: EarlySer
   startApplication(shell, document.getElementById('root'));
   // Nobody signed in: the sign-in SDK was left out of start-up. An application that signs users in
   // gets it once its first page is on screen, so that the first sign-in does not wait for it.
-  const types = functionTypesOf(buildOrders);
-  if (FUNCTION_FAMILIES.authentication.some((type) => types.has(type))) {
+  if (FUNCTION_FAMILIES.authentication.some((type) => shell.functionTypes.has(type))) {
     whenInitialPageDrawn(() => early.auth.load().catch(() => {}));
   }
 }

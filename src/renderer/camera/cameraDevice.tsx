@@ -3,6 +3,7 @@
 
 import { createContext, useContext } from 'react';
 import type { CameraDevice } from '../../platform/camera';
+import { deferCamera } from '../../platform/camera.deferred';
 
 export const CameraDeviceContext = createContext<CameraDevice | null>(null);
 CameraDeviceContext.displayName = 'CameraDevice';
@@ -12,19 +13,10 @@ let fallback: CameraDevice | undefined;
 export function useCameraDevice(): CameraDevice {
   const device = useContext(CameraDeviceContext);
   if (device) return device;
-  fallback ??= lazyCamera();
+  fallback ??= deferCamera(async () =>
+    (await import('../../platform/camera.browser')).createBrowserCamera({
+      keep: (contents) => URL.createObjectURL(contents),
+    }),
+  );
   return fallback;
-}
-
-/** A browser camera whose code loads with its first opening. */
-function lazyCamera(): CameraDevice {
-  let camera: Promise<CameraDevice> | undefined;
-  return {
-    open: async (options) => {
-      camera ??= import('../../platform/camera.browser').then(({ createBrowserCamera }) =>
-        createBrowserCamera({ keep: (contents) => URL.createObjectURL(contents) }),
-      );
-      return (await camera).open(options);
-    },
-  };
 }
