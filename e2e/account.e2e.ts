@@ -1,22 +1,15 @@
 // Sign-in in the browser on the sample app: sign-up, the session across a reload, sign-out, a wrong
 // password, Google through the development sign-in popup, password reset through the logged link,
 // a profile edit after a reload, and the encrypted session token entry in IndexedDB.
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterEach, describe, expect, inject, it } from 'vitest';
 import sample from '../apps/sample/bundle.json';
 import { type OpenedApp, openApp } from './support/app';
-import { launch } from './support/browser';
+import { browserForFile } from './support/fileBrowser';
 
-let browser: Browser;
+const browser = browserForFile();
 let app: OpenedApp;
 let counter = 0;
 
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 afterEach(async () => {
   await app?.context.close();
 });
@@ -25,7 +18,7 @@ const freshEmail = () => `e2e-${Date.now().toString(36)}-${++counter}@example.co
 const textOf = (name: string) => () => app.control(name).textContent();
 
 async function openAccount() {
-  app = await openApp(browser, 'sample', 'Home');
+  app = await openApp(browser(), 'sample', 'Home');
   await app.control('Account home button').click();
   await app.waitForPage('Account');
 }

@@ -1,19 +1,12 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import { openApp } from './support/app';
-import { launch, screenshot } from './support/browser';
+import { screenshot } from './support/browser';
+import { browserForFile } from './support/fileBrowser';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 test('the built runtime boots the sample application past the splash to its initial page', async () => {
-  const app = await openApp(browser, 'sample', 'Home');
+  const app = await openApp(browser(), 'sample', 'Home');
   const { page } = app;
   await expect.poll(() => app.control('Home title').textContent()).toBe('Reading Club');
   await expect.poll(() => app.control('Greeting').textContent()).toBe('Hello, reader!');

@@ -1,22 +1,16 @@
 // The input controls in the browser, with real typing and pointer input: the value kept in the control
 // record (shown by "Show values"), the change event with its output ("Log"), their order, the mask
 // while typing, deleting and pasting, the slider's debounce, date bounds and a disabled field.
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import sample from '../apps/sample/bundle.json';
 import { type OpenedApp, openApp, restGet } from './support/app';
-import { launch, screenshot } from './support/browser';
+import { screenshot } from './support/browser';
+import { browserForFile } from './support/fileBrowser';
 
 const data = `projects/${sample.projectId}/data`;
-let browser: Browser;
+const browser = browserForFile();
 let app: OpenedApp;
 
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 afterEach(async () => {
   expect(app.errors).toEqual([]);
   await app?.context.close();
@@ -32,7 +26,7 @@ async function kept(): Promise<Record<string, unknown>> {
 
 describe('input controls in the browser', () => {
   it('a plain field reports every keystroke, keeps the text, and submits on Enter', async () => {
-    app = await openApp(browser, 'inputs', 'Inputs');
+    app = await openApp(browser(), 'inputs', 'Inputs');
     await input('Plain').pressSequentially('Hi!');
     await input('Plain').press('Enter');
     await expect.poll(log).toBe(' plain:H plain:Hi plain:Hi! submit:[object Object]');
@@ -40,7 +34,7 @@ describe('input controls in the browser', () => {
   });
 
   it('a masked field formats while typing, keeps the caret when deleting inside, and formats a paste', async () => {
-    app = await openApp(browser, 'inputs', 'Inputs');
+    app = await openApp(browser(), 'inputs', 'Inputs');
     const field = input('Masked');
     // A letter fits no slot of the mask: it never shows.
     await field.pressSequentially('555x1234567');
@@ -66,14 +60,14 @@ describe('input controls in the browser', () => {
   });
 
   it('a disabled field refuses input', async () => {
-    app = await openApp(browser, 'inputs', 'Inputs');
+    app = await openApp(browser(), 'inputs', 'Inputs');
     await input('Disabled').click();
     await app.page.keyboard.type('xyz');
     expect(await input('Disabled').inputValue()).toBe('fixed');
   });
 
   it('switch, check box, radio and picker report their change and keep the value', async () => {
-    app = await openApp(browser, 'inputs', 'Inputs');
+    app = await openApp(browser(), 'inputs', 'Inputs');
     await app.control('Switch').getByRole('switch').click();
     await app.control('Check').click();
     await app.control('Radio').getByText('Blue').click();
@@ -90,7 +84,7 @@ describe('input controls in the browser', () => {
   });
 
   it('a slider drag reports once after it stops, and keeps that value', async () => {
-    app = await openApp(browser, 'inputs', 'Inputs');
+    app = await openApp(browser(), 'inputs', 'Inputs');
     const box = await app.control('Slider').boundingBox();
     if (!box) throw new Error('no slider box');
     const y = box.y + box.height / 2;
@@ -108,7 +102,7 @@ describe('input controls in the browser', () => {
   });
 
   it('the date picker keeps a picked date; in time mode 00:30 cannot be picked', async () => {
-    app = await openApp(browser, 'inputs', 'Inputs');
+    app = await openApp(browser(), 'inputs', 'Inputs');
     await app.control('Date').click();
     const picker = app.page.getByTestId(`${app.controlId('Date')}-picker-input`);
     expect(await picker.inputValue()).toBe('2026-12-24');
@@ -129,7 +123,7 @@ describe('input controls in the browser', () => {
 
 describe('the sample club form', () => {
   it('validates with its program, saves to the database and reads the form back when reopened', async () => {
-    app = await openApp(browser, 'sample', 'Home');
+    app = await openApp(browser(), 'sample', 'Home');
     const openForm = async () => {
       await app.control('Menu icon').click();
       await app.control('Menu: Join the club').click();

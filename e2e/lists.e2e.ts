@@ -1,26 +1,20 @@
 // The sample's lists in the browser: the books page filled from the database (shelves by genre with
 // tabs, search, list and grid, pull to refresh, the end of the list) and the swiper of covers.
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterEach, describe, expect, inject, it } from 'vitest';
 import sample from '../apps/sample/bundle.json';
 import seed from '../apps/sample/seed.json';
 import { boxOf, type OpenedApp, openApp } from './support/app';
-import { launch, screenshot } from './support/browser';
+import { screenshot } from './support/browser';
+import { browserForFile } from './support/fileBrowser';
 
 const data = `projects/${sample.projectId}/data`;
 const books = seed.projects.proj_4ZxcWbDbbnGZkNm3wVu7rT.data.books as Record<
   string,
   { title: string; genre: string }
 >;
-let browser: Browser;
+const browser = browserForFile();
 let app: OpenedApp;
 
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 afterEach(async () => {
   expect(app?.errors ?? []).toEqual([]);
   await app?.context.close();
@@ -37,7 +31,7 @@ const drawnKeys = () =>
   );
 
 async function openBooks() {
-  app = await openApp(browser, 'sample', 'Home');
+  app = await openApp(browser(), 'sample', 'Home');
   await app.control('Books button').click();
   await app.waitForPage('Books');
   await expect.poll(async () => (await drawnKeys()).length, { timeout: 15000 }).toBeGreaterThan(3);
@@ -156,7 +150,7 @@ describe('the books list of the sample', () => {
 
 describe('the swiper of covers on the home page', () => {
   it('pages by its buttons and by a drag, and shows the featured covers in order', async () => {
-    app = await openApp(browser, 'sample', 'Home');
+    app = await openApp(browser(), 'sample', 'Home');
     const covers = app.control('Covers');
     await expect.poll(() => covers.locator('[data-testid]').count()).toBeGreaterThan(5);
     const titles = await covers.evaluate((root) =>

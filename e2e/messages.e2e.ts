@@ -3,23 +3,16 @@
 // messages for another app or without an app process run nothing; sendToAll reaches every device;
 // a user without a device gets noTokensToSend. Also the quotes page (an outside API) and the app
 // process that runs on the backend.
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterEach, describe, expect, inject, it } from 'vitest';
 import sample from '../apps/sample/bundle.json';
 import { type OpenedApp, openApp } from './support/app';
-import { launch } from './support/browser';
+import { browserForFile } from './support/fileBrowser';
 import { callAs, deviceToken, signInUser, signUpUser } from './support/push';
 
-let browser: Browser;
+const browser = browserForFile();
 const opened: OpenedApp[] = [];
 let counter = 0;
 
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 afterEach(async () => {
   for (const app of opened.splice(0)) await app.context.close();
 });
@@ -38,7 +31,7 @@ async function typeInto(app: OpenedApp, field: string, value: string) {
 
 /** Opens the sample in a fresh context, signs up `email` and shows the messages page. */
 async function memberOnMessages(email: string): Promise<OpenedApp> {
-  const app = await openApp(browser, 'sample', 'Home');
+  const app = await openApp(browser(), 'sample', 'Home');
   opened.push(app);
   await app.control('Account home button').click();
   await app.waitForPage('Account');

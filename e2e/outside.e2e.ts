@@ -1,25 +1,20 @@
 // Outside content in the browser: the map (markers, presses, moves written back, routes), one chart
 // of each kind, the bounded calendar, the web view, the PDF and the video.
-import type { Browser, Locator } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
 import { boxOf, type OpenedApp, openApp } from './support/app';
-import { launch, screenshot } from './support/browser';
+import { screenshot } from './support/browser';
+import { browserForFile } from './support/fileBrowser';
 
-let browser: Browser;
+const browser = browserForFile();
 let app: OpenedApp;
 
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 afterEach(async () => {
   await app?.context.close();
 });
 
 async function openOutside() {
-  app = await openApp(browser, 'outside', 'Outside');
+  app = await openApp(browser(), 'outside', 'Outside');
 }
 
 const result = async () => (await app.control('Result').textContent()) ?? '';
@@ -171,7 +166,7 @@ describe('charts', () => {
     ['pieChart', { svg: 1, dots: 0, bars: 0 }],
     ['areaChart', { svg: 0, dots: 0, bars: 0 }],
   ])('%s draws its data', async (type, expected) => {
-    app = await openApp(browser, 'outside', 'Outside');
+    app = await openApp(browser(), 'outside', 'Outside');
     const name = `Chart ${type}`;
     await expect.poll(async () => (await chartCounts(name)).svg, { timeout: 10000 }).toBe(expected.svg);
     const counts = await chartCounts(name);
@@ -184,7 +179,7 @@ describe('charts', () => {
   });
 
   it('reports data that is not numbers in an alert and draws its fallback', async () => {
-    app = await openApp(browser, 'outside', 'Outside');
+    app = await openApp(browser(), 'outside', 'Outside');
     await app.control('Go to bad data').click();
     await app.waitForPage('Bad data');
     const message = app.page.getByTestId('alert-message');

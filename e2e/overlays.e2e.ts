@@ -1,25 +1,19 @@
 // Menus, overlays and dialogs in the browser, on a test application whose buttons leave their trace
 // in one "Result" text.
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { boxOf, type OpenedApp, openApp, pressAt, VIEWPORT } from './support/app';
-import { launch, screenshot } from './support/browser';
+import { screenshot } from './support/browser';
+import { browserForFile } from './support/fileBrowser';
 
-let browser: Browser;
+const browser = browserForFile();
 let app: OpenedApp;
 
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 afterEach(async () => {
   await app?.context.close();
 });
 
 async function openOverlays() {
-  app = await openApp(browser, 'overlays', 'Overlays');
+  app = await openApp(browser(), 'overlays', 'Overlays');
   await expect.poll(result).toBe('ready');
 }
 

@@ -1,25 +1,18 @@
 // The places field against the maps stand-in: suggestions for typed text, and the chosen place
 // (from Place Details) kept in the control and reported.
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { afterEach, expect, it } from 'vitest';
 import { type OpenedApp, openApp } from './support/app';
-import { launch } from './support/browser';
+import { browserForFile } from './support/fileBrowser';
 
-let browser: Browser;
+const browser = browserForFile();
 let app: OpenedApp;
 
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 afterEach(async () => {
   await app?.context.close();
 });
 
 it('suggests places from the stand-in and keeps the chosen one', async () => {
-  app = await openApp(browser, 'inputs', 'Inputs');
+  app = await openApp(browser(), 'inputs', 'Inputs');
   const field = app.control('Place').locator('input').first();
   await field.click();
   await field.pressSequentially('bibli');

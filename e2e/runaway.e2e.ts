@@ -1,19 +1,13 @@
 // Runaway programs in the browser: after each mistake is tapped, another button still answers and a
 // page change still happens, each within 200 ms; and a page holding a box nested 3,000 deep boots.
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { afterEach, expect, it } from 'vitest';
 import { type OpenedApp, openApp } from './support/app';
-import { launch, screenshot } from './support/browser';
+import { screenshot } from './support/browser';
+import { browserForFile } from './support/fileBrowser';
 
-let browser: Browser;
+const browser = browserForFile();
 let app: OpenedApp | undefined;
 
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 afterEach(async () => {
   await app?.context.close();
   app = undefined;
@@ -29,7 +23,7 @@ async function answerTime(opened: OpenedApp, name: string, done: string): Promis
 
 it('boots a page holding a box nested 3,000 deep, drawing it down to the drawing limit', async () => {
   const warnings: string[] = [];
-  app = await openApp(browser, 'runaway', 'Runaway');
+  app = await openApp(browser(), 'runaway', 'Runaway');
   app.page.on('console', (message) => {
     if (message.type() === 'warning') warnings.push(message.text());
   });
@@ -54,7 +48,7 @@ it.each([
   ['a "forEach" whose iteration names itself', 'Loop itself'],
   ['a backtracking pattern in "regexTest"', 'Pattern'],
 ])('after %s, another button and a page change still answer within 200 ms', async (_label, name) => {
-  const opened = await openApp(browser, 'runaway', 'Runaway');
+  const opened = await openApp(browser(), 'runaway', 'Runaway');
   app = opened;
   await opened.control(name).click();
   // Let the program get going.

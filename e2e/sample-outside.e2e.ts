@@ -1,21 +1,15 @@
 // The sample's "Near me", "Reading stats" and help pages in the browser, against the seeded
 // embedded backend and its maps stand-in.
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import seed from '../apps/sample/seed.json';
 import { NEAR_ME_CENTRE } from '../apps/sample/outsidePages';
 import { type OpenedApp, openApp } from './support/app';
-import { launch, screenshot } from './support/browser';
+import { screenshot } from './support/browser';
+import { browserForFile } from './support/fileBrowser';
 
-let browser: Browser;
+const browser = browserForFile();
 let app: OpenedApp;
 
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 afterEach(async () => {
   await app?.context.close();
 });
@@ -30,7 +24,7 @@ function kmBetween([lat1, lng1]: number[], [lat2, lng2]: number[]): number {
 
 /** The outside pages are reached from the side menu (the home page is full). */
 async function openFromMenu(entry: string, page: string) {
-  app = await openApp(browser, 'sample', 'Home');
+  app = await openApp(browser(), 'sample', 'Home');
   await app.control('Menu icon').click();
   await app.control(`Menu: ${entry}`).click();
   await app.waitForPage(page);

@@ -2,28 +2,23 @@
 // local data across a reload, icon fonts, and its menus, sheet, loading page and dialogs.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, Locator } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Locator } from 'playwright-core';
+import { afterEach, describe, expect, inject, it } from 'vitest';
 import sample from '../apps/sample/bundle.json';
 import { type OpenedApp, openApp, restGet } from './support/app';
-import { launch, screenshot } from './support/browser';
+import { screenshot } from './support/browser';
+import { browserForFile } from './support/fileBrowser';
 
 const data = `projects/${sample.projectId}/data`;
-let browser: Browser;
+const browser = browserForFile();
 let app: OpenedApp;
 
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 afterEach(async () => {
   await app?.context.close();
 });
 
 async function openHome() {
-  app = await openApp(browser, 'sample', 'Home');
+  app = await openApp(browser(), 'sample', 'Home');
   return app;
 }
 

@@ -2,19 +2,14 @@
 // drawn; no layout shift while the icon fonts arrive; the page's title and icon; and every page of
 // the sample free of serious accessibility faults.
 import AxeBuilder from '@axe-core/playwright';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
 import { INITIAL_PAGE_DRAWN } from '../src/platform/startupMarks';
 import { boxOf, openApp, VIEWPORT } from './support/app';
-import { animationsDone, launch, screenshot } from './support/browser';
+import { animationsDone, screenshot } from './support/browser';
+import { browserForFile } from './support/fileBrowser';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 // Before any script of the page: what the page looked like when its initial page was drawn, and the
 // layout shifts of the whole visit. Text, as it runs in the page.
@@ -51,7 +46,7 @@ async function splashState(page: Page) {
 
 describe('the page shell', () => {
   it('paints the splash before any script runs', async () => {
-    const context = await browser.newContext({ viewport: VIEWPORT });
+    const context = await browser().newContext({ viewport: VIEWPORT });
     const page = await context.newPage();
     // No script at all: what the page shows is the HTML alone.
     await page.route('**/*.js', (route) => route.abort());
@@ -74,7 +69,7 @@ describe('the page shell', () => {
   });
 
   it('keeps the splash until the initial page is drawn, then removes it; the page does not move as icons arrive', async () => {
-    const context = await browser.newContext({ viewport: VIEWPORT });
+    const context = await browser().newContext({ viewport: VIEWPORT });
     await context.addInitScript({ content: WATCH });
     const page = await context.newPage();
     await page.goto(inject('appUrls').sample);
@@ -114,7 +109,7 @@ describe('the page shell', () => {
   });
 
   it('names the tab after the application and has an icon of its own', async () => {
-    const app = await openApp(browser, 'sample', 'Home');
+    const app = await openApp(browser(), 'sample', 'Home');
     expect(await app.page.title()).toBe('Reading Club');
     const icon = await app.page.locator('link[rel="icon"]').getAttribute('href');
     expect(icon).toMatch(/^data:image\/svg\+xml,/);
@@ -123,7 +118,7 @@ describe('the page shell', () => {
   });
 
   it('centres a button icon and its label together', async () => {
-    const app = await openApp(browser, 'sample', 'Home');
+    const app = await openApp(browser(), 'sample', 'Home');
     await app.control('Dune button').click();
     await app.waitForPage('Book');
     const button = app.control('Like');
@@ -181,7 +176,7 @@ describe('the start-up download', () => {
     });
 
   it('leaves the sign-in SDK out until the first page is drawn when nobody can be signed in; loads it at start when someone may be', async () => {
-    const context = await browser.newContext({ viewport: VIEWPORT });
+    const context = await browser().newContext({ viewport: VIEWPORT });
     const page = await context.newPage();
     const first = await visit(page);
     expect(first.before.length).toBeGreaterThan(3);
@@ -204,7 +199,7 @@ describe('the start-up download', () => {
 
 describe('the input dialog', () => {
   it('has a field of its own style: grey placeholder, inner padding, our focus line, long text kept in view', async () => {
-    const app = await openApp(browser, 'sample', 'Home');
+    const app = await openApp(browser(), 'sample', 'Home');
     await app.control('Set your name').click();
     const input = app.page.getByPlaceholder('Write a value');
     await input.waitFor();
@@ -366,7 +361,7 @@ describe('accessibility', () => {
     ],
   ];
   it.each(states)('%s has no serious or critical findings', async (name, reach) => {
-    const app = await openApp(browser, 'sample', 'Home');
+    const app = await openApp(browser(), 'sample', 'Home');
     await reach(app);
     await animationsDone(app.page);
     const { violations } = await new AxeBuilder({ page: app.page as never }).analyze();

@@ -5,7 +5,6 @@
 //
 // The loading placeholder's two user paths are here too: cleared by a function, it shows the real
 // control; leaving its page draws the next page.
-import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import {
   DONE_PAGE,
@@ -20,18 +19,13 @@ import {
 } from '../apps/e2e-sweep/app';
 import { type OpenedApp, openApp } from './support/app';
 import { E2E_APPS } from './support/apps';
-import { launch, screenshot, serveDev } from './support/browser';
+import { screenshot, serveDev } from './support/browser';
+import { browserForFile } from './support/fileBrowser';
 import { callAs, deviceToken, signUpUser } from './support/push';
 
-let browser: Browser;
+const browser = browserForFile();
 let app: OpenedApp;
 
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 afterEach(async () => {
   await app?.context.close();
 });
@@ -100,7 +94,7 @@ async function mountOverlay(row: SweepOverlay) {
 
 describe('unmount sweep', () => {
   it('mounts and unmounts every view, menu and overlay without a page or console error', async () => {
-    app = await openApp(browser, 'sweep', START_PAGE);
+    app = await openApp(browser(), 'sweep', START_PAGE);
     expect(takeErrors()).toEqual([]);
     await app.control('Start the sweep').click();
     const faults: Record<string, string[]> = {};
@@ -126,7 +120,7 @@ describe('unmount sweep', () => {
 
 describe('push banner', () => {
   it('mounts and unmounts without an error, taken away by a tap and by its time', async () => {
-    app = await openApp(browser, 'sweep', START_PAGE);
+    app = await openApp(browser(), 'sweep', START_PAGE);
     const { projectId, appId } = E2E_APPS.sweep.bundle;
     const user = await signUpUser(`sweep-${Date.now().toString(36)}@example.com`);
     await callAs(user, 'rendererUpdateCloudMessageToken', {
@@ -168,7 +162,7 @@ describe.each([
   afterAll(() => server?.stop());
 
   async function openPlaceholder() {
-    app = await openApp(browser, 'sweep', START_PAGE, server.url);
+    app = await openApp(browser(), 'sweep', START_PAGE, server.url);
     await app.control('Go to the placeholder').click();
     await app.waitForPage('Placeholder');
     await app.page.getByTestId(`${app.controlId('Loading text')}-loading`).waitFor();
