@@ -206,6 +206,13 @@ describe('pushCollectionDOM', () => {
       ['two', 'ten', 'none', 'TEXT'],
     ],
     [
+      'a field named in plain text',
+      { x: { title: 'ten', n: 10 }, y: { title: 'two', n: 2 } },
+      { orderByEnabled: true, orderByField: 'n' },
+      false,
+      ['two', 'ten'],
+    ],
+    [
       'null items left out, reversed',
       { a: { title: 'a' }, gone: null, b: { title: 'b' } },
       {},
