@@ -278,11 +278,7 @@ describe('pushCollectionDOM', () => {
       },
       LIST_ERRORS.selectorOnSingleTemplate,
     ],
-    [
-      'a swiper without children',
-      { data: { a: {} }, templates: [], swiper: true },
-      LIST_ERRORS.noTemplate,
-    ],
+    ['a swiper without children', { data: { a: {} }, templates: [], swiper: true }, LIST_ERRORS.noTemplate],
   ])('stops the generation for %s and goes on with the chain', async (_name, setup, message) => {
     const after = fn('func_after', 'sendAlert', { title: lit('after') });
     const { app, actions } = await run({ ...(setup as Setup), after: [after] });
