@@ -133,6 +133,7 @@ export const VIEWS: SweepView[] = [
     record: { videoConfig: { url: '', src: '', videoId: '' } },
     style: box,
   },
+  { name: 'videoView page', tag: 'videoView', record: { videoConfig: { url: 'about:blank' } }, style: box },
   {
     name: 'calendar',
     tag: 'calendar',
