@@ -158,7 +158,11 @@ describe('the sandbox of a web frame', () => {
   const APP = 'http://127.0.0.1:5173';
   const opaque = 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox';
   it.each([
-    ['a page of another origin keeps its own', 'https://player.example/embed/1', `${opaque} allow-same-origin`],
+    [
+      'a page of another origin keeps its own',
+      'https://player.example/embed/1',
+      `${opaque} allow-same-origin`,
+    ],
     ['another port is another origin', 'http://127.0.0.1:9000/x', `${opaque} allow-same-origin`],
     ["the application's own origin", 'http://127.0.0.1:5173/help.html', opaque],
     ['a relative address', 'help.html', opaque],
