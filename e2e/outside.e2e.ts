@@ -277,6 +277,9 @@ describe('web views and video views', () => {
     await app.context.route(`${appOrigin}${FRAME_ADDRESSES.ownPage}`, (route) =>
       route.fulfill({ contentType: 'text/html', body: OWN_PAGE }),
     );
+    await app.context.route(`${appOrigin}${FRAME_ADDRESSES.ownPdf}`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: OWN_PAGE }),
+    );
     await app.context.route(FRAME_ADDRESSES.media, (route) =>
       route.fulfill({ contentType: 'audio/wav', body: wavTone() }),
     );
@@ -297,6 +300,8 @@ describe('web views and video views', () => {
     // Refused without a prompt: 1 is PERMISSION_DENIED.
     await expect.poll(() => inside('Player page').locator('#position').textContent()).toBe('refused 1');
     await expect.poll(() => inside('Own page').locator('#storage').textContent()).toMatch(/^blocked/);
+    // An address of the app named as a PDF is no way round it: it is not given to the PDF viewer.
+    await expect.poll(() => inside('Own PDF').locator('#storage').textContent()).toMatch(/^blocked/);
     // The video view shows a player page as a page, with its scripts running.
     await expect.poll(() => inside('Player video').locator('#position').textContent()).toBe('refused 1');
     // A media file plays in the browser's own player.

@@ -30,6 +30,8 @@ export const CHART_VALUES = [3, 5, 8, 4];
 export const FRAME_ADDRESSES = {
   player: 'http://player.test/embed.html',
   ownPage: '/own-page.html',
+  /** Named as a PDF, served as a page of the application's origin. */
+  ownPdf: '/own-doc.pdf',
   media: 'http://media.test/tone.wav',
 };
 
@@ -173,6 +175,7 @@ export function buildOutside(): ReturnType<AppBuilder['bundle']> {
   const frames = [
     app.control('webView', 'Player page', { href: FRAME_ADDRESSES.player, style: frame }),
     app.control('webView', 'Own page', { href: FRAME_ADDRESSES.ownPage, style: frame }),
+    app.control('webView', 'Own PDF', { href: FRAME_ADDRESSES.ownPdf, style: frame }),
     app.control('videoView', 'Player video', { videoConfig: { url: FRAME_ADDRESSES.player }, style: frame }),
     app.control('videoView', 'Media video', { videoConfig: { url: FRAME_ADDRESSES.media }, style: frame }),
   ];

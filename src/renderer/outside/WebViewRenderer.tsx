@@ -38,20 +38,32 @@ const FILL = { width: '100%', height: '100%', border: 0, display: 'block' };
 export const FRAME_ALLOW = 'fullscreen; autoplay';
 const SANDBOX = 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox';
 
+/** Whether `address` is an http(s) address of another origin than the application's. */
+function isOtherWebOrigin(address: string, appOrigin: string): boolean {
+  try {
+    const url = new URL(address, appOrigin);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.origin !== appOrigin;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * The sandbox of a frame showing `address` inside an application served from `appOrigin`: its own
  * origin only for an http(s) page of another origin. Relative addresses, about:, data: and blob:
  * addresses made by the application resolve to the application's origin or to none, and stay opaque.
  */
 export function frameSandboxOf(address: string, appOrigin: string): string {
-  let url: URL;
-  try {
-    url = new URL(address, appOrigin);
-  } catch {
-    return SANDBOX;
-  }
-  const web = url.protocol === 'http:' || url.protocol === 'https:';
-  return web && url.origin !== appOrigin ? `${SANDBOX} allow-same-origin` : SANDBOX;
+  return isOtherWebOrigin(address, appOrigin) ? `${SANDBOX} allow-same-origin` : SANDBOX;
+}
+
+/**
+ * Whether a PDF address may go to the browser's own viewer, which cannot be sandboxed: whatever the
+ * address serves (a page as well as a PDF) runs there, so only with an origin other than the
+ * application's (another site's, or a data: address's opaque one). Others show in the sandboxed frame.
+ */
+export function pdfViewerMayShow(address: string, appOrigin: string): boolean {
+  return isOtherWebOrigin(address, appOrigin) || /^\s*data:/i.test(address);
 }
 
 function appOrigin(): string {
@@ -81,7 +93,7 @@ export function WebViewRenderer({ control, style, testID }: ControlViewProps<any
   } as ViewStyle;
   return (
     <ui.View testID={testID} style={box}>
-      {pdf
+      {pdf && pdfViewerMayShow(address, appOrigin())
         ? createElement('object', { data: address, type: 'application/pdf', style: FILL, 'data-kind': 'pdf' })
         : createElement(WebFrame, { address, kind: 'page' })}
     </ui.View>

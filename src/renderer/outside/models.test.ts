@@ -10,7 +10,7 @@ import {
   targetRegionOf,
   writeBackOf,
 } from './mapModel';
-import { frameSandboxOf, webViewAddressOf } from './WebViewRenderer';
+import { frameSandboxOf, pdfViewerMayShow, webViewAddressOf } from './WebViewRenderer';
 
 describe('map records', () => {
   it.each([
@@ -171,5 +171,15 @@ describe('the sandbox of a web frame', () => {
     ['a blob: address the application made', 'blob:http://127.0.0.1:5173/1b4e', opaque],
   ])('%s', (_case, address, sandbox) => {
     expect(frameSandboxOf(address, APP)).toBe(sandbox);
+  });
+
+  it.each([
+    ['https://club.example/guide.pdf', true],
+    ['data:application/pdf;base64,JVBERi0=', true],
+    ['http://127.0.0.1:5173/guide.pdf', false],
+    ['guide.pdf', false],
+    ['blob:http://127.0.0.1:5173/1b4e', false],
+  ])("sends the PDF %s to the browser's viewer: %s", (address, viewer) => {
+    expect(pdfViewerMayShow(address, APP)).toBe(viewer);
   });
 });
