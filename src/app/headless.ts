@@ -172,11 +172,26 @@ export interface HeadlessApp {
   /** Runs the control's handler for `eventType`, as the renderer does when the control raises it. */
   fire(controlId: string, eventType: string, eventOutputs?: Value): void;
   /**
+   * The control's record as the application has it now (entered values, changes made by functions,
+   * generated list items), or undefined when no control has that id.
+   */
+  control(controlId: string): Readonly<Record<string, unknown>> | undefined;
+  /** The page shown: its id, its name and the parameters it was opened with; undefined before any. */
+  page(): HeadlessPage | undefined;
+  /** Types `text` into a text field, as the field writes what the user types into its record. */
+  type(controlId: string, text: string): void;
+  /**
    * Resolves once no chain is running and no one-time database read or write is waiting for its answer
    * (live listeners and waiting timers do not count).
    */
   settled(): Promise<void>;
   close(): Promise<void>;
+}
+
+export interface HeadlessPage {
+  readonly id: string;
+  readonly name: string | undefined;
+  readonly params: Readonly<Record<string, unknown>> | undefined;
 }
 
 let instances = 0;
@@ -488,6 +503,25 @@ export async function createHeadlessApp(options: HeadlessOptions): Promise<Headl
         const handler = Object.hasOwn(handlers, eventType) ? handlers[eventType] : undefined;
         if (!handler) throw new Error(`Control ${controlId} has no ${eventType} event`);
         handler(eventOutputs);
+      },
+      control(controlId) {
+        return processor.root.getControlById(controlId) ?? undefined;
+      },
+      page() {
+        const { stack } = processor.root.routerHandler;
+        const top = stack[stack.length - 1];
+        if (!top) return undefined;
+        const record = processor.root.getControlById(top.pageId) as { name?: unknown } | null;
+        return {
+          id: top.pageId,
+          name: typeof record?.name === 'string' ? record.name : undefined,
+          params: top.params,
+        };
+      },
+      type(controlId, text) {
+        const control = processor.root.getControlById(controlId);
+        if (!control) throw new Error(`No control with id ${controlId}`);
+        processor.root.updateControlById({ control, dataToUpdate: { value: text } });
       },
       settled() {
         return new Promise<void>((resolve) => {
