@@ -59,6 +59,7 @@ import { type ControlEventHandlers, generateControlEvents } from '../runtime/eng
 import { setChainTracker } from '../runtime/engine/tracking';
 import { createEvaluateVarFactory } from '../runtime/evaluator';
 import { createProcessor, loadFirebaseUserInfo } from '../runtime/processor';
+import { readBundleAndRules } from './headlessFiles';
 import { trackDatabase } from './trackedDatabase';
 import type {
   CreateDatabaseCore,
@@ -122,8 +123,17 @@ export interface HeadlessServices {
 }
 
 export interface HeadlessOptions {
-  /** An application bundle: `{ projectId, appId, buildOrders, flattedControls? }`. */
+  /**
+   * An application bundle: `{ projectId, appId, buildOrders, flattedControls? }`, or the path of a
+   * bundle file.
+   */
   bundle: AppBundle | unknown;
+  /**
+   * The database rules of the backend the runner starts: a rules document (`{ "rules": { … } }`) or
+   * the path of a `database.rules.json`. Default: the `database.rules.json` beside a bundle file, as
+   * the start command takes it; otherwise none, and the database allows everything.
+   */
+  rules?: unknown;
   services?: HeadlessServices;
   /** Function types added to (or replacing those of) the registry, for tests. */
   functions?: Record<string, FunctionImplementation>;
@@ -271,10 +281,15 @@ async function connectFirebase(
 }
 
 export async function createHeadlessApp(options: HeadlessOptions): Promise<HeadlessApp> {
-  const bundle = loadBundle(options.bundle);
+  const given = await readBundleAndRules(options.bundle, options.rules);
+  const bundle = loadBundle(given.bundle);
   const { projectId, appId } = bundle;
   const services = options.services ?? {};
   const closers: (() => Promise<void> | void)[] = [];
+  if (options.rules !== undefined && (services.database || services.backend))
+    throw new Error(
+      'The rules option applies to the backend the headless runner starts: give the rules to your own backend',
+    );
 
   try {
     let database = services.database;
@@ -286,10 +301,11 @@ export async function createHeadlessApp(options: HeadlessOptions): Promise<Headl
       if (!backend) {
         // Loaded only when needed, so that a host giving its own database never pulls the server in.
         const { startBackend } = await import('../../backend/server');
-        const started = await startBackend({ memory: true, port: 0, testTokens: true });
+        namespace ??= EMBEDDED_NAMESPACE;
+        const rules = given.rules === undefined ? undefined : { [namespace]: given.rules };
+        const started = await startBackend({ memory: true, port: 0, testTokens: true, rules });
         closers.push(() => started.stop());
         backend = started;
-        namespace ??= EMBEDDED_NAMESPACE;
       }
       maps ??= createMapsWebServices(createFetchHttpClient(), `http://${backend.host}:${backend.port}`);
       namespace ??= `headless-${process.pid}-${++instances}-${Math.random().toString(36).slice(2, 8)}`;
