@@ -11,7 +11,11 @@ import { dataRootOf } from '../src/data/databaseCore/query';
 import { geoIndexPath } from '../src/data/geoIndex';
 import { memberRecordPath, userProfilePath } from '../src/runtime/processor/loadFirebaseUserInfo';
 import { databasePathsOfGuide, filesOfGuide, GUIDE, type Json } from './guideBlocks';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { type Backend, startBackend } from '../backend/server';
+import { EMBEDDED_NAMESPACE } from '../src/platform/runtimeConfig';
 
 const files = filesOfGuide();
 const bundle = files['bundle.json'] as {
@@ -48,16 +52,28 @@ function textsIn(control: unknown, name: string): string[] {
 
 describe('the worked example of the guide', () => {
   let app: HeadlessApp;
+  let backend: Backend;
   const email = 'reader@example.com';
   const password = 'turn-the-page';
 
   beforeAll(async () => {
-    app = await createHeadlessApp({ bundle });
-    // As the start command loads seed.json into a new database.
-    const seed = files['seed.json'] as { projects: Record<string, Json> };
-    await app.database.ref('projects').update(seed.projects);
+    // A backend with the guide's rules and seed, as `npm start` gives the files beside the bundle.
+    const folder = mkdtempSync(path.join(os.tmpdir(), 'guide-'));
+    const seed = path.join(folder, 'seed.json');
+    writeFileSync(seed, JSON.stringify(files['seed.json']));
+    backend = await startBackend({
+      memory: true,
+      port: 0,
+      rules: { [EMBEDDED_NAMESPACE]: files['database.rules.json'] },
+      seed: [{ namespace: EMBEDDED_NAMESPACE, file: seed }],
+    });
+    rmSync(folder, { recursive: true });
+    app = await createHeadlessApp({ bundle, services: { backend, namespace: EMBEDDED_NAMESPACE } });
   });
-  afterAll(() => app?.close());
+  afterAll(async () => {
+    await app?.close();
+    await backend?.stop();
+  });
 
   const press = async (name: string) => {
     app.fire(idOf(name), 'onPress');
@@ -98,7 +114,9 @@ describe('the worked example of the guide', () => {
     app.type(idOf('Suggestion field'), 'Middlemarch');
     await press('Suggest button');
     expect(app.dialogs.toasts.map((toast) => toast.message)).toContain('Thanks for the suggestion!');
-    const stored = (await app.database.ref(`${dataRootOf(bundle.projectId, false)}/suggestions`).get()).val();
+    // Read as the admin: the rules let members add suggestions, not read them.
+    const at = `${backend.url}/${dataRootOf(bundle.projectId, false)}/suggestions.json?ns=${EMBEDDED_NAMESPACE}`;
+    const stored = await (await fetch(at, { headers: { Authorization: 'Bearer owner' } })).json();
     expect(Object.values(stored)).toEqual([{ title: 'Middlemarch', by: app.auth.currentUser?.uid }]);
   });
 
