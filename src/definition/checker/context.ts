@@ -1,0 +1,91 @@
+// What one run of the checker knows about the document while it checks it: the maps it refers into,
+// every control by id, and the findings so far.
+import { below, type Finding, type NamedThing, type Severity, type Where } from './findings';
+
+export type Rec = Record<string, unknown>;
+
+export function isRecord(value: unknown): value is Rec {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A map of the document, or an empty one when it is missing or not a map. */
+export function mapAt(value: unknown): Rec {
+  return isRecord(value) ? value : {};
+}
+
+export function has(map: Rec, key: unknown): boolean {
+  return typeof key === 'string' && Object.hasOwn(map, key);
+}
+
+export function textOr(value: unknown, fallback: string): string {
+  return typeof value === 'string' && value !== '' ? value : fallback;
+}
+
+export interface ControlEntry {
+  control: Rec;
+  pointer: string;
+  page?: NamedThing;
+  /** Under a page or the side menu (not only in a list's item template). */
+  onPage: boolean;
+}
+
+export class CheckContext {
+  readonly findings: Finding[] = [];
+  readonly root = '/buildOrders';
+  readonly buildOrders: Rec;
+  readonly pages: Rec;
+  readonly functions: Rec;
+  readonly appProcesses: Rec;
+  readonly lotties: Rec;
+  readonly apis: Rec;
+  /** Control id → where it is (the first one, when ids repeat). */
+  readonly controls = new Map<string, ControlEntry>();
+  /** Function id → the page whose events run it first. */
+  readonly functionPages = new Map<string, NamedThing>();
+  /** Flat lists met on the way, checked once it is known which of them functions fill. */
+  readonly flatLists: { control: Rec; pointer: string; where: Where }[] = [];
+  /** Ids of the lists that list functions fill. */
+  readonly filledLists = new Set<string>();
+  /** Names an instance inside an app process may carry instead of a type (callback results). */
+  readonly callbackNames = new Set<string>();
+
+  constructor(buildOrders: Rec) {
+    this.buildOrders = buildOrders;
+    this.pages = mapAt(buildOrders.pages);
+    this.functions = mapAt(buildOrders.functions);
+    this.appProcesses = mapAt(buildOrders.appProcesses);
+    this.lotties = mapAt(buildOrders.lotties);
+    this.apis = mapAt(buildOrders.apis);
+  }
+
+  at(...tokens: (string | number)[]): string {
+    return below(this.root, ...tokens);
+  }
+
+  report(severity: Severity, pointer: string, where: Where, message: string, suggestion?: string): void {
+    this.findings.push({ severity, pointer, where, message, ...(suggestion && { suggestion }) });
+  }
+
+  /** The page and function instance a finding inside function `id` belongs to. */
+  whereFunction(id: string): Where {
+    const instance = has(this.functions, id) ? this.functions[id] : undefined;
+    const record = isRecord(instance) ? instance : {};
+    const page = this.functionPages.get(id);
+    return {
+      ...(page && { page }),
+      functionInstance: {
+        id,
+        name: textOr(record.customName, textOr(record.name, id)),
+        type: typeof record.function === 'string' ? record.function : '',
+      },
+    };
+  }
+
+  whereControl(entry: { control: Rec; page?: NamedThing }): Where {
+    const id = typeof entry.control.id === 'string' ? entry.control.id : '';
+    return {
+      ...(entry.page && { page: entry.page }),
+      control: { id, name: textOr(entry.control.name, id || 'unnamed control') },
+    };
+  }
+}

@@ -1,0 +1,368 @@
+// The control trees of pages and the side menu: every record a control, known tags, event types the
+// tag fires, process ids that exist, unique ids, nesting the renderer draws, list templates the list
+// can draw, animations and palette colours that exist.
+import {
+  CONTROL_TAG_NAMES,
+  CONTROL_TAGS,
+  EVENT_TYPES,
+  MAX_DRAW_DEPTH,
+  PALETTE_BASES,
+  PALETTE_SHADES,
+} from '../catalogue';
+import { type CheckContext, type ControlEntry, has, isRecord, type Rec, textOr } from './context';
+import { below, type NamedThing } from './findings';
+import { didYouMean } from './suggest';
+
+interface Pending {
+  value: unknown;
+  pointer: string;
+  page?: NamedThing;
+  depth: number;
+  inTemplate: boolean;
+  /** A report of "too deep" was made above: the subtree is indexed, not checked again. */
+  deep: boolean;
+}
+
+const COLOUR_KEYS = ['badgeColor', 'badgeTextColor', 'arrowsColor'];
+const SHADES = new Set<unknown>(PALETTE_SHADES);
+const BASES = new Set<unknown>(PALETTE_BASES);
+
+/** Walks every control of the document (without recursion: a damaged document may nest deeply). */
+export function checkControls(ctx: CheckContext): void {
+  const stack: Pending[] = [];
+  const bo = ctx.buildOrders;
+  const pageEntries = Object.entries(ctx.pages).reverse();
+  for (const [pageId, page] of pageEntries) {
+    const where = isRecord(page) ? { id: pageId, name: textOr(page.name, pageId) } : undefined;
+    stack.push({
+      value: page,
+      pointer: ctx.at('pages', pageId),
+      page: where,
+      depth: 0,
+      inTemplate: false,
+      deep: false,
+    });
+  }
+  if (isRecord(bo.menus) && bo.menus.sideMenu !== undefined) {
+    stack.push({
+      value: bo.menus.sideMenu,
+      pointer: ctx.at('menus', 'sideMenu'),
+      depth: 0,
+      inTemplate: false,
+      deep: false,
+    });
+  }
+  const seenIds = new Set<string>();
+  // A document built in memory may hold a record twice (or in a cycle): each is checked once.
+  const seen = new WeakSet<object>();
+  while (stack.length > 0) {
+    const item = stack.pop()!;
+    if (typeof item.value === 'object' && item.value !== null) {
+      if (seen.has(item.value)) continue;
+      seen.add(item.value);
+    }
+    visit(ctx, item, stack, seenIds);
+  }
+  assignFunctionPages(ctx);
+}
+
+function visit(ctx: CheckContext, item: Pending, stack: Pending[], seenIds: Set<string>): void {
+  const { value, pointer, page } = item;
+  if (!isRecord(value)) {
+    ctx.report(
+      'error',
+      pointer,
+      page ? { page } : {},
+      'This entry is not a control: a control is a record with an id and a tag.',
+    );
+    return;
+  }
+  const entry: ControlEntry = { control: value, pointer, page, onPage: !item.inTemplate };
+  const where = ctx.whereControl(entry);
+  const id = value.id;
+  if (typeof id !== 'string' || id === '') {
+    ctx.report('error', below(pointer, 'id'), where, 'This control has no id: functions cannot find it.');
+  } else if (!item.inTemplate) {
+    if (seenIds.has(id)) {
+      const first = ctx.controls.get(id);
+      ctx.report(
+        'error',
+        below(pointer, 'id'),
+        where,
+        `Another control has the same id "${id}"${first ? ` (at ${first.pointer})` : ''}: functions that change a control by its id reach only one of them.`,
+        'Give each control its own id.',
+      );
+    } else {
+      seenIds.add(id);
+      ctx.controls.set(id, entry);
+    }
+  } else if (!ctx.controls.has(id)) {
+    ctx.controls.set(id, entry);
+  }
+
+  const tag = value.tag;
+  const spec = typeof tag === 'string' && Object.hasOwn(CONTROL_TAGS, tag) ? CONTROL_TAGS[tag] : undefined;
+  if (!spec) {
+    ctx.report(
+      'error',
+      below(pointer, 'tag'),
+      where,
+      typeof tag === 'string'
+        ? `"${tag}" is not a kind of control: this control and what it holds are not drawn.`
+        : 'This control has no tag (its kind): it and what it holds are not drawn.',
+      didYouMean(tag, CONTROL_TAG_NAMES),
+    );
+  }
+  let deep = item.deep;
+  if (!deep && !item.inTemplate && item.depth > MAX_DRAW_DEPTH) {
+    deep = true;
+    ctx.report(
+      'error',
+      pointer,
+      where,
+      `This control is nested ${item.depth} levels deep: controls deeper than ${MAX_DRAW_DEPTH} levels are not drawn.`,
+      'Flatten the containers around it.',
+    );
+  }
+  if (spec) {
+    checkEvents(ctx, value, pointer, where, spec.events);
+    if (spec.tag === 'flatList') ctx.flatLists.push({ control: value, pointer, where });
+  }
+  if (typeof value.lottieId === 'string' && value.lottieId !== '' && !has(ctx.lotties, value.lottieId)) {
+    ctx.report(
+      'warning',
+      below(pointer, 'lottieId'),
+      where,
+      `The animation "${value.lottieId}" is not among the document's animations.`,
+      didYouMean(value.lottieId, Object.keys(ctx.lotties)),
+    );
+  }
+  checkColours(ctx, value, pointer, where);
+
+  const next = (child: unknown, childPointer: string, depth: number, inTemplate = item.inTemplate) =>
+    stack.push({ value: child, pointer: childPointer, page, depth, inTemplate, deep });
+  const children = value.controls;
+  if (children !== undefined && children !== null && !Array.isArray(children)) {
+    ctx.report(
+      'error',
+      below(pointer, 'controls'),
+      where,
+      'The children of this control are not a list: none of them is drawn.',
+    );
+  } else if (Array.isArray(children)) {
+    for (let i = children.length - 1; i >= 0; i--)
+      next(children[i], below(pointer, 'controls', i), item.depth + 1);
+  }
+  if (spec?.tag === 'page') {
+    for (const key of ['topNavigationBar', 'bottomMenuSheet']) {
+      if (isRecord(value[key])) next(value[key], below(pointer, key), item.depth + 1);
+    }
+  }
+  const template = value.listItemControlTemplate;
+  if (spec?.list && template !== undefined && template !== null) {
+    if (Array.isArray(template)) {
+      for (let i = template.length - 1; i >= 0; i--)
+        next(template[i], below(pointer, 'listItemControlTemplate', i), 0, true);
+    } else next(template, below(pointer, 'listItemControlTemplate'), 0, true);
+  }
+}
+
+function checkEvents(
+  ctx: CheckContext,
+  control: Rec,
+  pointer: string,
+  where: ReturnType<CheckContext['whereControl']>,
+  fired: readonly string[],
+): void {
+  const events = control.events;
+  if (events === undefined || events === null) return;
+  if (!Array.isArray(events)) {
+    ctx.report(
+      'error',
+      below(pointer, 'events'),
+      where,
+      'The events of this control are not a list: none of them runs.',
+    );
+    return;
+  }
+  const types = new Map<string, number>();
+  events.forEach((event, index) => {
+    const at = below(pointer, 'events', index);
+    if (!isRecord(event)) {
+      ctx.report('error', at, where, 'This event is not a record with a type and a process.');
+      return;
+    }
+    const type = event.type;
+    if (typeof type !== 'string' || !fired.includes(type)) {
+      const known = EVENT_TYPES.includes(type as string);
+      const tag = String(control.tag);
+      const message =
+        typeof type !== 'string'
+          ? 'This event has no type: it never runs.'
+          : fired.length === 0
+            ? `A "${tag}" control fires no events: "${type}" never runs.`
+            : known
+              ? `A "${tag}" control does not fire "${type}": this event never runs (it fires ${fired.map((t) => `"${t}"`).join(', ')}).`
+              : `"${type}" is not an event type: this event never runs.`;
+      ctx.report(
+        'error',
+        below(at, 'type'),
+        where,
+        message,
+        didYouMean(type, fired.length > 0 ? fired : EVENT_TYPES),
+      );
+    } else {
+      const earlier = types.get(type);
+      if (earlier !== undefined) {
+        ctx.report(
+          'warning',
+          below(pointer, 'events', earlier),
+          where,
+          `This control has two "${type}" events: only the later one runs.`,
+          'Put all of its functions in one event.',
+        );
+      }
+      types.set(type, index);
+    }
+    checkProcessIds(ctx, event.process, below(at, 'process'), where);
+  });
+}
+
+/** A list of function ids (an event's process, a callback, an app process body). */
+export function checkProcessIds(
+  ctx: CheckContext,
+  ids: unknown,
+  pointer: string,
+  where: ReturnType<CheckContext['whereControl']>,
+): void {
+  if (ids === undefined || ids === null) return;
+  if (!Array.isArray(ids)) {
+    ctx.report('error', pointer, where, 'This is not a list of function ids: none of them runs.');
+    return;
+  }
+  ids.forEach((id, index) => {
+    if (!has(ctx.functions, id)) {
+      ctx.report(
+        'error',
+        below(pointer, index),
+        where,
+        typeof id === 'string'
+          ? `No function has the id "${id}": it is skipped.`
+          : 'This entry is not a function id: it is skipped.',
+        didYouMean(id, Object.keys(ctx.functions)),
+      );
+    }
+  });
+}
+
+/**
+ * The controls whose height a flat list pages by: its stored templates; for a list that a function
+ * fills, the templates derived from its first child (as the list functions derive them); otherwise its
+ * own first child.
+ */
+function firstItems(list: Rec, filled: boolean): { value: Rec; pointer: string[] }[] {
+  const stored = list.listItemControlTemplate;
+  if (Array.isArray(stored))
+    return stored.flatMap((value, i) =>
+      isRecord(value) ? [{ value, pointer: ['listItemControlTemplate', String(i)] }] : [],
+    );
+  if (isRecord(stored)) return [{ value: stored, pointer: ['listItemControlTemplate'] }];
+  const first = Array.isArray(list.controls) ? list.controls[0] : undefined;
+  if (!isRecord(first)) return [];
+  if (!filled) return [{ value: first, pointer: ['controls', '0'] }];
+  const grand = Array.isArray(first.controls) ? first.controls : [];
+  return grand.flatMap((value, i) =>
+    isRecord(value) ? [{ value, pointer: ['controls', '0', 'controls', String(i)] }] : [],
+  );
+}
+
+/** Flat lists page by the height of their first item: without one they show nothing. */
+export function checkItemHeights(ctx: CheckContext): void {
+  for (const { control, pointer, where } of ctx.flatLists) {
+    const filled = typeof control.id === 'string' && ctx.filledLists.has(control.id);
+    for (const item of firstItems(control, filled)) {
+      const style = isRecord(item.value.style) ? item.value.style : {};
+      const height = isRecord(style.height) ? style.height.value : undefined;
+      if (typeof height === 'number' && height > 0) continue;
+      ctx.report(
+        'error',
+        below(pointer, ...item.pointer, 'style', 'height'),
+        where,
+        filled || item.pointer[0] === 'listItemControlTemplate'
+          ? 'The item template of this list has no height: the list shows no items.'
+          : 'The first item of this list has no height: the list shows no items.',
+        'Give it a fixed height, e.g. {"unit": "px", "value": 80}.',
+      );
+    }
+  }
+}
+
+function checkColour(
+  ctx: CheckContext,
+  colour: unknown,
+  pointer: string,
+  where: ReturnType<CheckContext['whereControl']>,
+): void {
+  if (!isRecord(colour) || colour.type !== 'palette') return;
+  const value = isRecord(colour.value) ? colour.value : {};
+  if (!BASES.has(value.base)) {
+    ctx.report(
+      'warning',
+      below(pointer, 'value', 'base'),
+      where,
+      `"${String(value.base)}" is not a palette colour: it is drawn without it.`,
+      didYouMean(value.base, PALETTE_BASES),
+    );
+  } else if (!SHADES.has(value.shade)) {
+    ctx.report(
+      'warning',
+      below(pointer, 'value', 'shade'),
+      where,
+      `"${String(value.shade)}" is not a palette shade (50 to 900, "A100", "A700").`,
+    );
+  }
+}
+
+function checkColours(
+  ctx: CheckContext,
+  control: Rec,
+  pointer: string,
+  where: ReturnType<CheckContext['whereControl']>,
+): void {
+  if (isRecord(control.style)) {
+    for (const [key, value] of Object.entries(control.style))
+      checkColour(ctx, value, below(pointer, 'style', key), where);
+  }
+  for (const key of COLOUR_KEYS) checkColour(ctx, control[key], below(pointer, key), where);
+}
+
+/** Which page runs each function first: through control events, then their callbacks. */
+function assignFunctionPages(ctx: CheckContext): void {
+  const queue: string[] = [];
+  for (const entry of ctx.controls.values()) {
+    if (!entry.page || !Array.isArray(entry.control.events)) continue;
+    for (const event of entry.control.events) {
+      if (!isRecord(event) || !Array.isArray(event.process)) continue;
+      for (const id of event.process) {
+        if (typeof id === 'string' && has(ctx.functions, id) && !ctx.functionPages.has(id)) {
+          ctx.functionPages.set(id, entry.page);
+          queue.push(id);
+        }
+      }
+    }
+  }
+  while (queue.length > 0) {
+    const id = queue.shift()!;
+    const instance = ctx.functions[id];
+    const callbacks = isRecord(instance) && isRecord(instance.callback) ? instance.callback : {};
+    for (const ids of Object.values(callbacks)) {
+      if (!Array.isArray(ids)) continue;
+      for (const next of ids) {
+        if (typeof next === 'string' && has(ctx.functions, next) && !ctx.functionPages.has(next)) {
+          ctx.functionPages.set(next, ctx.functionPages.get(id)!);
+          queue.push(next);
+        }
+      }
+    }
+  }
+}
