@@ -49,8 +49,13 @@ export class CheckContext {
   /** Names an instance inside an app process may carry instead of a type (callback results). */
   readonly callbackNames = new Set<string>();
 
+  /** `functions` is there but not a map: one finding says so, references into it are not repeated. */
+  readonly functionsUnreadable: boolean;
+
   constructor(buildOrders: Rec) {
     this.buildOrders = buildOrders;
+    const functions = buildOrders.functions;
+    this.functionsUnreadable = functions !== undefined && functions !== null && !isRecord(functions);
     this.pages = mapAt(buildOrders.pages);
     this.functions = mapAt(buildOrders.functions);
     this.appProcesses = mapAt(buildOrders.appProcesses);

@@ -235,7 +235,7 @@ export function checkProcessIds(
   pointer: string,
   where: ReturnType<CheckContext['whereControl']>,
 ): void {
-  if (ids === undefined || ids === null) return;
+  if (ids === undefined || ids === null || ctx.functionsUnreadable) return;
   if (!Array.isArray(ids)) {
     ctx.report('error', pointer, where, 'This is not a list of function ids: none of them runs.');
     return;

@@ -52,6 +52,7 @@ export function checkRef(
 ): boolean {
   const known = knownIds(ctx, target);
   if (typeof id === 'string' && known.has(id)) return true;
+  if (target === 'function' && ctx.functionsUnreadable) return false;
   const word = REF_WORDS[target];
   const message =
     typeof id === 'string' && id !== ''
