@@ -10,7 +10,8 @@ import {
   PALETTE_SHADES,
 } from '../catalogue';
 import { type CheckContext, type ControlEntry, has, isRecord, type Rec, textOr } from './context';
-import { below, type NamedThing } from './findings';
+import type { Fields } from '../catalogue';
+import { below, type NamedThing, type Where } from './findings';
 import { didYouMean } from './suggest';
 
 interface Pending {
@@ -126,6 +127,7 @@ function visit(ctx: CheckContext, item: Pending, stack: Pending[], seenIds: Set<
   }
   if (spec) {
     checkEvents(ctx, value, pointer, where, spec.events);
+    checkChoices(ctx, value, spec.fields, pointer, where);
     if (spec.tag === 'flatList') ctx.flatLists.push({ control: value, pointer, where });
   }
   if (typeof value.lottieId === 'string' && value.lottieId !== '' && !has(ctx.lotties, value.lottieId)) {
@@ -226,6 +228,21 @@ function checkEvents(
     }
     checkProcessIds(ctx, event.process, below(at, 'process'), where);
   });
+}
+
+/** Fields that take one of a few values (a chart's type, a resize mode): another value means nothing. */
+function checkChoices(ctx: CheckContext, control: Rec, fields: Fields, pointer: string, where: Where): void {
+  for (const [key, field] of Object.entries(fields)) {
+    if (field.kind !== 'enum' || control[key] === undefined || control[key] === null) continue;
+    if (field.values.includes(control[key] as string)) continue;
+    ctx.report(
+      'warning',
+      below(pointer, key),
+      where,
+      `"${String(control[key])}" is not a value of "${key}" (${field.values.map((v) => `"${v}"`).join(', ')}): it is ignored.`,
+      didYouMean(control[key], field.values.map(String)),
+    );
+  }
 }
 
 /** A list of function ids (an event's process, a callback, an app process body). */
