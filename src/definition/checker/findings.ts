@@ -49,7 +49,8 @@ export function summarize(findings: readonly Finding[]): { errors: number; warni
   return { errors, warnings, text };
 }
 
-function whereText(where: Where): string {
+/** Where a finding belongs, in words: page, control, function instance. */
+export function describeWhere(where: Where): string {
   const parts: string[] = [];
   if (where.page) parts.push(`page "${where.page.name}"`);
   if (where.control) parts.push(`control "${where.control.name}"`);
@@ -62,7 +63,7 @@ function whereText(where: Where): string {
 export function formatFindings(findings: readonly Finding[]): string {
   return findings
     .map((finding) => {
-      const where = whereText(finding.where);
+      const where = describeWhere(finding.where);
       const lines = [`${finding.severity}: ${finding.message}`];
       lines.push(`  at ${finding.pointer || '/'}${where ? ` (${where})` : ''}`);
       if (finding.suggestion) lines.push(`  ${finding.suggestion}`);
