@@ -21,12 +21,44 @@ export function textOr(value: unknown, fallback: string): string {
   return typeof value === 'string' && value !== '' ? value : fallback;
 }
 
-export interface ControlEntry {
-  control: Rec;
-  pointer: string;
-  page?: NamedThing;
-  /** Under a page or the side menu (not only in a list's item template). */
-  onPage: boolean;
+/** What works out where a finding belongs, once there is one (most places have none). */
+export interface LazyWhere {
+  where(): Where;
+}
+
+export type WhereOf = Where | LazyWhere;
+
+function isLazy(where: WhereOf): where is LazyWhere {
+  return typeof (where as LazyWhere).where === 'function';
+}
+
+export class ControlEntry implements LazyWhere {
+  constructor(
+    readonly control: Rec,
+    readonly pointer: string,
+    readonly page: NamedThing | undefined,
+    /** Under a page or the side menu (not only in a list's item template). */
+    readonly onPage: boolean,
+  ) {}
+
+  where(): Where {
+    const id = typeof this.control.id === 'string' ? this.control.id : '';
+    return {
+      ...(this.page && { page: this.page }),
+      control: { id, name: textOr(this.control.name, id || 'unnamed control') },
+    };
+  }
+}
+
+export class FunctionPlace implements LazyWhere {
+  constructor(
+    private readonly ctx: CheckContext,
+    private readonly id: string,
+  ) {}
+
+  where(): Where {
+    return this.ctx.whereFunction(this.id);
+  }
 }
 
 export class CheckContext {
@@ -43,7 +75,7 @@ export class CheckContext {
   /** Function id → the page whose events run it first. */
   readonly functionPages = new Map<string, NamedThing>();
   /** Flat lists met on the way, checked once it is known which of them functions fill. */
-  readonly flatLists: { control: Rec; pointer: string; where: Where }[] = [];
+  readonly flatLists: { control: Rec; pointer: string; where: WhereOf }[] = [];
   /** Ids of the lists that list functions fill. */
   readonly filledLists = new Set<string>();
   /** Names an instance inside an app process may carry instead of a type (callback results). */
@@ -67,8 +99,10 @@ export class CheckContext {
     return below(this.root, ...tokens);
   }
 
-  report(severity: Severity, pointer: string, where: Where, message: string, suggestion?: string): void {
-    this.findings.push({ severity, pointer, where, message, ...(suggestion && { suggestion }) });
+  /** `where` may be given as what works it out: most places have nothing to report. */
+  report(severity: Severity, pointer: string, where: WhereOf, message: string, suggestion?: string): void {
+    const place = isLazy(where) ? where.where() : where;
+    this.findings.push({ severity, pointer, where: place, message, ...(suggestion && { suggestion }) });
   }
 
   /** The page and function instance a finding inside function `id` belongs to. */
@@ -83,14 +117,6 @@ export class CheckContext {
         name: textOr(record.customName, textOr(record.name, id)),
         type: typeof record.function === 'string' ? record.function : '',
       },
-    };
-  }
-
-  whereControl(entry: { control: Rec; page?: NamedThing }): Where {
-    const id = typeof entry.control.id === 'string' ? entry.control.id : '';
-    return {
-      ...(entry.page && { page: entry.page }),
-      control: { id, name: textOr(entry.control.name, id || 'unnamed control') },
     };
   }
 }

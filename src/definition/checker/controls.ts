@@ -9,9 +9,9 @@ import {
   PALETTE_BASES,
   PALETTE_SHADES,
 } from '../catalogue';
-import { type CheckContext, type ControlEntry, has, isRecord, type Rec, textOr } from './context';
+import { type CheckContext, ControlEntry, has, isRecord, type Rec, textOr, type WhereOf } from './context';
 import type { Fields } from '../catalogue';
-import { below, type NamedThing, type Where } from './findings';
+import { below, type NamedThing } from './findings';
 import { didYouMean } from './suggest';
 
 interface Pending {
@@ -53,21 +53,31 @@ export function checkControls(ctx: CheckContext): void {
       deep: false,
     });
   }
-  const seenIds = new Set<string>();
   // A document built in memory may hold a record twice (or in a cycle): each is checked once.
   const seen = new WeakSet<object>();
   while (stack.length > 0) {
     const item = stack.pop()!;
-    if (typeof item.value === 'object' && item.value !== null) {
+    // Only records that hold others can close a cycle.
+    if (holdsControls(item.value)) {
       if (seen.has(item.value)) continue;
       seen.add(item.value);
     }
-    visit(ctx, item, stack, seenIds);
+    visit(ctx, item, stack);
   }
   assignFunctionPages(ctx);
 }
 
-function visit(ctx: CheckContext, item: Pending, stack: Pending[], seenIds: Set<string>): void {
+function holdsControls(value: unknown): value is Rec {
+  if (!isRecord(value)) return false;
+  return (
+    (Array.isArray(value.controls) && value.controls.length > 0) ||
+    value.listItemControlTemplate != null ||
+    value.topNavigationBar != null ||
+    value.bottomMenuSheet != null
+  );
+}
+
+function visit(ctx: CheckContext, item: Pending, stack: Pending[]): void {
   const { value, pointer, page } = item;
   if (!isRecord(value)) {
     ctx.report(
@@ -78,23 +88,23 @@ function visit(ctx: CheckContext, item: Pending, stack: Pending[], seenIds: Set<
     );
     return;
   }
-  const entry: ControlEntry = { control: value, pointer, page, onPage: !item.inTemplate };
-  const where = ctx.whereControl(entry);
+  const entry = new ControlEntry(value, pointer, page, !item.inTemplate);
+  const where = entry;
   const id = value.id;
   if (typeof id !== 'string' || id === '') {
     ctx.report('error', below(pointer, 'id'), where, 'This control has no id: functions cannot find it.');
   } else if (!item.inTemplate) {
-    if (seenIds.has(id)) {
-      const first = ctx.controls.get(id);
+    const first = ctx.controls.get(id);
+    if (first?.onPage) {
       ctx.report(
         'error',
         below(pointer, 'id'),
         where,
-        `Another control has the same id "${id}"${first ? ` (at ${first.pointer})` : ''}: functions that change a control by its id reach only one of them.`,
+        `Another control has the same id "${id}" (at ${first.pointer}): functions that change a control by its id reach only one of them.`,
         'Give each control its own id.',
       );
     } else {
-      seenIds.add(id);
+      // A control on a page wins over a template's copy of it.
       ctx.controls.set(id, entry);
     }
   } else if (!ctx.controls.has(id)) {
@@ -127,7 +137,7 @@ function visit(ctx: CheckContext, item: Pending, stack: Pending[], seenIds: Set<
   }
   if (spec) {
     checkEvents(ctx, value, pointer, where, spec.events);
-    checkChoices(ctx, value, spec.fields, pointer, where);
+    checkChoices(ctx, value, spec.tag, spec.fields, pointer, where);
     if (spec.tag === 'flatList') ctx.flatLists.push({ control: value, pointer, where });
   }
   if (typeof value.lottieId === 'string' && value.lottieId !== '' && !has(ctx.lotties, value.lottieId)) {
@@ -173,7 +183,7 @@ function checkEvents(
   ctx: CheckContext,
   control: Rec,
   pointer: string,
-  where: ReturnType<CheckContext['whereControl']>,
+  where: WhereOf,
   fired: readonly string[],
 ): void {
   const events = control.events;
@@ -231,10 +241,30 @@ function checkEvents(
 }
 
 /** Fields that take one of a few values (a chart's type, a resize mode): another value means nothing. */
-function checkChoices(ctx: CheckContext, control: Rec, fields: Fields, pointer: string, where: Where): void {
-  for (const [key, field] of Object.entries(fields)) {
-    if (field.kind !== 'enum' || control[key] === undefined || control[key] === null) continue;
-    if (field.values.includes(control[key] as string)) continue;
+const choicesByTag = new Map<string, [string, readonly (string | number)[]][]>();
+function choicesOf(tag: string, fields: Fields): [string, readonly (string | number)[]][] {
+  let choices = choicesByTag.get(tag);
+  if (!choices) {
+    choices = Object.entries(fields).flatMap(([key, field]) =>
+      field.kind === 'enum' ? [[key, field.values] as [string, readonly (string | number)[]]] : [],
+    );
+    choicesByTag.set(tag, choices);
+  }
+  return choices;
+}
+
+function checkChoices(
+  ctx: CheckContext,
+  control: Rec,
+  tag: string,
+  fields: Fields,
+  pointer: string,
+  where: WhereOf,
+): void {
+  for (const [key, values] of choicesOf(tag, fields)) {
+    if (control[key] === undefined || control[key] === null) continue;
+    if (values.includes(control[key] as string)) continue;
+    const field = { values };
     ctx.report(
       'warning',
       below(pointer, key),
@@ -246,12 +276,7 @@ function checkChoices(ctx: CheckContext, control: Rec, fields: Fields, pointer: 
 }
 
 /** A list of function ids (an event's process, a callback, an app process body). */
-export function checkProcessIds(
-  ctx: CheckContext,
-  ids: unknown,
-  pointer: string,
-  where: ReturnType<CheckContext['whereControl']>,
-): void {
+export function checkProcessIds(ctx: CheckContext, ids: unknown, pointer: string, where: WhereOf): void {
   if (ids === undefined || ids === null || ctx.functionsUnreadable) return;
   if (!Array.isArray(ids)) {
     ctx.report('error', pointer, where, 'This is not a list of function ids: none of them runs.');
@@ -314,12 +339,7 @@ export function checkItemHeights(ctx: CheckContext): void {
   }
 }
 
-function checkColour(
-  ctx: CheckContext,
-  colour: unknown,
-  pointer: string,
-  where: ReturnType<CheckContext['whereControl']>,
-): void {
+function checkColour(ctx: CheckContext, colour: unknown, pointer: string, where: WhereOf): void {
   if (!isRecord(colour) || colour.type !== 'palette') return;
   const value = isRecord(colour.value) ? colour.value : {};
   if (!BASES.has(value.base)) {
@@ -340,15 +360,14 @@ function checkColour(
   }
 }
 
-function checkColours(
-  ctx: CheckContext,
-  control: Rec,
-  pointer: string,
-  where: ReturnType<CheckContext['whereControl']>,
-): void {
-  if (isRecord(control.style)) {
-    for (const [key, value] of Object.entries(control.style))
-      checkColour(ctx, value, below(pointer, 'style', key), where);
+function checkColours(ctx: CheckContext, control: Rec, pointer: string, where: WhereOf): void {
+  const style = control.style;
+  if (isRecord(style)) {
+    for (const key in style) {
+      const value = style[key];
+      if (isRecord(value) && value.type === 'palette')
+        checkColour(ctx, value, below(pointer, 'style', key), where);
+    }
   }
   for (const key of COLOUR_KEYS) checkColour(ctx, control[key], below(pointer, key), where);
 }
@@ -368,16 +387,16 @@ function assignFunctionPages(ctx: CheckContext): void {
       }
     }
   }
-  while (queue.length > 0) {
-    const id = queue.shift()!;
+  for (let next = 0; next < queue.length; next++) {
+    const id = queue[next];
     const instance = ctx.functions[id];
     const callbacks = isRecord(instance) && isRecord(instance.callback) ? instance.callback : {};
     for (const ids of Object.values(callbacks)) {
       if (!Array.isArray(ids)) continue;
-      for (const next of ids) {
-        if (typeof next === 'string' && has(ctx.functions, next) && !ctx.functionPages.has(next)) {
-          ctx.functionPages.set(next, ctx.functionPages.get(id)!);
-          queue.push(next);
+      for (const callee of ids) {
+        if (typeof callee === 'string' && has(ctx.functions, callee) && !ctx.functionPages.has(callee)) {
+          ctx.functionPages.set(callee, ctx.functionPages.get(id)!);
+          queue.push(callee);
         }
       }
     }

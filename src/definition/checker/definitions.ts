@@ -9,8 +9,8 @@ import {
   type RefTarget,
 } from '../catalogue';
 import { CONTROL_TAGS } from '../catalogue/controlTags';
-import { type CheckContext, has, isRecord, type Rec } from './context';
-import { below, type Where } from './findings';
+import { type CheckContext, has, isRecord, type Rec, type WhereOf } from './context';
+import { below } from './findings';
 import { didYouMean } from './suggest';
 
 const REF_WORDS: Record<RefTarget, string> = {
@@ -48,7 +48,7 @@ export function checkRef(
   target: RefTarget,
   id: unknown,
   pointer: string,
-  where: Where,
+  where: WhereOf,
 ): boolean {
   const known = knownIds(ctx, target);
   if (typeof id === 'string' && known.has(id)) return true;
@@ -78,7 +78,7 @@ function walkField(
   spec: FieldSpec,
   value: unknown,
   pointer: string,
-  where: Where,
+  where: WhereOf,
   depth: number,
 ): void {
   if (value === undefined) return;
@@ -132,7 +132,7 @@ export function checkDefinition(
   ctx: CheckContext,
   definition: unknown,
   pointer: string,
-  where: Where,
+  where: WhereOf,
   depth = 0,
 ): void {
   if (!isRecord(definition)) {
@@ -183,7 +183,7 @@ export function checkDefinition(
     checkListInstructions(ctx, definition.subPath, below(pointer, 'subPath'), where);
 }
 
-function checkElement(ctx: CheckContext, definition: Rec, pointer: string, where: Where): void {
+function checkElement(ctx: CheckContext, definition: Rec, pointer: string, where: WhereOf): void {
   const entry = typeof definition.subPath === 'string' ? ctx.controls.get(definition.subPath) : undefined;
   const tag = definition.controlTag;
   if (entry && typeof tag === 'string' && tag !== '' && entry.control.tag !== tag) {
@@ -196,7 +196,7 @@ function checkElement(ctx: CheckContext, definition: Rec, pointer: string, where
   }
 }
 
-function checkListInstructions(ctx: CheckContext, instructions: Rec, pointer: string, where: Where): void {
+function checkListInstructions(ctx: CheckContext, instructions: Rec, pointer: string, where: WhereOf): void {
   const id = instructions.listControlId;
   const entry = typeof id === 'string' ? ctx.controls.get(id) : undefined;
   if (typeof id === 'string') ctx.filledLists.add(id);
@@ -234,7 +234,7 @@ function checkListInstructions(ctx: CheckContext, instructions: Rec, pointer: st
 }
 
 /** A modification replaces the events of its control: one without `events` leaves it without any. */
-function checkModifications(ctx: CheckContext, modifications: Rec, pointer: string, where: Where): void {
+function checkModifications(ctx: CheckContext, modifications: Rec, pointer: string, where: WhereOf): void {
   for (const [controlId, modification] of Object.entries(modifications)) {
     if (!isRecord(modification)) continue;
     const at = below(pointer, controlId);

@@ -2,12 +2,12 @@
 // application to start, and maps written as maps.
 import { MAP_KEYS } from '../catalogue';
 import { type CheckContext, has, isRecord, textOr } from './context';
-import { below } from './findings';
+import { below, type Finding, type Where } from './findings';
 
 /** Checks the bundle around the document; returns the document when there is one to check further. */
 export function checkBundleForm(
   bundle: unknown,
-  report: CheckContext['report'],
+  report: (severity: Finding['severity'], pointer: string, where: Where, message: string) => void,
 ): Record<string, unknown> | undefined {
   if (!isRecord(bundle)) {
     report('error', '', {}, 'An application bundle is a record with "projectId", "appId" and "buildOrders".');

@@ -27,7 +27,10 @@ export interface Finding {
 /** A JSON Pointer from its reference tokens. */
 export function pointerOf(...tokens: (string | number)[]): string {
   let pointer = '';
-  for (const token of tokens) pointer += `/${String(token).replace(/~/g, '~0').replace(/\//g, '~1')}`;
+  for (const token of tokens) {
+    const text = typeof token === 'number' ? String(token) : token;
+    pointer += `/${text.includes('~') || text.includes('/') ? text.replace(/~/g, '~0').replace(/\//g, '~1') : text}`;
+  }
   return pointer;
 }
 

@@ -3,7 +3,7 @@
 // safe pattern engine runs.
 import { RE2JS } from 're2js';
 import { COMPUTE_CALLBACK, FUNCTION_TYPE_NAMES, FUNCTION_TYPES, type FunctionTypeSpec } from '../catalogue';
-import { type CheckContext, isRecord, mapAt, type Rec } from './context';
+import { type CheckContext, FunctionPlace, isRecord, mapAt, type Rec, type WhereOf } from './context';
 import { checkProcessIds } from './controls';
 import { checkDefinition, checkRef } from './definitions';
 import { below, type Where } from './findings';
@@ -27,7 +27,7 @@ export function checkFunctions(ctx: CheckContext): void {
   collectCallbackNames(ctx);
   for (const [id, instance] of Object.entries(ctx.functions)) {
     const pointer = ctx.at('functions', id);
-    const where = ctx.whereFunction(id);
+    const where = new FunctionPlace(ctx, id);
     if (!isRecord(instance)) {
       ctx.report('error', pointer, where, 'This function is not a record with a "function" type.');
       continue;
@@ -77,7 +77,7 @@ function checkEntryVars(
   instance: Rec,
   spec: FunctionTypeSpec | undefined,
   pointer: string,
-  where: Where,
+  where: WhereOf,
 ): void {
   const entryVars = instance.entryVars;
   if (entryVars === undefined || entryVars === null) return;
@@ -114,7 +114,7 @@ function checkCallbacks(
   instance: Rec,
   spec: FunctionTypeSpec | undefined,
   pointer: string,
-  where: Where,
+  where: WhereOf,
 ): void {
   const callbacks = instance.callback;
   if (callbacks === undefined || callbacks === null) return;
@@ -145,7 +145,7 @@ function checkCallbacks(
   }
 }
 
-function checkModule(ctx: CheckContext, module: unknown, pointer: string, where: Where): void {
+function checkModule(ctx: CheckContext, module: unknown, pointer: string, where: WhereOf): void {
   if (!isRecord(module)) {
     ctx.report(
       'error',
@@ -185,7 +185,7 @@ function literalText(definition: unknown): string | undefined {
   return undefined;
 }
 
-function checkPatterns(ctx: CheckContext, entryVars: unknown, pointer: string, where: Where): void {
+function checkPatterns(ctx: CheckContext, entryVars: unknown, pointer: string, where: WhereOf): void {
   if (!isRecord(entryVars)) return;
   for (const name of ['regex', 'basicRegex']) {
     const pattern = literalText(entryVars[name]);

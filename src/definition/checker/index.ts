@@ -14,8 +14,8 @@ export function checkBundle(bundle: unknown): Finding[] {
   const early: Finding[] = [];
   let ctx: CheckContext | undefined;
   try {
-    const buildOrders = checkBundleForm(bundle, (severity, pointer, where, message, suggestion) =>
-      early.push({ severity, pointer, where, message, ...(suggestion && { suggestion }) }),
+    const buildOrders = checkBundleForm(bundle, (severity, pointer, where, message) =>
+      early.push({ severity, pointer, where, message }),
     );
     if (!buildOrders) return early;
     ctx = new CheckContext(buildOrders);
