@@ -116,5 +116,5 @@ export const ENTRY_SOURCE_NAMES: readonly string[] = Object.freeze(Object.keys(S
 /** Editor marker every definition may carry. */
 export const AUX_TYPES = ['collection', 'uniqueEntryVar'] as const;
 
-/** Sources whose value is written in the definition itself. */
-export const LITERAL_SOURCES: ReadonlySet<string> = new Set(['string', 'self', 'operator', 'text']);
+/** Sources whose value is written in the definition itself: the evaluator reads them without nesting. */
+export const LITERAL_SOURCES: ReadonlySet<string> = new Set(['string', 'self', 'operator']);

@@ -36,7 +36,13 @@ function bundle(): J {
             },
             { id: 'c-text', tag: 'text', name: 'Title', controls: [] },
             { id: 'c-list', tag: 'flatList', name: 'Books', listItemControlTemplate: itemText },
-            { id: 'c-image', tag: 'image', name: 'Spinner', lottieId: 'lot_1' },
+            {
+              id: 'c-image',
+              tag: 'image',
+              name: 'Spinner',
+              lottieId: 'lot_1',
+              events: [{ id: 'evn_img', type: 'onPress', process: [] }],
+            },
             { id: 'c-date', tag: 'datePicker', name: 'When' },
           ],
         },
@@ -95,7 +101,31 @@ function bundle(): J {
             data: str('Hello'),
           },
         },
-        func_call: { id: 'func_call', function: 'appProcess', appProcessDetails: { id: 'appp_1' } },
+        func_call: {
+          id: 'func_call',
+          function: 'appProcess',
+          appProcessDetails: { id: 'appp_1' },
+          entryVars: { who: str('Ada') },
+          callback: { done: ['func_mod'] },
+        },
+        func_trigger: {
+          id: 'func_trigger',
+          function: 'triggerEvent',
+          entryVars: {
+            control: { source: 'elements', controlTag: 'image', subPath: 'c-image' },
+            eventName: str('onPress'),
+          },
+        },
+        func_wait: {
+          id: 'func_wait',
+          function: 'setTimeOut',
+          entryVars: { delay: { source: 'self', value: 100 } },
+        },
+        func_close: {
+          id: 'func_close',
+          function: 'toggleBottomMenu',
+          entryVars: { close: { source: 'self', value: true } },
+        },
         func_api: {
           id: 'func_api',
           function: 'apiModule',
@@ -108,7 +138,14 @@ function bundle(): J {
           callback: { isTrue: ['func_mod'] },
         },
       },
-      appProcesses: { appp_1: { name: 'Greet', functions: ['func_mod'] } },
+      appProcesses: {
+        appp_1: {
+          name: 'Greet',
+          functions: ['func_mod'],
+          inputData: { who: { type: 'string' } },
+          callbacks: { done: { type: 'string' } },
+        },
+      },
       apis: {
         api_1: {
           definition: {
@@ -450,6 +487,56 @@ const MISTAKES: Mistake[] = [
     pointer: `${P}/0/style/background/value/base`,
     severity: 'warning',
   },
+  {
+    mistake: 'an input the app process does not declare',
+    make: (b) => (fn(b, 'func_call').entryVars = { whom: str('Ada') }),
+    pointer: `${F}/func_call/entryVars/whom`,
+    severity: 'warning',
+  },
+  {
+    mistake: 'a result the app process does not hand back',
+    make: (b) => (fn(b, 'func_call').callback = { finished: ['func_mod'] }),
+    pointer: `${F}/func_call/callback/finished`,
+    severity: 'warning',
+  },
+  {
+    mistake: 'triggering an event the control does not have',
+    make: (b) => (fn(b, 'func_trigger').entryVars.eventName = str('onLongPress')),
+    pointer: `${F}/func_trigger/entryVars/eventName/value`,
+    severity: 'warning',
+  },
+  {
+    mistake: 'a control id written as text that names no control',
+    make: (b) => (fn(b, 'func_mod').entryVars.element = str('c-gone')),
+    pointer: `${F}/func_mod/entryVars/element/value`,
+    severity: 'error',
+  },
+  // Literals against what the entry variable expects
+  {
+    mistake: 'a number that is not one',
+    make: (b) => (fn(b, 'func_wait').entryVars.delay = str('1 s')),
+    pointer: `${F}/func_wait/entryVars/delay/value`,
+    severity: 'warning',
+  },
+  {
+    mistake: 'the text "true" where a flag is read',
+    make: (b) => (fn(b, 'func_close').entryVars.close = str('true')),
+    pointer: `${F}/func_close/entryVars/close/value`,
+    severity: 'warning',
+  },
+  {
+    mistake: 'a page transition written as text',
+    make: (b) => (fn(b, 'func_go').entryVars.pageTransition = str('page_two')),
+    pointer: `${F}/func_go/entryVars/pageTransition/value`,
+    severity: 'error',
+  },
+  {
+    mistake: 'a literal page transition to a page that is not there',
+    make: (b) =>
+      (fn(b, 'func_go').entryVars.pageTransition = { source: 'self', value: { pageId: 'page_9' } }),
+    pointer: `${F}/func_go/entryVars/pageTransition/value/pageId`,
+    severity: 'error',
+  },
   // Known traps
   {
     mistake: 'item template without a height',
@@ -471,7 +558,8 @@ const MISTAKES: Mistake[] = [
   },
   {
     mistake: 'entry-variable definitions deeper than their limit',
-    make: (b) => (fn(b, 'func_mod').entryVars.data = nested(257, str('x'))),
+    // The innermost is a source the evaluator nests for too (only literals it reads without nesting).
+    make: (b) => (fn(b, 'func_mod').entryVars.data = nested(256, { source: 'text', subPath: 'x' })),
     pointer: `${F}/func_mod/entryVars/data${'/subPath'.repeat(256)}`,
     severity: 'error',
   },

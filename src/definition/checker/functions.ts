@@ -4,9 +4,11 @@
 import { RE2JS } from 're2js';
 import { COMPUTE_CALLBACK, FUNCTION_TYPE_NAMES, FUNCTION_TYPES, type FunctionTypeSpec } from '../catalogue';
 import { type CheckContext, FunctionPlace, isRecord, mapAt, type Rec, type WhereOf } from './context';
+import { checkAppProcessCall, checkTriggerEvent } from './calls';
 import { checkProcessIds } from './controls';
 import { checkDefinition, checkRef } from './definitions';
 import { below, type Where } from './findings';
+import { checkLiterals } from './literals';
 import { didYouMean } from './suggest';
 
 /** Names an instance may carry instead of a type: results of app processes, the computed-value hand-back. */
@@ -65,6 +67,8 @@ export function checkFunctions(ctx: CheckContext): void {
         where,
       );
     }
+    if (spec?.type === 'appProcess') checkAppProcessCall(ctx, instance, pointer, where);
+    if (spec?.type === 'triggerEvent') checkTriggerEvent(ctx, instance, pointer, where);
     if (spec?.type === 'apiModule')
       checkModule(ctx, instance.moduleDefinition, below(pointer, 'moduleDefinition'), where);
     if (spec?.type === 'regexTest')
@@ -107,6 +111,7 @@ function checkEntryVars(
     }
     checkDefinition(ctx, definition, below(at, name), where);
   }
+  if (spec) checkLiterals(ctx, spec, entryVars, at, where);
 }
 
 function checkCallbacks(
