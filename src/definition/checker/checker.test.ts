@@ -1,7 +1,7 @@
 // Each mistake a designer makes, alone in a small bundle, gets exactly one finding at its place with
 // its severity; the same bundle without it gets none.
 import { describe, expect, it } from 'vitest';
-import { checkBundle, type Finding } from '.';
+import { checkBundle, type Finding, findingsAt } from '.';
 
 type J = any;
 const str = (value: string) => ({ source: 'string', value });
@@ -643,6 +643,22 @@ describe('checkBundle', () => {
       page: { id: 'page_main', name: 'Main' },
       functionInstance: { id: 'func_fill', name: 'Fill the books', type: 'pushCollectionDom' },
     });
+  });
+
+  it('gives the findings of one page, control or function instance', () => {
+    const b = bundle();
+    control(b, 0).events[0].type = 'onpress';
+    fn(b, 'func_mod').entryVars.data = 'Hello';
+    const findings = checkBundle(b);
+    expect(findingsAt(findings, { controlId: 'c-button' }).map((f) => f.pointer)).toEqual([
+      `${P}/0/events/0/type`,
+    ]);
+    expect(findingsAt(findings, { functionId: 'func_mod' }).map((f) => f.pointer)).toEqual([
+      `${F}/func_mod/entryVars/data`,
+    ]);
+    // The modification runs from the list item's press, on the main page.
+    expect(findingsAt(findings, { pageId: 'page_main' })).toHaveLength(2);
+    expect(findingsAt(findings, { pageId: 'page_two' })).toEqual([]);
   });
 
   it('never throws, whatever it is given', () => {

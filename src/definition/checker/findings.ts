@@ -74,3 +74,16 @@ export function formatFindings(findings: readonly Finding[]): string {
     })
     .join('\n');
 }
+
+/** The findings that belong to a page, a control or a function instance (for a panel showing one). */
+export function findingsAt(
+  findings: readonly Finding[],
+  place: { pageId?: string; controlId?: string; functionId?: string },
+): Finding[] {
+  return findings.filter(
+    ({ where }) =>
+      (place.pageId === undefined || where.page?.id === place.pageId) &&
+      (place.controlId === undefined || where.control?.id === place.controlId) &&
+      (place.functionId === undefined || where.functionInstance?.id === place.functionId),
+  );
+}

@@ -8,7 +8,7 @@ import type { Finding } from './findings';
 import { checkAppProcesses, checkFunctions } from './functions';
 
 export type { Finding, NamedThing, Severity, Where } from './findings';
-export { describeWhere, formatFindings, summarize } from './findings';
+export { describeWhere, findingsAt, formatFindings, summarize } from './findings';
 
 export function checkBundle(bundle: unknown): Finding[] {
   const early: Finding[] = [];
