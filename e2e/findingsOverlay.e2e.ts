@@ -60,4 +60,5 @@ it('leaves the overlay and the checker out of the production build', () => {
   expect(code).toContain('Open menu');
   expect(code).not.toContain('findings-overlay');
   expect(code).not.toContain('Definition check');
+  expect(code).not.toContain('is not an event type');
 });

@@ -664,6 +664,12 @@ describe('checkBundle', () => {
   it('never throws, whatever it is given', () => {
     const cyclic: J = bundle();
     cyclic.buildOrders.pages.page_two.controls.push(cyclic.buildOrders.pages.page_two);
+    const shared: J = bundle();
+    // One definition shared by a record of itself, twice: walked once, not 2^256 times.
+    const loop: J = { source: 'objectOfEntryVars', subPath: {} };
+    loop.subPath.a = loop;
+    loop.subPath.b = loop;
+    fn(shared, 'func_mod').entryVars.data = loop;
     const hostile: J = bundle();
     Object.defineProperty(hostile.buildOrders, 'functions', {
       enumerable: true,
@@ -695,6 +701,7 @@ describe('checkBundle', () => {
         buildOrders: { pages: { p: { controls: [{ tag: 'toString', events: [{ type: 'constructor' }] }] } } },
       },
       cyclic,
+      shared,
       hostile,
     ];
     for (const input of inputs) expect(() => checkBundle(input)).not.toThrow();

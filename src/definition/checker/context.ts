@@ -76,6 +76,8 @@ export class CheckContext {
   readonly functionPages = new Map<string, NamedThing>();
   /** Flat lists met on the way, checked once it is known which of them functions fill. */
   readonly flatLists: { control: Rec; pointer: string; where: WhereOf }[] = [];
+  /** Definitions already checked: a document built in memory may share one (or hold a cycle). */
+  readonly seenDefinitions = new WeakSet<object>();
   /** Ids of the lists that list functions fill. */
   readonly filledLists = new Set<string>();
   /** Names an instance inside an app process may carry instead of a type (callback results). */

@@ -160,6 +160,8 @@ export function checkDefinition(
     return;
   }
   if (LITERAL_SOURCES.has(spec.source)) return;
+  if (ctx.seenDefinitions.has(definition)) return;
+  ctx.seenDefinitions.add(definition);
   const level = depth + 1;
   if (level > MAX_DEFINITION_DEPTH) {
     ctx.report(

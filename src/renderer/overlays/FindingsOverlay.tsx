@@ -11,6 +11,8 @@ export interface FindingsOverlayProps {
 }
 
 const COLOURS = { error: '#b3261e', warning: '#8a5a00' } as const;
+/** A damaged document may have thousands: the first ones are enough to start with. */
+const SHOWN = 200;
 
 export function FindingsOverlay({ findings, onDismiss }: FindingsOverlayProps) {
   const [open, setOpen] = useState(true);
@@ -29,7 +31,7 @@ export function FindingsOverlay({ findings, onDismiss }: FindingsOverlayProps) {
       </View>
       {open && (
         <ScrollView style={styles.list}>
-          {findings.map((finding) => (
+          {findings.slice(0, SHOWN).map((finding) => (
             <View
               key={`${finding.pointer} ${finding.message}`}
               style={styles.finding}
@@ -44,6 +46,11 @@ export function FindingsOverlay({ findings, onDismiss }: FindingsOverlayProps) {
               <Text style={styles.pointer}>{finding.pointer || '/'}</Text>
             </View>
           ))}
+          {findings.length > SHOWN && (
+            <Text style={styles.detail}>
+              … and {findings.length - SHOWN} more (npm run check -- path/to/bundle.json shows them all)
+            </Text>
+          )}
         </ScrollView>
       )}
     </View>
