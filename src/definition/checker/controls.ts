@@ -151,8 +151,7 @@ function visit(ctx: CheckContext, item: Pending, stack: Pending[]): void {
   }
   checkColours(ctx, value, pointer, where);
 
-  const next = (child: unknown, childPointer: string, depth: number, inTemplate = item.inTemplate) =>
-    stack.push({ value: child, pointer: childPointer, page, depth, inTemplate, deep });
+  const { inTemplate } = item;
   const children = value.controls;
   if (children !== undefined && children !== null && !Array.isArray(children)) {
     ctx.report(
@@ -162,20 +161,43 @@ function visit(ctx: CheckContext, item: Pending, stack: Pending[]): void {
       'The children of this control are not a list: none of them is drawn.',
     );
   } else if (Array.isArray(children)) {
-    for (let i = children.length - 1; i >= 0; i--)
-      next(children[i], below(pointer, 'controls', i), item.depth + 1);
+    // Child pointers are built plainly: "controls" and an index need no escaping.
+    for (let i = children.length - 1; i >= 0; i--) {
+      const childPointer = `${pointer}/controls/${i}`;
+      stack.push({
+        value: children[i],
+        pointer: childPointer,
+        page,
+        depth: item.depth + 1,
+        inTemplate,
+        deep,
+      });
+    }
   }
   if (spec?.tag === 'page') {
     for (const key of ['topNavigationBar', 'bottomMenuSheet']) {
-      if (isRecord(value[key])) next(value[key], below(pointer, key), item.depth + 1);
+      if (isRecord(value[key]))
+        stack.push({
+          value: value[key],
+          pointer: below(pointer, key),
+          page,
+          depth: item.depth + 1,
+          inTemplate,
+          deep,
+        });
     }
   }
   const template = value.listItemControlTemplate;
   if (spec?.list && template !== undefined && template !== null) {
     if (Array.isArray(template)) {
-      for (let i = template.length - 1; i >= 0; i--)
-        next(template[i], below(pointer, 'listItemControlTemplate', i), 0, true);
-    } else next(template, below(pointer, 'listItemControlTemplate'), 0, true);
+      for (let i = template.length - 1; i >= 0; i--) {
+        const at = below(pointer, 'listItemControlTemplate', i);
+        stack.push({ value: template[i], pointer: at, page, depth: 0, inTemplate: true, deep });
+      }
+    } else {
+      const at = below(pointer, 'listItemControlTemplate');
+      stack.push({ value: template, pointer: at, page, depth: 0, inTemplate: true, deep });
+    }
   }
 }
 
@@ -198,11 +220,12 @@ function checkEvents(
     return;
   }
   const types = new Map<string, number>();
-  events.forEach((event, index) => {
-    const at = below(pointer, 'events', index);
+  for (let index = 0; index < events.length; index++) {
+    const event = events[index];
+    const at = `${pointer}/events/${index}`;
     if (!isRecord(event)) {
       ctx.report('error', at, where, 'This event is not a record with a type and a process.');
-      return;
+      continue;
     }
     const type = event.type;
     if (typeof type !== 'string' || !fired.includes(type)) {
@@ -236,8 +259,8 @@ function checkEvents(
       }
       types.set(type, index);
     }
-    checkProcessIds(ctx, event.process, below(at, 'process'), where);
-  });
+    checkProcessIds(ctx, event.process, `${at}/process`, where);
+  }
 }
 
 /** Fields that take one of a few values (a chart's type, a resize mode): another value means nothing. */
