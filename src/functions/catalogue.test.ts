@@ -47,4 +47,16 @@ describe('function types in the catalogue', () => {
     const known = new Set(Object.values(FUNCTION_TYPES).flatMap((spec) => spec.entryVars.map((v) => v.name)));
     expect(read.filter((name) => name && !known.has(name))).toEqual([]);
   });
+
+  it('name no callback or entry variable the implementations never mention', () => {
+    const unused = Object.values(FUNCTION_TYPES).flatMap((spec) => [
+      ...spec.callbacks
+        .filter((name) => !sources.includes(`'${name}'`))
+        .map((name) => `${spec.type} ${name}()`),
+      ...spec.entryVars
+        .filter((v) => !new RegExp(`\\b${v.name}\\b`).test(sources))
+        .map((v) => `${spec.type}.${v.name}`),
+    ]);
+    expect(unused).toEqual([]);
+  });
 });
