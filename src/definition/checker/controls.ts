@@ -5,12 +5,12 @@ import {
   CONTROL_TAG_NAMES,
   CONTROL_TAGS,
   EVENT_TYPES,
+  type Fields,
   MAX_DRAW_DEPTH,
   PALETTE_BASES,
   PALETTE_SHADES,
 } from '../catalogue';
 import { type CheckContext, ControlEntry, has, isRecord, type Rec, textOr, type WhereOf } from './context';
-import type { Fields } from '../catalogue';
 import { below, type NamedThing } from './findings';
 import { didYouMean } from './suggest';
 
@@ -20,7 +20,7 @@ interface Pending {
   page?: NamedThing;
   depth: number;
   inTemplate: boolean;
-  /** A report of "too deep" was made above: the subtree is indexed, not checked again. */
+  /** "Too deep" was reported above: the rest of the subtree is not reported as too deep again. */
   deep: boolean;
 }
 

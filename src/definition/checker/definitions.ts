@@ -1,6 +1,7 @@
 // Entry-variable definitions: a known source, the keys it needs, the ids it names, nesting the
 // evaluator accepts, and the list instructions the list functions can follow.
 import {
+  CONTROL_TAGS,
   ENTRY_SOURCE_NAMES,
   ENTRY_SOURCES,
   type FieldSpec,
@@ -8,7 +9,6 @@ import {
   MAX_DEFINITION_DEPTH,
   type RefTarget,
 } from '../catalogue';
-import { CONTROL_TAGS } from '../catalogue/controlTags';
 import { type CheckContext, has, isRecord, type Rec, type WhereOf } from './context';
 import { below } from './findings';
 import { didYouMean } from './suggest';
