@@ -43,7 +43,8 @@ const sweepItem = (key: string) => ({
   tag: 'text',
   name: `sweep item ${key}`,
   text: `Item ${key}`,
-  style: {},
+  // A flat list pages by its first item's height: without one it shows no items.
+  style: { height: { unit: 'px', value: 30 } },
 });
 
 /** The items of the tall list page, each taller than 1.2 windows. */

@@ -93,6 +93,25 @@ describe('the headless runner', () => {
     }
   });
 
+  it('runs a bundle with mistakes all the same, and names them in app.findings', async () => {
+    const app = await createHeadlessApp({
+      bundle: bundle(
+        [control(BUTTON, [{ type: 'onPress', process: ['func_toast', 'func_gone'] }])],
+        [fn('func_toast', 'sendAlert', { title: lit('Hi') })],
+      ),
+    });
+    try {
+      expect(app.findings.map((f) => [f.severity, f.message])).toEqual([
+        ['error', 'No function has the id "func_gone": it is skipped.'],
+      ]);
+      app.fire(BUTTON, 'onPress');
+      await app.settled();
+      expect(app.dialogs.shown.map((d) => d.title)).toEqual(['Hi']);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('refuses a bundle without its identifiers', async () => {
     await expect(createHeadlessApp({ bundle: { buildOrders: {} } })).rejects.toThrow(/projectId/);
   });

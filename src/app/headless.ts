@@ -18,6 +18,7 @@ import { createMapsWebServices, type MapsWebServices } from '../data/mapsWebServ
 import { createFetchHttpClient } from '../platform/http.fetch';
 import { goOffline } from 'firebase/database';
 import { type AppBundle, type LoadedBundle, loadBundle } from '../definition/bundle';
+import { checkBundle, type Finding } from '../definition/checker';
 import { initialPageIdOf } from '../definition/initialPage';
 import { createPersistence, type Persistence } from '../definition/persistence';
 import { storeActionBuilders } from '../definition/store/builders';
@@ -167,6 +168,8 @@ export interface HeadlessApp {
   readonly dialogs: RecordingDialogs;
   /** Errors that ended chains, oldest first (nothing shows them to the user). */
   readonly errors: readonly unknown[];
+  /** The designer's check of the bundle (worked out on first read): the runner itself never validates. */
+  readonly findings: readonly Finding[];
   /** The handlers of a control as the renderer would generate them. */
   handlersOf(controlId: string): ControlEventHandlers;
   /** Runs the control's handler for `eventType`, as the renderer does when the control raises it. */
@@ -474,7 +477,12 @@ export async function createHeadlessApp(options: HeadlessOptions): Promise<Headl
     };
 
     let closed = false;
+    let findings: Finding[] | undefined;
     return {
+      get findings() {
+        findings ??= checkBundle(options.bundle);
+        return findings;
+      },
       projectId,
       appId,
       bundle,
