@@ -597,6 +597,21 @@ const MISTAKES: Mistake[] = [
     severity: 'warning',
   },
   {
+    mistake: 'a field path in subAtribute',
+    make: (b) => {
+      const modification = fn(b, 'func_fill').entryVars.listInstructions.subPath.modifications['c-item'];
+      modification.props.text.subPath.subAtribute = 'author.name';
+    },
+    pointer: `${F}/func_fill/entryVars/listInstructions/subPath/modifications/c-item/props/text/subPath/subAtribute`,
+    severity: 'warning',
+  },
+  {
+    mistake: 'a text view whose text is a bare true',
+    make: (b) => (control(b, 1).text = true),
+    pointer: `${P}/1/text`,
+    severity: 'warning',
+  },
+  {
     mistake: 'orderByField written as plain text',
     make: (b) => (fn(b, 'func_fill').entryVars.listInstructions.subPath.listOptions.orderByField = 'title'),
     pointer: `${F}/func_fill/entryVars/listInstructions/subPath/listOptions/orderByField`,

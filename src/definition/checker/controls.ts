@@ -139,6 +139,14 @@ function visit(ctx: CheckContext, item: Pending, stack: Pending[]): void {
     checkEvents(ctx, value, pointer, where, spec.events);
     checkChoices(ctx, value, spec.tag, spec.fields, pointer, where);
     if (spec.tag === 'flatList') ctx.flatLists.push({ control: value, pointer, where });
+    if (spec.tag === 'text' && typeof value.text === 'boolean')
+      ctx.report(
+        'warning',
+        below(pointer, 'text'),
+        where,
+        `The text is the ${value.text} of true/false, not a text: the text view draws it as nothing.`,
+        `Write it as the text "${value.text}".`,
+      );
   }
   if (typeof value.lottieId === 'string' && value.lottieId !== '' && !has(ctx.lotties, value.lottieId)) {
     ctx.report(

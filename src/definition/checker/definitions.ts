@@ -180,9 +180,23 @@ export function checkDefinition(
     if (definition[key] === undefined)
       ctx.report('error', below(pointer, key), where, `A "${spec.source}" definition needs "${key}".`);
   }
+  if (isRecord(definition.subPath)) checkFieldName(ctx, definition.subPath.subAtribute, pointer, where);
   if (spec.source === 'elements') checkElement(ctx, definition, pointer, where);
   if (spec.source === 'listInstructions' && isRecord(definition.subPath))
     checkListInstructions(ctx, definition.subPath, below(pointer, 'subPath'), where);
+}
+
+/** `subAtribute` names one field of one level: a path in it names a field no record can have. */
+function checkFieldName(ctx: CheckContext, field: unknown, pointer: string, where: WhereOf): void {
+  if (typeof field !== 'string' || !field.includes('.')) return;
+  const [first, ...rest] = field.split('.');
+  ctx.report(
+    'warning',
+    below(pointer, 'subPath', 'subAtribute'),
+    where,
+    `"subAtribute" reads one field of one level: "${field}" names a field called "${field}", which a database record cannot have, so the value is missing.`,
+    `Read "${first}" here and its field "${rest.join('.')}" in a next function, or keep the field flat in the record.`,
+  );
 }
 
 function checkElement(ctx: CheckContext, definition: Rec, pointer: string, where: WhereOf): void {
