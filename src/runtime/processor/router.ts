@@ -49,5 +49,13 @@ export function createRouter(): RouterHandler {
     subscribe(listener) {
       listeners.push(listener);
     },
+    keepPages(exists, fallbackPageId) {
+      const top = stack[stack.length - 1];
+      let kept = stack.filter((entry) => exists(entry.pageId));
+      if (kept.length === stack.length) return;
+      if (kept.length === 0 && fallbackPageId !== undefined) kept = [{ pageId: fallbackPageId }];
+      stack = kept;
+      if (stack[stack.length - 1] !== top && stack.length > 0) notify();
+    },
   };
 }
