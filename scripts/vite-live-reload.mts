@@ -1,0 +1,153 @@
+// Live reload of the application bundle on the development server: every save of the bundle file is
+// checked and sent to every open tab over the server's own hot-update channel, where the runtime lays
+// it over the running application (src/app/liveReload/devClient.ts) instead of loading the page
+// again. A save that is not a bundle is refused with its one-line reason, in the terminal and in the
+// tabs, until the next good save. Given `sources` (the sample, written in code), a change of a source
+// file writes the bundle again first (`tsx apps/build.ts`).
+//
+// Development server only: a production build has neither this plugin nor the page's side of it.
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Plugin, ViteDevServer } from 'vite';
+// @ts-expect-error: a plain script module without types
+import { displayPath, readBundleFile } from './start-checks.mjs';
+import { minifyJson } from './vite-app-bundle.mts';
+
+/** Events of the hot-update channel, shared with the page's side. */
+export const LIVE_EVENTS = {
+  /** server → page: `{ text, savedAt }`, the new bundle's JSON text and when the save was seen. */
+  update: 'app-bundle:update',
+  /** server → page: `{ reason }` of the last save, or `{ reason: null }` once a good one came. */
+  problem: 'app-bundle:problem',
+  /**
+   * page → server: a page has started following. It is sent the bundle as it stands (a save made
+   * while the page was loading would be missed otherwise; the same bundle again changes nothing),
+   * then a problem still standing.
+   */
+  hello: 'app-bundle:hello',
+} as const;
+
+export interface LiveReloadOptions {
+  /** Folders of the code the bundle is written from; a change there writes the bundle again. */
+  sources?: string[];
+  /** The project's root (where apps/build.ts is). */
+  root: string;
+  log?: (line: string) => void;
+}
+
+const firstLine = (text: string) =>
+  text
+    .split('\n')
+    .map((line) => line.trim())
+    .find((line) => /error/i.test(line) && !line.startsWith('at ')) ??
+  text.trim().split('\n')[0] ??
+  'failed';
+
+/** Writes the bundles defined in code again; resolves with the reason when that fails. */
+function rebuildSources(root: string): Promise<string | undefined> {
+  return new Promise((resolve) => {
+    const child = spawn(
+      process.execPath,
+      [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'apps/build.ts')],
+      { cwd: root, stdio: ['ignore', 'ignore', 'pipe'] },
+    );
+    let errors = '';
+    child.stderr.setEncoding('utf8');
+    child.stderr.on('data', (chunk) => {
+      errors += chunk;
+    });
+    child.once('error', (error) => resolve(error.message));
+    child.once('exit', (code) => resolve(code === 0 ? undefined : firstLine(errors)));
+  });
+}
+
+export function liveReloadPlugin(bundleFile: string, options: LiveReloadOptions): Plugin {
+  const file = path.resolve(bundleFile);
+  const sources = (options.sources ?? []).map((folder) => path.resolve(options.root, folder));
+  const log = options.log ?? ((line: string) => console.error(line));
+  let problem: string | undefined;
+  let lastSent: string | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let rebuilding: Promise<void> | undefined;
+  let rebuildAgain = false;
+
+  const tell = (server: ViteDevServer, event: string, data: unknown) =>
+    server.ws.send({ type: 'custom', event, data });
+
+  const refuse = (server: ViteDevServer, reason: string) => {
+    problem = reason;
+    log(`Not reloaded: ${reason}`);
+    tell(server, LIVE_EVENTS.problem, { reason });
+  };
+
+  const bundleSaved = (server: ViteDevServer) => {
+    const savedAt = Date.now();
+    let text: string;
+    try {
+      readBundleFile(file);
+      text = minifyJson(readFileSync(file, 'utf8'));
+    } catch (error) {
+      refuse(server, error instanceof Error ? error.message : String(error));
+      return;
+    }
+    // The served module follows too, for tabs opened or loaded again from now on.
+    const served = server.moduleGraph.getModuleById('\0virtual:app-bundle');
+    if (served) server.moduleGraph.invalidateModule(served);
+    if (problem !== undefined) {
+      problem = undefined;
+      tell(server, LIVE_EVENTS.problem, { reason: null });
+    }
+    // Editors often write a file twice in one save: the same text is sent once.
+    if (text === lastSent) return;
+    lastSent = text;
+    tell(server, LIVE_EVENTS.update, { text, savedAt });
+    log(`Reloaded ${displayPath(file)}`);
+  };
+
+  const sourceChanged = (server: ViteDevServer) => {
+    if (rebuilding) {
+      rebuildAgain = true;
+      return;
+    }
+    rebuilding = rebuildSources(options.root).then((reason) => {
+      rebuilding = undefined;
+      // A good rebuild writes the bundle file, which is then sent like any save.
+      if (reason) refuse(server, `${sources.map((s) => displayPath(s)).join(', ')}: ${reason}`);
+      if (rebuildAgain) {
+        rebuildAgain = false;
+        sourceChanged(server);
+      }
+    });
+  };
+
+  return {
+    name: 'app-bundle-live-reload',
+    apply: 'serve',
+    configureServer(server) {
+      server.watcher.add([file, ...sources]);
+      server.ws.on(LIVE_EVENTS.hello, (_data, client) => {
+        const send = (event: string, data: unknown) => client.send({ type: 'custom', event, data });
+        if (lastSent !== undefined) send(LIVE_EVENTS.update, { text: lastSent, savedAt: Date.now() });
+        if (problem !== undefined) send(LIVE_EVENTS.problem, { reason: problem });
+      });
+      try {
+        lastSent = minifyJson(readFileSync(file, 'utf8'));
+      } catch {}
+    },
+    handleHotUpdate({ file: changed, server }) {
+      const absolute = path.resolve(changed);
+      if (absolute === file) {
+        // A burst of writes (truncate, then write) is taken as one save.
+        clearTimeout(timer);
+        timer = setTimeout(() => bundleSaved(server), 20);
+        return [];
+      }
+      if (sources.some((folder) => absolute.startsWith(folder + path.sep)) && /\.[cm]?tsx?$/.test(absolute)) {
+        sourceChanged(server);
+        return [];
+      }
+      return undefined;
+    },
+  };
+}
