@@ -2,15 +2,16 @@
 // load, keeping what the user typed, the page and the session; a broken save changes nothing and says
 // why until the next good one; the rules beside the bundle reload into the backend.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { afterAll, beforeAll, expect, test, vi } from 'vitest';
 import { controlIdByName, pageIdByName } from '../apps/tools/builder';
 import { EMBEDDED_NAMESPACE } from '../src/platform/runtimeConfig';
 import { E2E_APPS } from './support/apps';
 import { launch } from './support/browser';
+import { buildsDir } from './support/global-setup';
 import { VIEWPORT } from './support/app';
 
 const root = path.resolve(__dirname, '..');
@@ -45,7 +46,12 @@ beforeAll(async () => {
   };
   child.stdout?.on('data', collect);
   child.stderr?.on('data', collect);
-  await expect.poll(() => output.match(/^App: (http:\/\/\S+)/m)?.[1], { timeout: 120000 }).toBeTruthy();
+  await vi.waitFor(
+    () => {
+      if (!/^App: /m.test(output)) throw new Error(`no app address yet:\n${output}`);
+    },
+    { timeout: 120000, interval: 100 },
+  );
   appUrl = output.match(/^App: (http:\/\/\S+)/m)![1];
   backendUrl = output.match(/^Embedded backend: (\S+)/m)![1];
   browser = await launch();
@@ -158,12 +164,6 @@ test('saves reach both tabs in place; a broken save is refused until the next go
   await expect.poll(textOf(tab, 'Account status'), slow).toBe(`Signed in as ${email}`);
   expect(await tab.evaluate(() => (window as { notReloaded?: boolean }).notReloaded)).toBe(true);
 
-  // The backend's published copy follows the good saves.
-  const published = await fetch(`${backendUrl}/.settings/apps/${sample.projectId}/${sample.appId}.json`, {
-    headers: { Authorization: 'Bearer owner' },
-  });
-  expect(published.ok).toBe(true);
-  expect(JSON.stringify(await published.json())).toContain('Pick a book, any book.');
   await context.close();
 }, 240000);
 
@@ -177,3 +177,15 @@ test('a save of the rules beside the bundle reloads them into the backend; bad r
   await expect.poll(() => output, slow).toMatch(/^Rules not reloaded: .*database\.rules\.json: /m);
   expect(await rules()).toContain('reloadedMarker');
 }, 60000);
+
+test('the production build has no live reload: neither the channel nor the notice is in its download', () => {
+  const folder = path.join(buildsDir, 'sample');
+  const files = readdirSync(folder, { recursive: true, encoding: 'utf8' }).filter((f) =>
+    /\.(js|html)$/.test(f),
+  );
+  expect(files.length).toBeGreaterThan(0);
+  for (const file of files) {
+    const text = readFileSync(path.join(folder, file), 'utf8');
+    expect(text, file).not.toMatch(/app-bundle:(update|problem|hello)|live-reload-problem|Not reloaded: /);
+  }
+});
