@@ -33,6 +33,8 @@ export interface LiveReloadOptions {
   sources?: string[];
   /** The project's root (where apps/build.ts is). */
   root: string;
+  /** What writes the bundle from its code, as arguments to Node; default `tsx apps/build.ts`. */
+  buildArgs?: string[];
   log?: (line: string) => void;
 }
 
@@ -45,13 +47,9 @@ const firstLine = (text: string) =>
   'failed';
 
 /** Writes the bundles defined in code again; resolves with the reason when that fails. */
-function rebuildSources(root: string): Promise<string | undefined> {
+function rebuildSources(root: string, args: string[]): Promise<string | undefined> {
   return new Promise((resolve) => {
-    const child = spawn(
-      process.execPath,
-      [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'apps/build.ts')],
-      { cwd: root, stdio: ['ignore', 'ignore', 'pipe'] },
-    );
+    const child = spawn(process.execPath, args, { cwd: root, stdio: ['ignore', 'ignore', 'pipe'] });
     let errors = '';
     child.stderr.setEncoding('utf8');
     child.stderr.on('data', (chunk) => {
@@ -110,7 +108,11 @@ export function liveReloadPlugin(bundleFile: string, options: LiveReloadOptions)
       rebuildAgain = true;
       return;
     }
-    rebuilding = rebuildSources(options.root).then((reason) => {
+    const args = options.buildArgs ?? [
+      path.join(options.root, 'node_modules/tsx/dist/cli.mjs'),
+      path.join(options.root, 'apps/build.ts'),
+    ];
+    rebuilding = rebuildSources(options.root, args).then((reason) => {
       rebuilding = undefined;
       // A good rebuild writes the bundle file, which is then sent like any save.
       if (reason) refuse(server, `${sources.map((s) => displayPath(s)).join(', ')}: ${reason}`);

@@ -1,0 +1,128 @@
+// The development server's side of live reload, driven as Vite drives it (file changes in, channel
+// messages out): what the tabs are sent for good saves, bad saves and changes of the bundle's code.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { HmrContext, Plugin, ViteDevServer } from 'vite';
+import { afterEach, expect, it, vi } from 'vitest';
+import { LIVE_EVENTS, liveReloadPlugin } from './vite-live-reload.mts';
+
+let folder: string;
+afterEach(() => rmSync(folder, { recursive: true, force: true }));
+
+const bundleText = (name: string) =>
+  JSON.stringify({ projectId: 'proj_a', appId: 'app_a', buildOrders: { name } }, null, 2);
+
+function serve(build?: string) {
+  folder = mkdtempSync(path.join(os.tmpdir(), 'vite-live-reload-'));
+  const bundleFile = path.join(folder, 'app', 'bundle.json');
+  mkdirSync(path.dirname(bundleFile), { recursive: true });
+  writeFileSync(bundleFile, bundleText('v1'));
+  if (build) {
+    mkdirSync(path.join(folder, 'apps'), { recursive: true });
+    writeFileSync(path.join(folder, 'apps', 'build.js'), build);
+  }
+  const sent: { event: string; data: any }[] = [];
+  const lines: string[] = [];
+  let hello: ((data: unknown, client: { send(payload: unknown): void }) => void) | undefined;
+  const invalidated: unknown[] = [];
+  const server = {
+    ws: {
+      send: (payload: { event: string; data: unknown }) => sent.push(payload),
+      on: (event: string, listener: typeof hello) => {
+        if (event === LIVE_EVENTS.hello) hello = listener;
+      },
+    },
+    watcher: { add: () => {} },
+    moduleGraph: {
+      getModuleById: (id: string) => ({ id }),
+      invalidateModule: (module: unknown) => invalidated.push(module),
+    },
+  } as unknown as ViteDevServer;
+  const plugin = liveReloadPlugin(bundleFile, {
+    root: folder,
+    sources: build ? ['app'] : [],
+    buildArgs: [path.join(folder, 'apps', 'build.js')],
+    log: (line) => void lines.push(line),
+  }) as Plugin & { configureServer(s: ViteDevServer): void; handleHotUpdate(c: HmrContext): unknown };
+  plugin.configureServer(server);
+  const changed = (file: string) => plugin.handleHotUpdate({ file, server } as unknown as HmrContext);
+  const greet = () => {
+    const received: { event: string; data: any }[] = [];
+    hello?.({}, { send: (payload) => void received.push(payload as { event: string; data: any }) });
+    return received;
+  };
+  return { bundleFile, sent, lines, invalidated, changed, greet };
+}
+
+it('sends good saves once each, refuses a bad one with its reason, and clears it at the next good one', async () => {
+  const { bundleFile, sent, lines, invalidated, changed, greet } = serve();
+  writeFileSync(bundleFile, bundleText('v2'));
+  expect(changed(bundleFile)).toEqual([]);
+  // The same text saved twice is sent once.
+  changed(bundleFile);
+  await vi.waitFor(() => expect(sent).toHaveLength(1));
+  expect(sent[0].event).toBe(LIVE_EVENTS.update);
+  expect(JSON.parse(sent[0].data.text).buildOrders.name).toBe('v2');
+  expect(invalidated).toHaveLength(1);
+
+  writeFileSync(bundleFile, '{ "appId": "app_a" }');
+  changed(bundleFile);
+  await vi.waitFor(() => expect(sent).toHaveLength(2));
+  expect(sent[1]).toMatchObject({
+    event: LIVE_EVENTS.problem,
+    data: { reason: expect.stringMatching(/not an application bundle: "projectId" is missing$/) },
+  });
+  expect(lines.at(-1)).toMatch(/^Not reloaded: .*bundle\.json: not an application bundle/);
+  // A tab opened now gets the bundle as it last was good, and the problem standing.
+  expect(greet().map((message) => message.event)).toEqual([LIVE_EVENTS.update, LIVE_EVENTS.problem]);
+
+  writeFileSync(bundleFile, bundleText('v3'));
+  changed(bundleFile);
+  await vi.waitFor(() => expect(sent).toHaveLength(4));
+  const shown = (message: { event: string; data: any }) =>
+    message.event === LIVE_EVENTS.update
+      ? JSON.parse(message.data.text).buildOrders.name
+      : message.data.reason;
+  expect(sent.slice(2).map((message) => [message.event, shown(message)])).toEqual([
+    [LIVE_EVENTS.problem, null],
+    [LIVE_EVENTS.update, 'v3'],
+  ]);
+  expect(greet().map((message) => message.event)).toEqual([LIVE_EVENTS.update]);
+  expect(changed(path.join(folder, 'elsewhere.ts'))).toBeUndefined();
+});
+
+it('writes the bundle again when its code changes, and shows why when that fails', async () => {
+  const build = `
+    const fs = require('node:fs');
+    const path = require('node:path');
+    const source = fs.readFileSync(path.join(__dirname, '../app/app.ts'), 'utf8');
+    if (source.includes('broken')) { console.error('TypeError: the sample does not build'); process.exit(1); }
+    fs.writeFileSync(path.join(__dirname, '../app/bundle.json'), JSON.stringify({ projectId: 'proj_a', appId: 'app_a', buildOrders: { name: source.trim() } }));
+  `;
+  const { bundleFile, sent, changed } = serve(build);
+  const source = path.join(folder, 'app', 'app.ts');
+  writeFileSync(source, 'broken');
+  expect(changed(source)).toEqual([]);
+  await vi.waitFor(() => expect(sent).toHaveLength(1), { timeout: 20000 });
+  expect(sent[0]).toMatchObject({
+    event: LIVE_EVENTS.problem,
+    data: { reason: expect.stringContaining('TypeError: the sample does not build') },
+  });
+
+  writeFileSync(source, 'fixed');
+  changed(source);
+  // The written bundle is then a save like any other (Vite reports the bundle file's change).
+  await vi.waitFor(
+    () => expect(JSON.parse(readFileSync(bundleFile, 'utf8')).buildOrders.name).toBe('fixed'),
+    { timeout: 20000 },
+  );
+  changed(bundleFile);
+  await vi.waitFor(() =>
+    expect(sent.map((message) => message.event)).toEqual([
+      LIVE_EVENTS.problem,
+      LIVE_EVENTS.problem,
+      LIVE_EVENTS.update,
+    ]),
+  );
+}, 60000);
