@@ -60,6 +60,18 @@ function rebuildSources(root: string, args: string[]): Promise<string | undefine
   });
 }
 
+/**
+ * The bundle's JSON text without blanks: serialised again from the parsed value (quicker), or, for a
+ * document nested too deep for that, with the blanks taken out of the file's text.
+ */
+function compactText(bundle: unknown, fileText: () => string): string {
+  try {
+    return JSON.stringify(bundle);
+  } catch {
+    return minifyJson(fileText());
+  }
+}
+
 export function liveReloadPlugin(bundleFile: string, options: LiveReloadOptions): Plugin {
   const file = path.resolve(bundleFile);
   const sources = (options.sources ?? []).map((folder) => path.resolve(options.root, folder));
@@ -83,8 +95,8 @@ export function liveReloadPlugin(bundleFile: string, options: LiveReloadOptions)
     const savedAt = Date.now();
     let text: string;
     try {
-      readBundleFile(file);
-      text = minifyJson(readFileSync(file, 'utf8'));
+      const bundle = readBundleFile(file);
+      text = compactText(bundle, () => readFileSync(file, 'utf8'));
     } catch (error) {
       refuse(server, error instanceof Error ? error.message : String(error));
       return;
@@ -134,7 +146,7 @@ export function liveReloadPlugin(bundleFile: string, options: LiveReloadOptions)
         if (problem !== undefined) send(LIVE_EVENTS.problem, { reason: problem });
       });
       try {
-        lastSent = minifyJson(readFileSync(file, 'utf8'));
+        lastSent = compactText(readBundleFile(file), () => readFileSync(file, 'utf8'));
       } catch {}
     },
     handleHotUpdate({ file: changed, server }) {

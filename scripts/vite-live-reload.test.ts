@@ -3,7 +3,7 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { HmrContext, Plugin, ViteDevServer } from 'vite';
+import type { HmrContext, ViteDevServer } from 'vite';
 import { afterEach, expect, it, vi } from 'vitest';
 import { LIVE_EVENTS, liveReloadPlugin } from './vite-live-reload.mts';
 
@@ -44,7 +44,7 @@ function serve(build?: string) {
     sources: build ? ['app'] : [],
     buildArgs: [path.join(folder, 'apps', 'build.js')],
     log: (line) => void lines.push(line),
-  }) as Plugin & { configureServer(s: ViteDevServer): void; handleHotUpdate(c: HmrContext): unknown };
+  }) as unknown as { configureServer(s: ViteDevServer): void; handleHotUpdate(c: HmrContext): unknown };
   plugin.configureServer(server);
   const changed = (file: string) => plugin.handleHotUpdate({ file, server } as unknown as HmrContext);
   const greet = () => {

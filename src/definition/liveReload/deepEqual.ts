@@ -2,6 +2,11 @@
 // recursion: a damaged document may nest deeper than the call stack allows.
 
 export function deepEqual(a: unknown, b: unknown): boolean {
+  // Most fields are plain values: answered without a walk.
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) {
+    return Number.isNaN(a) && Number.isNaN(b);
+  }
   const pending: [unknown, unknown][] = [[a, b]];
   for (let pair = pending.pop(); pair; pair = pending.pop()) {
     const [x, y] = pair;
