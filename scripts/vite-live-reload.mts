@@ -38,13 +38,15 @@ export interface LiveReloadOptions {
   log?: (line: string) => void;
 }
 
-const firstLine = (text: string) =>
-  text
-    .split('\n')
-    .map((line) => line.trim())
-    .find((line) => /error/i.test(line) && !line.startsWith('at ')) ??
-  text.trim().split('\n')[0] ??
-  'failed';
+/** The line of a failed build that says what is wrong (the compiler's own error line first). */
+export function reasonOf(errors: string, root: string): string {
+  const lines = errors.split('\n').map((line) => line.trim().replaceAll(`${root}${path.sep}`, ''));
+  const line =
+    lines.find((l) => /\bERROR: /.test(l)) ??
+    lines.find((l) => /error/i.test(l) && !l.startsWith('at ')) ??
+    lines.find((l) => l !== '');
+  return line ?? 'failed without a message';
+}
 
 /** Writes the bundles defined in code again; resolves with the reason when that fails. */
 function rebuildSources(root: string, args: string[]): Promise<string | undefined> {
@@ -56,7 +58,7 @@ function rebuildSources(root: string, args: string[]): Promise<string | undefine
       errors += chunk;
     });
     child.once('error', (error) => resolve(error.message));
-    child.once('exit', (code) => resolve(code === 0 ? undefined : firstLine(errors)));
+    child.once('exit', (code) => resolve(code === 0 ? undefined : reasonOf(errors, root)));
   });
 }
 
@@ -86,6 +88,9 @@ export function liveReloadPlugin(bundleFile: string, options: LiveReloadOptions)
     server.ws.send({ type: 'custom', event, data });
 
   const refuse = (server: ViteDevServer, reason: string) => {
+    // One save can be seen more than once (an editor's burst of writes): a reason standing already is
+    // not said again.
+    if (reason === problem) return;
     problem = reason;
     log(`Not reloaded: ${reason}`);
     tell(server, LIVE_EVENTS.problem, { reason });
@@ -104,12 +109,16 @@ export function liveReloadPlugin(bundleFile: string, options: LiveReloadOptions)
     // The served module follows too, for tabs opened or loaded again from now on.
     const served = server.moduleGraph.getModuleById('\0virtual:app-bundle');
     if (served) server.moduleGraph.invalidateModule(served);
-    if (problem !== undefined) {
+    const hadProblem = problem !== undefined;
+    if (hadProblem) {
       problem = undefined;
       tell(server, LIVE_EVENTS.problem, { reason: null });
     }
     // Editors often write a file twice in one save: the same text is sent once.
-    if (text === lastSent) return;
+    if (text === lastSent) {
+      if (hadProblem) log(`Reloaded ${displayPath(file)} (as it was)`);
+      return;
+    }
     lastSent = text;
     tell(server, LIVE_EVENTS.update, { text, savedAt });
     log(`Reloaded ${displayPath(file)}`);
@@ -126,8 +135,10 @@ export function liveReloadPlugin(bundleFile: string, options: LiveReloadOptions)
     ];
     rebuilding = rebuildSources(options.root, args).then((reason) => {
       rebuilding = undefined;
-      // A good rebuild writes the bundle file, which is then sent like any save.
-      if (reason) refuse(server, `${sources.map((s) => displayPath(s)).join(', ')}: ${reason}`);
+      // A good rebuild writes the bundle file, which is then sent like any save; one that writes
+      // nothing (the same bundle as before the failure) still ends the problem.
+      if (reason) refuse(server, `the bundle was not written from its code: ${reason}`);
+      else if (problem !== undefined) bundleSaved(server);
       if (rebuildAgain) {
         rebuildAgain = false;
         sourceChanged(server);

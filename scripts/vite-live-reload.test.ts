@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { HmrContext, ViteDevServer } from 'vite';
 import { afterEach, expect, it, vi } from 'vitest';
-import { LIVE_EVENTS, liveReloadPlugin } from './vite-live-reload.mts';
+import { LIVE_EVENTS, liveReloadPlugin, reasonOf } from './vite-live-reload.mts';
 
 let folder: string;
 afterEach(() => rmSync(folder, { recursive: true, force: true }));
@@ -98,9 +98,13 @@ it('writes the bundle again when its code changes, and shows why when that fails
     const path = require('node:path');
     const source = fs.readFileSync(path.join(__dirname, '../app/app.ts'), 'utf8');
     if (source.includes('broken')) { console.error('TypeError: the sample does not build'); process.exit(1); }
-    fs.writeFileSync(path.join(__dirname, '../app/bundle.json'), JSON.stringify({ projectId: 'proj_a', appId: 'app_a', buildOrders: { name: source.trim() } }));
+    const target = path.join(__dirname, '../app/bundle.json');
+    const text = JSON.stringify({ projectId: 'proj_a', appId: 'app_a', buildOrders: { name: source.trim() } });
+    // As apps/build.ts: a bundle already up to date is not written again.
+    if (fs.readFileSync(target, 'utf8') !== text) fs.writeFileSync(target, text);
   `;
   const { bundleFile, sent, changed } = serve(build);
+  writeFileSync(bundleFile, JSON.stringify(JSON.parse(readFileSync(bundleFile, 'utf8'))));
   const source = path.join(folder, 'app', 'app.ts');
   writeFileSync(source, 'broken');
   expect(changed(source)).toEqual([]);
@@ -110,6 +114,15 @@ it('writes the bundle again when its code changes, and shows why when that fails
     data: { reason: expect.stringContaining('TypeError: the sample does not build') },
   });
 
+  // Mended to what it was: nothing new is written, and the problem ends.
+  writeFileSync(source, 'v1');
+  changed(source);
+  await vi.waitFor(() => expect(sent).toHaveLength(2), { timeout: 20000 });
+  expect(sent[1]).toMatchObject({ event: LIVE_EVENTS.problem, data: { reason: null } });
+
+  writeFileSync(source, 'broken');
+  changed(source);
+  await vi.waitFor(() => expect(sent).toHaveLength(3), { timeout: 20000 });
   writeFileSync(source, 'fixed');
   changed(source);
   // The written bundle is then a save like any other (Vite reports the bundle file's change).
@@ -122,7 +135,21 @@ it('writes the bundle again when its code changes, and shows why when that fails
     expect(sent.map((message) => message.event)).toEqual([
       LIVE_EVENTS.problem,
       LIVE_EVENTS.problem,
+      LIVE_EVENTS.problem,
+      LIVE_EVENTS.problem,
       LIVE_EVENTS.update,
     ]),
   );
 }, 60000);
+
+it.each([
+  [
+    'the compiler error line',
+    'node:internal\n\nError: Transform failed with 1 error:\n/r/apps/sample/app.ts:3:5: ERROR: Unterminated string literal\n    at x',
+    'apps/sample/app.ts:3:5: ERROR: Unterminated string literal',
+  ],
+  ['an error line', 'TypeError: boom\n    at f (/r/x.ts:1:1)', 'TypeError: boom'],
+  ['else the first line', '\nsomething odd\n', 'something odd'],
+])('a failed build says %s', (_name, errors, line) => {
+  expect(reasonOf(errors, '/r')).toBe(line);
+});
