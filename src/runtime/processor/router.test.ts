@@ -117,7 +117,15 @@ describe('keeping the pages a new definition still has', () => {
       ['A', 'C'],
       [],
     ],
-    ['the top page gone: the page below shows', ['A', 'B', 'C'], ['C'], 'A', ['A', 'B'], ['B']],
+    [
+      'the top page gone: the initial page shows over the history',
+      ['I', 'B', 'C'],
+      ['C'],
+      'I',
+      ['I', 'B', 'I'],
+      ['I'],
+    ],
+    ['the top page gone over the initial page: that one shows', ['I', 'C'], ['C'], 'I', ['I'], ['I']],
     ['every page gone: the initial page shows', ['B', 'C'], ['B', 'C'], 'A', ['A'], ['A']],
     ['nothing gone: nothing changes', ['A', 'B'], [], 'A', ['A', 'B'], []],
   ])('%s', (_name, pages, gone, fallback, stack, told) => {

@@ -51,9 +51,17 @@ export function createRouter(): RouterHandler {
     },
     keepPages(exists, fallbackPageId) {
       const top = stack[stack.length - 1];
-      let kept = stack.filter((entry) => exists(entry.pageId));
+      const kept = stack.filter((entry) => exists(entry.pageId));
       if (kept.length === stack.length) return;
-      if (kept.length === 0 && fallbackPageId !== undefined) kept = [{ pageId: fallbackPageId }];
+      // The page shown is gone: the fallback shows, over the history that remains.
+      if (
+        top &&
+        !exists(top.pageId) &&
+        fallbackPageId !== undefined &&
+        kept.at(-1)?.pageId !== fallbackPageId
+      ) {
+        kept.push({ pageId: fallbackPageId });
+      }
       stack = kept;
       if (stack[stack.length - 1] !== top && stack.length > 0) notify();
     },
