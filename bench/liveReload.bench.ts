@@ -104,7 +104,11 @@ async function measure(name: string, bundle: Bundle, controlName: string, backen
       writeFileSync(file, withText(bundle, id, text));
       await page.reload({ waitUntil: 'commit' });
       reload.push((await paintedAt(page, id, text)) - saved);
-      await page.waitForTimeout(300);
+      // The loaded page finishes its start (session, animations, deferred code) before the next save.
+      await page.waitForTimeout(500);
+      await page.evaluate(
+        () => new Promise((resolve) => requestIdleCallback(() => resolve(null), { timeout: 5000 })),
+      );
     }
     const loadAfter = os.loadavg();
     const machine = { cpus: os.cpus().length, load1Before: loadBefore[0], load1After: loadAfter[0] };

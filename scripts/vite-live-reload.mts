@@ -16,7 +16,10 @@ import { minifyJson } from './vite-app-bundle.mts';
 
 /** Events of the hot-update channel, shared with the page's side. */
 export const LIVE_EVENTS = {
-  /** server → page: `{ text, savedAt }`, the new bundle's JSON text and when the save was seen. */
+  /**
+   * server → page: `{ bundle, savedAt }`, the new bundle and when the save was seen (`{ text }`, its
+   * JSON text, instead of `bundle` for a document nested too deep to be serialised again).
+   */
   update: 'app-bundle:update',
   /** server → page: `{ reason }` of the last save, or `{ reason: null }` once a good one came. */
   problem: 'app-bundle:problem',
@@ -63,14 +66,16 @@ function rebuildSources(root: string, args: string[]): Promise<string | undefine
 }
 
 /**
- * The bundle's JSON text without blanks: serialised again from the parsed value (quicker), or, for a
- * document nested too deep for that, with the blanks taken out of the file's text.
+ * What the tabs are sent for a bundle, and its text without blanks (to tell one save from the next):
+ * the parsed bundle itself, which the channel serialises (the page then has nothing to parse), or,
+ * for a document nested too deep to be serialised again, its text with the blanks taken out.
  */
-function compactText(bundle: unknown, fileText: () => string): string {
+function messageOf(bundle: unknown, fileText: () => string): { text: string; data: Record<string, unknown> } {
   try {
-    return JSON.stringify(bundle);
+    return { text: JSON.stringify(bundle), data: { bundle } };
   } catch {
-    return minifyJson(fileText());
+    const text = minifyJson(fileText());
+    return { text, data: { text } };
   }
 }
 
@@ -79,7 +84,7 @@ export function liveReloadPlugin(bundleFile: string, options: LiveReloadOptions)
   const sources = (options.sources ?? []).map((folder) => path.resolve(options.root, folder));
   const log = options.log ?? ((line: string) => console.error(line));
   let problem: string | undefined;
-  let lastSent: string | undefined;
+  let lastSent: { text: string; data: Record<string, unknown> } | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let rebuilding: Promise<void> | undefined;
   let rebuildAgain = false;
@@ -98,10 +103,9 @@ export function liveReloadPlugin(bundleFile: string, options: LiveReloadOptions)
 
   const bundleSaved = (server: ViteDevServer) => {
     const savedAt = Date.now();
-    let text: string;
+    let message: NonNullable<typeof lastSent>;
     try {
-      const bundle = readBundleFile(file);
-      text = compactText(bundle, () => readFileSync(file, 'utf8'));
+      message = messageOf(readBundleFile(file), () => readFileSync(file, 'utf8'));
     } catch (error) {
       refuse(server, error instanceof Error ? error.message : String(error));
       return;
@@ -115,12 +119,12 @@ export function liveReloadPlugin(bundleFile: string, options: LiveReloadOptions)
       tell(server, LIVE_EVENTS.problem, { reason: null });
     }
     // Editors often write a file twice in one save: the same text is sent once.
-    if (text === lastSent) {
+    if (message.text === lastSent?.text) {
       if (hadProblem) log(`Reloaded ${displayPath(file)} (as it was)`);
       return;
     }
-    lastSent = text;
-    tell(server, LIVE_EVENTS.update, { text, savedAt });
+    lastSent = message;
+    tell(server, LIVE_EVENTS.update, { ...message.data, savedAt });
     log(`Reloaded ${displayPath(file)}`);
   };
 
@@ -153,11 +157,11 @@ export function liveReloadPlugin(bundleFile: string, options: LiveReloadOptions)
       server.watcher.add([file, ...sources]);
       server.ws.on(LIVE_EVENTS.hello, (_data, client) => {
         const send = (event: string, data: unknown) => client.send({ type: 'custom', event, data });
-        if (lastSent !== undefined) send(LIVE_EVENTS.update, { text: lastSent, savedAt: Date.now() });
+        if (lastSent !== undefined) send(LIVE_EVENTS.update, { ...lastSent.data, savedAt: Date.now() });
         if (problem !== undefined) send(LIVE_EVENTS.problem, { reason: problem });
       });
       try {
-        lastSent = compactText(readBundleFile(file), () => readFileSync(file, 'utf8'));
+        lastSent = messageOf(readBundleFile(file), () => readFileSync(file, 'utf8'));
       } catch {}
     },
     handleHotUpdate({ file: changed, server }) {

@@ -10,6 +10,8 @@ import { LIVE_EVENTS, liveReloadPlugin, reasonOf } from './vite-live-reload.mts'
 let folder: string;
 afterEach(() => rmSync(folder, { recursive: true, force: true }));
 
+const bundleOf = (message: { data: any }) => message.data.bundle ?? JSON.parse(message.data.text);
+
 const bundleText = (name: string) =>
   JSON.stringify({ projectId: 'proj_a', appId: 'app_a', buildOrders: { name } }, null, 2);
 
@@ -63,7 +65,7 @@ it('sends good saves once each, refuses a bad one with its reason, and clears it
   changed(bundleFile);
   await vi.waitFor(() => expect(sent).toHaveLength(1));
   expect(sent[0].event).toBe(LIVE_EVENTS.update);
-  expect(JSON.parse(sent[0].data.text).buildOrders.name).toBe('v2');
+  expect(bundleOf(sent[0]).buildOrders.name).toBe('v2');
   expect(invalidated).toHaveLength(1);
 
   writeFileSync(bundleFile, '{ "appId": "app_a" }');
@@ -81,9 +83,7 @@ it('sends good saves once each, refuses a bad one with its reason, and clears it
   changed(bundleFile);
   await vi.waitFor(() => expect(sent).toHaveLength(4));
   const shown = (message: { event: string; data: any }) =>
-    message.event === LIVE_EVENTS.update
-      ? JSON.parse(message.data.text).buildOrders.name
-      : message.data.reason;
+    message.event === LIVE_EVENTS.update ? bundleOf(message).buildOrders.name : message.data.reason;
   expect(sent.slice(2).map((message) => [message.event, shown(message)])).toEqual([
     [LIVE_EVENTS.problem, null],
     [LIVE_EVENTS.update, 'v3'],
@@ -152,4 +152,18 @@ it.each([
   ['else the first line', '\nsomething odd\n', 'something odd'],
 ])('a failed build says %s', (_name, errors, line) => {
   expect(reasonOf(errors, '/r')).toBe(line);
+});
+
+it('sends a document nested too deep to serialise again as its text', async () => {
+  const { bundleFile, sent, changed } = serve();
+  const depth = 20000;
+  const deep = `${'{"c":'.repeat(depth)}1${'}'.repeat(depth)}`;
+  writeFileSync(
+    bundleFile,
+    `{ "projectId": "proj_a", "appId": "app_a", "buildOrders": { "deep": ${deep} } }`,
+  );
+  changed(bundleFile);
+  await vi.waitFor(() => expect(sent).toHaveLength(1));
+  expect(sent[0].data.bundle).toBeUndefined();
+  expect(sent[0].data.text).toBe(`{"projectId":"proj_a","appId":"app_a","buildOrders":{"deep":${deep}}}`);
 });

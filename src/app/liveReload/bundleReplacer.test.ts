@@ -1,5 +1,7 @@
 // A running headless application taking new versions of its bundle: what it keeps, what it takes,
 // and what a bundle it refuses leaves alone.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { button, flowBundle, fn, lit, useFlowApps } from '../../functions/__testing__/flows';
 
@@ -96,6 +98,20 @@ describe('replacing the bundle of a running application', () => {
     expect(outcome.applied).toBe(false);
     expect(outcome.applied ? '' : outcome.reason).toContain(reason);
     expect(app.store.getState()).toBe(state);
+  });
+
+  it('refuses, changing nothing, a definition nested deeper than it can lay over the running one', async () => {
+    // The runaway test app nests its controls thousands deep.
+    const text = readFileSync(path.join(__dirname, '../../../apps/e2e-runaway/bundle.json'), 'utf8');
+    const app = await openApp(JSON.parse(text));
+    const state = app.store.getState();
+    const outcome = app.replaceBundle(JSON.parse(text.replace(/"name":"([^"]*)"/, '"name":"$1, renamed"')));
+    expect(outcome).toMatchObject({
+      applied: false,
+      reason: expect.stringMatching(/^The new definition could not be laid over the running one: /),
+    });
+    expect(app.store.getState()).toBe(state);
+    expect(app.replaceBundle(JSON.parse(text)).applied).toBe(true);
   });
 
   it('hands the new bundle to the definition checker and returns its findings', async () => {

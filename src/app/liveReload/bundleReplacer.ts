@@ -64,7 +64,15 @@ export function createBundleReplacer(options: BundleReplacerOptions): BundleRepl
       } catch (error) {
         findings = [`The definition checker failed: ${messageOf(error)}`];
       }
-      store.senders.mergeApplicationBuildOrders({ buildOrders: loaded.buildOrders, baseBuildOrders: base });
+      try {
+        store.senders.mergeApplicationBuildOrders({ buildOrders: loaded.buildOrders, baseBuildOrders: base });
+      } catch (error) {
+        // (A document nested deeper than the merge can walk.) The store keeps the running document.
+        return {
+          applied: false,
+          reason: `The new definition could not be laid over the running one: ${messageOf(error)}`,
+        };
+      }
       base = loaded.buildOrders;
       const buildOrders = store.getState().application.buildOrders;
       const pages = (buildOrders.pages ?? {}) as Record<string, unknown>;

@@ -30,10 +30,11 @@ export function followBundleSaves(hot: HotChannel, shell: Shell): void {
     if (typeof data?.reason === 'string') notice.show(data.reason);
     else notice.clear();
   });
-  hot.on(UPDATE, (data: { text?: unknown }) => {
+  hot.on(UPDATE, (data: { bundle?: unknown; text?: unknown }) => {
     let bundle: unknown;
     try {
-      bundle = JSON.parse(String(data?.text));
+      // Sent as its text only when it nests too deep for the channel to serialise it.
+      bundle = data?.bundle !== undefined ? data.bundle : JSON.parse(String(data?.text));
     } catch (error) {
       notice.show(`the bundle is not JSON: ${error instanceof Error ? error.message : String(error)}`);
       return;

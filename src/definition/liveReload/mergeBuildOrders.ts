@@ -206,8 +206,12 @@ function mergeRecordMap(
   return rebuilt(current, fields);
 }
 
-const mergeTree = (b: unknown, c: unknown, n: unknown): unknown =>
-  isRecord(c) && isRecord(n) ? mergeControl(isRecord(b) ? b : undefined, c, n) : n;
+// A page (or menu) the designer left as it was is the running one, without a walk through its
+// controls (the comparison needs no call stack, the walk does).
+const mergeTree = (b: unknown, c: unknown, n: unknown): unknown => {
+  if (deepEqual(b, n)) return c;
+  return isRecord(c) && isRecord(n) ? mergeControl(isRecord(b) ? b : undefined, c, n) : n;
+};
 
 /**
  * The running document with the new definition laid over it. Pages, menus and functions are merged
