@@ -34,6 +34,31 @@ function definition(): Record<string, any> {
 }
 
 /** The application view, noting the id of every control drawn with a record it had not drawn yet. */
+function CountingView({ processor, drawn }: { processor: Processor; drawn: string[] }) {
+  const current = useSelector(selectApplicationBuildOrders);
+  const context = useRenderContextValue({
+    buildOrders: current,
+    projectId: 'proj_reload',
+    appId: 'app_reload',
+    processor,
+  });
+  const counting = useMemo(
+    () => ({
+      ...context,
+      styleFormater: ((control: { id: string }, ...rest: unknown[]) => {
+        drawn.push(control.id);
+        return (context.styleFormater as (...args: unknown[]) => unknown)(control, ...rest);
+      }) as typeof context.styleFormater,
+    }),
+    [context, drawn],
+  );
+  return (
+    <RenderContextProvider value={counting}>
+      <ApplicationView buildOrders={current} />
+    </RenderContextProvider>
+  );
+}
+
 function mount(buildOrders: Record<string, unknown>) {
   const { store, processor } = createTestRuntime({
     projectId: 'proj_reload',
@@ -43,33 +68,9 @@ function mount(buildOrders: Record<string, unknown>) {
     record: () => {},
   });
   const drawn: string[] = [];
-  function View({ processor }: { processor: Processor }) {
-    const current = useSelector(selectApplicationBuildOrders);
-    const context = useRenderContextValue({
-      buildOrders: current,
-      projectId: 'proj_reload',
-      appId: 'app_reload',
-      processor,
-    });
-    const counting = useMemo(
-      () => ({
-        ...context,
-        styleFormater: ((control: { id: string }, ...rest: unknown[]) => {
-          drawn.push(control.id);
-          return (context.styleFormater as (...args: unknown[]) => unknown)(control, ...rest);
-        }) as typeof context.styleFormater,
-      }),
-      [context],
-    );
-    return (
-      <RenderContextProvider value={counting}>
-        <ApplicationView buildOrders={current} />
-      </RenderContextProvider>
-    );
-  }
   render(
     <Provider store={store}>
-      <View processor={processor} />
+      <CountingView processor={processor} drawn={drawn} />
     </Provider>,
   );
   const reload = (next: Record<string, unknown>) => {
