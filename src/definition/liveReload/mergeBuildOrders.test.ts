@@ -100,6 +100,11 @@ function running(base: Doc) {
       listItemControlTemplate: template,
       controls: items as never,
       listControlsInfo,
+      // A list function may bring function instances of its own.
+      functionsToUpdate: {
+        ...root().buildOrders.functions,
+        func_added: { id: 'func_added', function: 'toastNotification' },
+      },
     },
   });
   return { store, root };
@@ -173,6 +178,13 @@ describe('laying a new definition over the running document', () => {
         expect(after.functions.func_go).toBe(before.functions.func_go);
         expect(after.pages).toBe(before.pages);
       },
+    ],
+    [
+      'a function the running application added stays; one the designer removed goes',
+      (d: Doc) => {
+        delete d.functions.func_go;
+      },
+      (after: Doc) => expect(Object.keys(after.functions).sort()).toEqual(['func_added', 'func_say']),
     ],
     [
       "the designer's change to a text a function set wins",

@@ -203,6 +203,10 @@ function mergeRecordMap(
   for (const key of Object.keys(next)) {
     fields.set(key, Object.hasOwn(current, key) ? mergeEntry(b[key], current[key], next[key]) : next[key]);
   }
+  // Entries the running application added itself (neither definition has them) stay.
+  for (const key of Object.keys(current)) {
+    if (!fields.has(key) && !Object.hasOwn(b, key)) fields.set(key, current[key]);
+  }
   return rebuilt(current, fields);
 }
 
