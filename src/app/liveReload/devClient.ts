@@ -46,6 +46,8 @@ export function followBundleSaves(hot: HotChannel, shell: Shell): void {
     }
     notice.clear();
     for (const warning of outcome.warnings) shell.services.onProblem?.('live reload', warning);
+    // Until they have a view of their own here, the checker's findings go where start-up problems go.
+    if (outcome.findings.length > 0) shell.services.onProblem?.('definition checker', outcome.findings);
   });
   hot.send(HELLO);
 }
