@@ -2,6 +2,7 @@ import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { appBundlePlugin } from './scripts/vite-app-bundle.mts';
+import { liveReloadPlugin } from './scripts/vite-live-reload.mts';
 import { pageShellPlugin } from './scripts/vite-page-shell.mts';
 import { reactNativeOptimizeDeps, reactNativePackages } from './scripts/vite-react-native-packages.mts';
 import { runtimeConfigPlugin } from './scripts/vite-runtime-config.mts';
@@ -84,6 +85,12 @@ export default defineConfig(({ mode }) => ({
     react(),
     preloadStartupChunks(/[\\/]src[\\/](app[\\/]boot[\\/]runBuild|platform[\\/]database\.firebase)\.ts$/),
     appBundlePlugin(process.env.APP_BUNDLE ?? path.resolve('apps/sample/bundle.json')),
+    // The development server sends every save of the bundle to the open tabs (APP_BUNDLE_SOURCES:
+    // folders of the code the bundle is written from, comma-separated).
+    liveReloadPlugin(process.env.APP_BUNDLE ?? path.resolve('apps/sample/bundle.json'), {
+      root: path.resolve('.'),
+      sources: process.env.APP_BUNDLE_SOURCES?.split(',').filter(Boolean),
+    }),
     pageShellPlugin(process.env.APP_BUNDLE ?? path.resolve('apps/sample/bundle.json')),
     runtimeConfigPlugin({
       backendUrl: process.env.APP_BACKEND_URL,

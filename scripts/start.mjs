@@ -15,6 +15,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { checkBundleJson, summaryLine } from './check.mjs';
 import { ensureNodeModules, root } from './ensure.mjs';
+import { followFilesBeside } from './live-reload.mjs';
 import {
   InputError,
   defaultDataFolder,
@@ -356,6 +357,9 @@ async function main() {
   });
 
   const env = { APP_BUNDLE: bundleFile };
+  // The sample is written in code: a change there writes its bundle again, and the tabs reload it.
+  if (!opts.bundle) env.APP_BUNDLE_SOURCES = ['apps/sample', 'apps/tools'].join(',');
+  let followBackendFiles = () => {};
   const lines = [];
   let data;
   if (opts.firebaseConfig) {
@@ -416,6 +420,15 @@ async function main() {
       const what = written.length > 0 ? `loaded ${written.join(', ')}` : 'already in the database';
       lines.push(`Seed data: ${displayPath(seedFile)} (${what})`);
     }
+    // Saves of the bundle, the rules and the seed reach the backend while the app runs.
+    followBackendFiles = () =>
+      followFilesBeside({
+        bundleFile,
+        backendUrl: backend.url,
+        namespace,
+        publish: (file) => publishBundle(backend.url, file),
+        seed: (file) => seedMissing(backend.url, namespace, file),
+      });
   }
 
   // Each app has its own Vite cache (dependency pre-bundling and Vite's own process lock live there).
@@ -451,6 +464,7 @@ async function main() {
   turn.release();
 
   for (const line of lines) console.log(line);
+  followBackendFiles();
   console.log('Ctrl-C stops the app and its backend.\n');
   console.log(highlight(`App: ${appUrl}  (${displayPath(bundleFile)})`));
 }

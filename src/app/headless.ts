@@ -62,6 +62,7 @@ import { createEvaluateVarFactory } from '../runtime/evaluator';
 import { createProcessor, loadFirebaseUserInfo } from '../runtime/processor';
 import { readBundleAndRules } from './headlessFiles';
 import { trackDatabase } from './trackedDatabase';
+import { createBundleReplacer, type ReplaceOutcome } from './liveReload/bundleReplacer';
 import type {
   CreateDatabaseCore,
   FunctionDefinitions,
@@ -188,6 +189,13 @@ export interface HeadlessApp {
    * (live listeners and waiting timers do not count).
    */
   settled(): Promise<void>;
+  /**
+   * Takes a new version of the bundle as live reload does: the new definition is laid over the
+   * running document (entered values, filled lists, the page, local data and the session stay);
+   * events fired from now on run the new programs. A bundle that cannot be taken changes nothing and
+   * says why.
+   */
+  replaceBundle(bundle: unknown): ReplaceOutcome;
   close(): Promise<void>;
 }
 
@@ -457,15 +465,22 @@ export async function createHeadlessApp(options: HeadlessOptions): Promise<Headl
     });
 
     const generate = generateControlEvents(functionDefinitions);
-    const handlersByControl = new WeakMap<object, ControlEventHandlers>();
+    let handlersByControl = new WeakMap<object, ControlEventHandlers>();
+    let handlersFunctions: unknown;
     const handlersOf = (controlId: string): ControlEventHandlers => {
       const control = processor.root.getControlById(controlId);
       if (!control) throw new Error(`No control with id ${controlId}`);
-      // Generated once per control object and reused, as the renderer does.
+      // Generated once per control object and reused, as the renderer does; new function
+      // definitions (a reload) make new handlers, as a new render context does.
+      const functions = store.getState().application.buildOrders?.functions;
+      if (functions !== handlersFunctions) {
+        handlersFunctions = functions;
+        handlersByControl = new WeakMap();
+      }
       let handlers = handlersByControl.get(control);
       if (!handlers) {
         handlers = generate({
-          functions: store.getState().application.buildOrders?.functions,
+          functions,
           projectId,
           appId,
           processor,
@@ -476,6 +491,7 @@ export async function createHeadlessApp(options: HeadlessOptions): Promise<Headl
       return handlers;
     };
 
+    const replacer = createBundleReplacer({ store, functionDefinitions, processor: () => processor });
     let closed = false;
     let findings: Finding[] | undefined;
     return {
@@ -537,6 +553,7 @@ export async function createHeadlessApp(options: HeadlessOptions): Promise<Headl
           check();
         });
       },
+      replaceBundle: (next) => replacer.replace(next),
       async close() {
         if (closed) return;
         closed = true;

@@ -139,6 +139,12 @@ export interface RouterHandler {
   replace(pageId: string, params?: ValueMap): void;
   goBack(): void;
   subscribe(listener: RouterListener): void;
+  /**
+   * Drops the pages `exists` refuses from the stack (a new definition no longer has them), keeping
+   * the order of the others; when the page on top is gone, `fallbackPageId` is shown over what
+   * remains. Subscribers hear of it only when the page on top changed.
+   */
+  keepPages(exists: (pageId: string) => boolean, fallbackPageId: string | undefined): void;
   readonly stack: readonly RouterEntry[];
 }
 

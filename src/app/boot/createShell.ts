@@ -43,7 +43,12 @@ import { REAL_MAPS_SETTINGS, type RuntimeConfig } from '../../platform/runtimeCo
 import { deferredMapsWebServices } from '../../data/mapsWebServices/deferred';
 import { createScreenDialogs } from '../../renderer/overlays';
 import { executeAppProcess } from '../../runtime/engine/appProcessRun';
-import type { AudioRecorderCore, CreateDatabaseCore, FunctionDefinitions } from '../../runtime/types';
+import type {
+  AudioRecorderCore,
+  CreateDatabaseCore,
+  FunctionDefinitions,
+  Processor,
+} from '../../runtime/types';
 import { createUnavailableAudioRecorder } from './audioRecorder';
 import { type BackButton, createBackButton } from './backButton';
 import { type BootStep, createProcessorBooter, startableBoot } from './bootProcessor';
@@ -114,6 +119,8 @@ export interface Shell {
    * first frame.
    */
   startBoot(): void;
+  /** The processor the last boot produced (none before it finishes). */
+  currentProcessor(): Processor | undefined;
 }
 
 /** Waits for a deferred auth client to load (the storage SDK finds the signed-in user through it). */
@@ -213,25 +220,30 @@ export function createShell({
   const payment = overrides.payment ?? createPaymentModule();
   const platformOS = overrides.platformOS ?? Platform.OS;
 
-  const bootProcessor = startableBoot(
-    createProcessorBooter({
-      store,
-      database,
-      auth,
-      functionDefinitions,
-      platformOS,
-      createDatabaseCore: overrides.createDatabaseCore ?? createDatabaseCore,
-      audioRecorderCoreBuilder:
-        overrides.audioRecorderCoreBuilder ??
-        (browserFiles && typeof MediaRecorder === 'function'
-          ? () => createBrowserAudioRecorder(browserFiles)
-          : createUnavailableAudioRecorder),
-      sdkSettings: overrides.sdkSettings ?? early?.sdkSettings ?? createSdkSettingsClient(database),
-      payment,
-      persistence,
-      sdkSettingsTimeoutMs: overrides.sdkSettingsTimeoutMs,
-      onBootProblem: (step: BootStep, error) => onProblem(`boot ${step}`, error),
-      onChainProblem: (error) => onProblem('chain', error),
+  let lastProcessor: Processor | undefined;
+  const booter = createProcessorBooter({
+    store,
+    database,
+    auth,
+    functionDefinitions,
+    platformOS,
+    createDatabaseCore: overrides.createDatabaseCore ?? createDatabaseCore,
+    audioRecorderCoreBuilder:
+      overrides.audioRecorderCoreBuilder ??
+      (browserFiles && typeof MediaRecorder === 'function'
+        ? () => createBrowserAudioRecorder(browserFiles)
+        : createUnavailableAudioRecorder),
+    sdkSettings: overrides.sdkSettings ?? early?.sdkSettings ?? createSdkSettingsClient(database),
+    payment,
+    persistence,
+    sdkSettingsTimeoutMs: overrides.sdkSettingsTimeoutMs,
+    onBootProblem: (step: BootStep, error) => onProblem(`boot ${step}`, error),
+    onChainProblem: (error) => onProblem('chain', error),
+  });
+  const bootProcessor = startableBoot((projectId, appId) =>
+    booter(projectId, appId).then((processor) => {
+      lastProcessor = processor;
+      return processor;
     }),
   );
   const runApp = executeAppProcess(functionDefinitions);
@@ -279,7 +291,16 @@ export function createShell({
       bootProcessor.startEarly(projectId, appId);
     }
   };
-  return { store, services, functionDefinitions, persistence, payment, functionTypes: usedTypes, startBoot };
+  return {
+    store,
+    services,
+    functionDefinitions,
+    persistence,
+    payment,
+    functionTypes: usedTypes,
+    startBoot,
+    currentProcessor: () => lastProcessor,
+  };
 }
 
 /** Push messages for a build: the backend's relay on the embedded backend, Cloud Messaging on a real project. */

@@ -6,11 +6,11 @@ import { BOOT_MARKS, markBoot, whenInitialPageDrawn } from '../../platform/start
 import { FUNCTION_FAMILIES } from '../../functions/families';
 import { initialPageIdOf } from '../../definition/initialPage';
 import { preloadViews } from '../../renderer/tagTable';
-import { createShell } from './createShell';
+import { createShell, type Shell } from './createShell';
 import type { EarlyServices } from './earlyServices';
 import { startApplication } from './start';
 
-export function runBuild(bundle: unknown, config: RuntimeConfig, early: EarlyServices): void {
+export function runBuild(bundle: unknown, config: RuntimeConfig, early: EarlyServices): Shell {
   markBoot(BOOT_MARKS.modulesEvaluated);
   const shell = createShell({
     bundle,
@@ -40,6 +40,7 @@ export function runBuild(bundle: unknown, config: RuntimeConfig, early: EarlySer
   if (FUNCTION_FAMILIES.authentication.some((type) => shell.functionTypes.has(type))) {
     whenInitialPageDrawn(() => early.auth.load().catch(() => {}));
   }
+  return shell;
 }
 
 /** The tags of every control on a page (menus included), walked without recursion. */
