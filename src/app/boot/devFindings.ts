@@ -1,12 +1,18 @@
 // Development builds only: the designer's check of the embedded bundle, shown over the app once its
-// first page is on screen. Loaded as a chunk of its own; production builds leave it out.
-import { checkBundle } from '../../definition/checker';
+// first page is on screen, and shown again for every bundle live reload lays over the running one.
+// Loaded as a chunk of its own; production builds leave it out.
+import { checkBundle, type Finding } from '../../definition/checker';
 import { whenInitialPageDrawn } from '../../platform/startupMarks';
 import { showFindingsOverlay } from '../../renderer/overlays/FindingsOverlay';
 
+let removeShown: (() => void) | undefined;
+
+/** Shows these findings in place of those shown before (none: the panel goes). */
+export function showFindings(findings: readonly Finding[]): void {
+  removeShown?.();
+  removeShown = findings.length > 0 ? showFindingsOverlay(findings) : undefined;
+}
+
 export function showDevFindings(bundle: unknown): void {
-  whenInitialPageDrawn(() => {
-    const findings = checkBundle(bundle);
-    if (findings.length > 0) showFindingsOverlay(findings);
-  });
+  whenInitialPageDrawn(() => showFindings(checkBundle(bundle)));
 }

@@ -124,11 +124,12 @@ describe('replacing the bundle of a running application', () => {
       processor: () => app.processor,
       findingsOf: (bundle) => {
         seen.push(bundle);
-        return ['a finding'];
+        return [finding];
       },
     });
+    const finding = { severity: 'warning', pointer: '/buildOrders', where: {}, message: 'a finding' } as const;
     const next = definition('Hi');
-    expect(replacer.replace(next)).toMatchObject({ applied: true, findings: ['a finding'] });
+    expect(replacer.replace(next)).toMatchObject({ applied: true, findings: [finding] });
     expect(seen).toEqual([next]);
   });
 });

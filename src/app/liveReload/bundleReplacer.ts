@@ -7,6 +7,7 @@
 import { loadBundle } from '../../definition/bundle';
 import type { BuildOrdersShape } from '../../definition/buildOrders';
 import { initialPageIdOf } from '../../definition/initialPage';
+import type { Finding } from '../../definition/checker';
 import type { ApplicationStore } from '../../definition/store/createStore';
 import { functionTypesOf, preloadFunctionTypes } from '../../functions/lazyFamily';
 import type { FunctionDefinitions, Processor } from '../../runtime/types';
@@ -17,7 +18,7 @@ export type ReplaceOutcome =
       /** Problems in the bundle that were worked around (as at start). */
       warnings: string[];
       /** What the definition checker found in the new bundle, when one is given. */
-      findings: readonly unknown[];
+      findings: readonly Finding[];
       /** Resolves once the function families the new programs use have loaded. */
       ready: Promise<void>;
     }
@@ -29,7 +30,7 @@ export interface BundleReplacerOptions {
   /** The running application's processor (none while it boots: only the document changes then). */
   processor: () => Processor | undefined;
   /** The definition checker, if there is one: its findings on a bundle about to be taken. */
-  findingsOf?: (bundle: unknown) => readonly unknown[];
+  findingsOf?: (bundle: unknown) => readonly Finding[];
 }
 
 export interface BundleReplacer {
@@ -58,11 +59,12 @@ export function createBundleReplacer(options: BundleReplacerOptions): BundleRepl
           reason: `The bundle is for another application (${loaded.projectId}/${loaded.appId}, running ${projectId}/${appId}): start it anew to run it`,
         };
       }
-      let findings: readonly unknown[] = [];
+      let findings: readonly Finding[] = [];
       try {
         findings = options.findingsOf?.(json) ?? [];
       } catch (error) {
-        findings = [`The definition checker failed: ${messageOf(error)}`];
+        const message = `The definition checker failed: ${messageOf(error)}`;
+        findings = [{ severity: 'error', pointer: '', where: {}, message }];
       }
       try {
         store.senders.mergeApplicationBuildOrders({ buildOrders: loaded.buildOrders, baseBuildOrders: base });

@@ -2,8 +2,10 @@
 // good save of the bundle is laid over the running application; the reason a save was refused
 // shows over the page until the next good one. Loaded only where the server has a hot-update channel.
 
+import { checkBundle } from '../../definition/checker';
 import { createDeveloperNotice } from '../../platform/developerNotice.browser';
 import type { Shell } from '../boot/createShell';
+import { showFindings } from '../boot/devFindings';
 import { createBundleReplacer } from './bundleReplacer';
 
 /** The part of the development server's hot-update channel used here. */
@@ -23,8 +25,7 @@ export function followBundleSaves(hot: HotChannel, shell: Shell): void {
     store: shell.store,
     functionDefinitions: shell.functionDefinitions,
     processor: shell.currentProcessor,
-    // The definition checker's findings, shown as at start, belong here once it is part of the build
-    // (findingsOf: (bundle) => checkBundle(bundle)).
+    findingsOf: checkBundle,
   });
   hot.on(PROBLEM, (data: { reason?: string | null }) => {
     if (typeof data?.reason === 'string') notice.show(data.reason);
@@ -46,8 +47,8 @@ export function followBundleSaves(hot: HotChannel, shell: Shell): void {
     }
     notice.clear();
     for (const warning of outcome.warnings) shell.services.onProblem?.('live reload', warning);
-    // Until they have a view of their own here, the checker's findings go where start-up problems go.
-    if (outcome.findings.length > 0) shell.services.onProblem?.('definition checker', outcome.findings);
+    // Applied all the same; its findings replace those of the bundle before, as at start.
+    showFindings(outcome.findings);
   });
   hot.send(HELLO);
 }
