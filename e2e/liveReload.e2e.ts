@@ -164,6 +164,19 @@ test('saves reach both tabs in place; a broken save is refused until the next go
   await expect.poll(textOf(tab, 'Account status'), slow).toBe(`Signed in as ${email}`);
   expect(await tab.evaluate(() => (window as { notReloaded?: boolean }).notReloaded)).toBe(true);
 
+  // A save the definition checker finds a mistake in is applied all the same, its findings shown as
+  // at start; the next clean save takes them away.
+  const mistaken = edited('Join the club', 'Your e-mail, please', 'MISTAKE').replace(
+    '"text": "MISTAKE"',
+    '"text": true',
+  );
+  writeFileSync(bundleFile, mistaken);
+  await expect
+    .poll(() => tab.locator('#definition-findings').textContent(), slow)
+    .toMatch(/draws it as nothing/);
+  writeFileSync(bundleFile, edited('Join the club', 'Your e-mail, please', 'Pick a book, any book.'));
+  await expect.poll(() => tab.locator('#definition-findings').count(), slow).toBe(0);
+
   await context.close();
 }, 240000);
 
