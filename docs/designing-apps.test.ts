@@ -10,7 +10,8 @@ import { sdkSettingsPath } from '../src/app/boot/sdkSettings';
 import { dataRootOf } from '../src/data/databaseCore/query';
 import { geoIndexPath } from '../src/data/geoIndex';
 import { memberRecordPath, userProfilePath } from '../src/runtime/processor/loadFirebaseUserInfo';
-import { databasePathsOfGuide, filesOfGuide, GUIDE, type Json } from './guideBlocks';
+import { checkBundle } from '../src/definition/checker';
+import { databasePathsOfGuide, filesOfGuide, GUIDE, type Json, trapsOfGuide } from './guideBlocks';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -159,6 +160,57 @@ describe('the database paths the guide lists', () => {
     for (const place of [pushTokensPath('<projectId>', '<appId>', '<uid>'), errorReportsPath('<appId>')])
       expect(text).toContain(`\`${place}\``);
   });
+});
+
+describe('the known traps of the guide', () => {
+  type Bundle = { buildOrders: Record<string, any> };
+  const home = (b: Bundle) => b.buildOrders.pages.page_Home1Page2Guide3Examp;
+  const signIn = (b: Bundle) => b.buildOrders.pages.page_SignIn1Page2Guide3Exa;
+  const fill = (b: Bundle) =>
+    b.buildOrders.functions.func_Fi11Books1Guide2Exa.entryVars.listInstructions.subPath;
+  const TITLE = '5b0c8a23-1a2b-11ee-8c90-0242ac120002';
+  // Each trap made in the guide's own bundle, by the first words of the trap's row.
+  const MAKE: Record<string, (b: Bundle) => void> = {
+    'A list item template without': (b) => delete home(b).controls[0].controls[0].controls[0].style.height,
+    'A list modification without': (b) => {
+      home(b).controls[0].controls[0].controls[0].controls[0].events = [
+        { id: 'evn_TitlePress1Guide2Exa', type: 'onPress', process: ['func_Thanks1Guide2Examp1e'] },
+      ];
+    },
+    '`subAtribute` with a path': (b) =>
+      (fill(b).modifications[TITLE].props.text.subPath.subAtribute = 'author.name'),
+    'A text whose value is the boolean': (b) => (signIn(b).controls[0].text = true),
+    '`successProcess` on "setDataDB"': (b) => {
+      const save = b.buildOrders.functions.func_SaveSuggestion1Guid;
+      save.callback = {
+        successProcess: save.callback.sucessProcess,
+        errorProcess: save.callback.errorProcess,
+      };
+    },
+    'An event `type` in the wrong case': (b) => (signIn(b).controls[4].events[0].type = 'onpress'),
+    '`functions` written as a list': (b) =>
+      (b.buildOrders.functions = Object.values(b.buildOrders.functions)),
+    'A function id in a `process`': (b) =>
+      (signIn(b).controls[4].events[0].process = ['func_NoSuch1Guide2Examp1']),
+  };
+  const traps = trapsOfGuide();
+
+  it('start from a bundle the checker finds nothing in', () => {
+    expect(checkBundle(bundle)).toEqual([]);
+    expect(traps.length).toBe(9);
+  });
+
+  it.each(traps.filter((row) => !row.checkerSays.startsWith('(')))(
+    '$trap: "$checkerSays"',
+    ({ trap, checkerSays }) => {
+      const make = Object.entries(MAKE).find(([start]) => trap.startsWith(start))?.[1];
+      if (!make) throw new Error(`No way to make the trap: ${trap}`);
+      const mistaken = structuredClone(bundle) as Bundle;
+      make(mistaken);
+      const messages = checkBundle(mistaken).map((finding) => finding.message);
+      expect(messages.some((message) => message.startsWith(checkerSays))).toBe(true);
+    },
+  );
 });
 
 describe('the guide blocks', () => {

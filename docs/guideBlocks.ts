@@ -52,3 +52,12 @@ export function databasePathsOfGuide(text = readFileSync(GUIDE, 'utf8')): string
   const section = text.split('## Where the runtime keeps its data')[1]?.split('\n## ')[0] ?? '';
   return [...section.matchAll(/^\| `([^`]+)` \|/gm)].map((match) => match[1]);
 }
+
+/** The rows of the guide's table of known traps: the trap's words and what the checker says. */
+export function trapsOfGuide(text = readFileSync(GUIDE, 'utf8')): { trap: string; checkerSays: string }[] {
+  const section = text.split('## Known traps')[1]?.split('\n## ')[0] ?? '';
+  return [...section.matchAll(/^\| (?!trap \|)(?!---)(.+?) \| .+? \| .+? \| (.+?) \|$/gm)].map((match) => ({
+    trap: match[1],
+    checkerSays: match[2],
+  }));
+}

@@ -23,13 +23,29 @@ it("runs the README's headless example", async () => {
   const shown: unknown[] = [];
   // Each statement of the example also goes to `shown`, so the test sees what it evaluated to.
   const body = headlessExample().replace(
-    /^(app\.(?:dialogs\.current|control|page)\(.*?);/gm,
+    /^(app\.(?:dialogs\.current\(\)\?\.title|control\(.*?\)\?\.value|page\(\)\?\.name|findings));/gm,
     'shown.push($1);',
   );
   const AsyncFunction = Object.getPrototypeOf(async () => {}).constructor as new (
     ...args: string[]
   ) => (...values: unknown[]) => Promise<void>;
-  const example = new AsyncFunction('createHeadlessApp', 'bundle', 'fieldId', 'buttonId', 'shown', body);
-  await example(createHeadlessApp, bundle, idNamed('E-mail field'), idNamed('Sign in button'), shown);
-  expect(shown).toEqual(['Sign-in failed', 'ada@example.com', 'Sign in']);
+  const nextBundle = JSON.parse(JSON.stringify(bundle).replace('Welcome to the book club', 'Welcome back'));
+  const example = new AsyncFunction(
+    'createHeadlessApp',
+    'bundle',
+    'nextBundle',
+    'fieldId',
+    'buttonId',
+    'shown',
+    body,
+  );
+  await example(
+    createHeadlessApp,
+    bundle,
+    nextBundle,
+    idNamed('E-mail field'),
+    idNamed('Sign in button'),
+    shown,
+  );
+  expect(shown).toEqual(['Sign-in failed', 'ada@example.com', 'Sign in', []]);
 });

@@ -144,7 +144,7 @@ function visit(ctx: CheckContext, item: Pending, stack: Pending[]): void {
         'warning',
         below(pointer, 'text'),
         where,
-        `The text is the ${value.text} of true/false, not a text: the text view draws it as nothing.`,
+        `The text is the boolean ${value.text}, not a text: the text view draws it as nothing.`,
         `Write it as the text "${value.text}".`,
       );
   }
