@@ -127,7 +127,12 @@ describe('replacing the bundle of a running application', () => {
         return [finding];
       },
     });
-    const finding = { severity: 'warning', pointer: '/buildOrders', where: {}, message: 'a finding' } as const;
+    const finding = {
+      severity: 'warning',
+      pointer: '/buildOrders',
+      where: {},
+      message: 'a finding',
+    } as const;
     const next = definition('Hi');
     expect(replacer.replace(next)).toMatchObject({ applied: true, findings: [finding] });
     expect(seen).toEqual([next]);
