@@ -136,7 +136,6 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
   const loopback = isLoopbackHost(host);
   const isAdmin = adminCheck(host, keys.adminSecret);
   const tokens = new TokenService({ projectId, keys, testTokens: opts.testTokens === true, now });
-  const hooks: AuthHooks = { verify: (t) => tokens.verifyIdToken(t), isAdmin };
   const privateStore = await PrivateStore.open(dataDir);
   const fileStore = await FileObjectStore.open(dataDir && path.join(dataDir, '.backend', 'files'), now, log);
   let baseUrl = '';
@@ -149,6 +148,12 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     developmentSignIn: loopback || opts.testTokens === true,
     log,
   });
+  // Every service that acts for a user checks the account behind the token, not only its signature.
+  const hooks: AuthHooks = { verify: (t) => accounts.verifyIdToken(t), isAdmin };
+  const verifyCaller = (t: string) => {
+    const v = accounts.verifyIdToken(t);
+    return v.ok ? v.auth : null;
+  };
   const defaults = new Map<string, Rules>();
   if (opts.appRules)
     defaults.set(`${projectId}-default-rtdb`, Rules.parse(readFileSync(DEFAULT_APP_RULES_FILE, 'utf8')));
@@ -198,18 +203,12 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
         log,
       }),
     },
-    verify: (t) => {
-      const v = tokens.verifyIdToken(t);
-      return v.ok ? v.auth : null;
-    },
+    verify: verifyCaller,
     log,
   });
   registerStorageRoutes(router, {
     store: fileStore,
-    verify: (t) => {
-      const v = tokens.verifyIdToken(t);
-      return v.ok ? v.auth : null;
-    },
+    verify: verifyCaller,
     isAdmin,
     rules: opts.storageRules,
     maxFileBytes: opts.maxFileBytes,

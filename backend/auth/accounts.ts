@@ -6,7 +6,7 @@ import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { PrivateStore } from '../private/store';
 import type { Claims } from './jwt';
 import { decodeJwt } from './jwt';
-import { ID_TOKEN_SECONDS, type TokenService, type TokenSubject } from './tokens';
+import { ID_TOKEN_SECONDS, type TokenService, type TokenSubject, type Verification } from './tokens';
 
 export class AuthError extends Error {
   constructor(
@@ -633,6 +633,27 @@ export class Accounts {
     };
   }
 
+  /**
+   * An ID token as every service that acts for a user takes it: well signed and unexpired, and its
+   * account still there, not disabled, and without a credential change since the token was issued.
+   * Unsigned test tokens (test mode only) name users that need no account.
+   */
+  verifyIdToken(token: string): Verification {
+    const v = this.o.tokens.verifyIdToken(token);
+    if (!v.ok || this.isUnsigned(token)) return v;
+    const refused = this.refusal(v.auth.uid, v.auth.token.iat);
+    return refused ? { ok: false, reason: refused } : v;
+  }
+
+  private refusal(uid: string, iat: unknown): string | null {
+    const acc = this.get(uid);
+    if (!acc) return 'USER_NOT_FOUND';
+    if (acc.disabled) return 'USER_DISABLED';
+    // ID tokens count whole seconds: refused only when surely older than the change.
+    if (typeof iat === 'number' && (iat + 1) * 1000 <= acc.validSince) return 'TOKEN_EXPIRED';
+    return null;
+  }
+
   private accountOfIdToken(token: unknown): Account {
     if (typeof token !== 'string' || token === '') throw new AuthError('MISSING_ID_TOKEN');
     const v = this.o.tokens.verifyIdToken(token);
@@ -640,11 +661,8 @@ export class Accounts {
     const acc = this.get(v.auth.uid);
     if (!acc) throw new AuthError('USER_NOT_FOUND');
     if (acc.disabled) throw new AuthError('USER_DISABLED');
-    const iat = v.auth.token.iat;
-    // ID tokens count whole seconds: refused only when surely older than the change.
-    if (typeof iat === 'number' && (iat + 1) * 1000 <= acc.validSince && !this.isUnsigned(token)) {
-      throw new AuthError('TOKEN_EXPIRED');
-    }
+    const refused = this.isUnsigned(token) ? null : this.refusal(acc.localId, v.auth.token.iat);
+    if (refused) throw new AuthError(refused);
     return acc;
   }
 
