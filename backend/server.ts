@@ -21,6 +21,7 @@ import { registerSampleApi } from './sample-api';
 import { Router } from './http/router';
 import { accountsAdmin, namespaceAdmin, privateAdmin } from './operations/embedded';
 import { operations } from './operations/index';
+import { defaultOperationLimits } from './operations/limits';
 import { PrivateStore } from './private/store';
 import { Rules } from './rtdb/rules';
 import { DEFAULT_APP_RULES_FILE } from './rules/persist';
@@ -85,6 +86,8 @@ export interface BackendOptions extends BackendLimits {
    * anyone can forge such a token.
    */
   testTokens?: boolean;
+  /** Anonymous sign-in (accounts without credentials); off unless turned on. */
+  anonymousSignIn?: boolean;
   /** Sign-in errors as with e-mail enumeration protection (`INVALID_LOGIN_CREDENTIALS`). */
   enumerationProtection?: boolean;
   /** The clock of tokens and sign-in limits (ms); default `Date.now`. */
@@ -145,6 +148,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     now,
     baseUrl: () => baseUrl,
     enumerationProtection: opts.enumerationProtection,
+    anonymousSignIn: opts.anonymousSignIn === true,
     developmentSignIn: loopback || opts.testTokens === true,
     log,
   });
@@ -174,7 +178,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
   const router = new Router(opts.log, allowOrigin);
   opts.routes?.(router);
   registerAuthRoutes(router, { accounts, keys, isAdmin, openHelpers: loopback, log });
-  const pushRelay = new PushRelay(log);
+  const pushRelay = new PushRelay({ verify: (t) => verifyCaller(t)?.uid ?? null, log });
   const published = publishedApps(privateStore);
   registerPublishRoute(router, published, isAdmin);
   registerSampleApi(router);
@@ -188,9 +192,10 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
       backendDb: privateAdmin(privateStore, '/operations'),
       accounts: accountsAdmin(accounts),
       clock: { now },
+      limits: defaultOperationLimits(),
       messaging: {
-        send: async (tokens, message) => {
-          const delivery = pushRelay.send(tokens, message.data);
+        send: async (deliveries, message) => {
+          const delivery = pushRelay.send(deliveries, message.data);
           return { sent: delivery.delivered.length, unregistered: delivery.unregistered };
         },
       },
@@ -247,7 +252,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     } else socket.destroy();
   });
   // Sockets of every kind; the database's own caps (per address, WebSockets) are tighter.
-  server.maxConnections = (opts.maxConnections ?? 10_000) + 256;
+  server.maxConnections = (opts.maxConnections ?? 10_000) + pushRelay.maxSockets + 256;
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);

@@ -69,6 +69,8 @@ export interface AccountsOptions {
    * bind) or a test run takes them.
    */
   developmentSignIn?: boolean;
+  /** Whether accounts without any credential (anonymous sign-in) may be created; off by default. */
+  anonymousSignIn?: boolean;
 }
 
 export interface SignInResult {
@@ -216,6 +218,8 @@ export class Accounts {
       // Hashing yields: another sign-up for the same address may have finished meanwhile.
       if (this.byEmail.has(email.toLowerCase())) throw new AuthError('EMAIL_EXISTS');
     }
+    if (!email && this.o.anonymousSignIn !== true)
+      throw new AuthError('OPERATION_NOT_ALLOWED : Anonymous sign-in is not enabled (start the backend with --anonymous-sign-in)');
     const acc: Account = {
       localId: this.newUid(),
       createdAt: now,

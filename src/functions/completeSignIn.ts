@@ -62,6 +62,30 @@ export function createRegisterCloudMessageToken(deps: SessionDeps) {
   };
 }
 
+/**
+ * Before a sign-out: takes the device's push token from the signed-in user on the backend and
+ * forgets it on the device, so that no later message for that user reaches this device. Never fails.
+ */
+export async function unregisterCloudMessageToken(
+  deps: Pick<SessionDeps, 'callables' | 'pushTokens'>,
+  { appId, projectId }: { appId: string; projectId: string },
+): Promise<void> {
+  const push = deps.pushTokens;
+  if (!push?.deleteToken) return;
+  try {
+    const token = await push.getToken();
+    if (token)
+      await deps.callables.call('rendererRemoveCloudMessageToken', { appId, messageToken: token, projectId });
+  } catch {
+    // The backend also takes the token from this user when the next one registers it.
+  }
+  try {
+    await push.deleteToken();
+  } catch {
+    // A device that cannot forget its token still shows only its own user's messages.
+  }
+}
+
 async function storedProfile(
   database: DatabaseClient,
   path: string,

@@ -12,7 +12,7 @@ import {
 } from '../../definition/persistence';
 import { type ApplicationStore, createApplicationStore } from '../../definition/store/createStore';
 import { createFunctionDefinitions, type RegistryDeps } from '../../functions/registry';
-import { type AuthClient, isAuthService } from '../../platform/auth';
+import { type AuthClient, followIdToken, isAuthService } from '../../platform/auth';
 import { createStaticAuth } from '../../platform/auth.static';
 import type { CallablesClient } from '../../platform/callables';
 import type { DatabaseClient } from '../../platform/database';
@@ -167,7 +167,7 @@ export function createShell({
   const dialogs = overrides.dialogs ?? createScreenDialogs();
   const pushBanners = createPushBanners();
   // The build's own push messages when the entry asks for them (tests give theirs or none).
-  const builtPush = overrides.push || !buildPush ? undefined : pushOfBuild(config, pushBanners);
+  const builtPush = overrides.push || !buildPush ? undefined : pushOfBuild(config, pushBanners, auth);
   const push = overrides.push ?? builtPush ?? createNoopPush();
   const pushTokens = overrides.pushTokens ?? builtPush;
   // The browser's own files, unless a test brings its own; recordings are kept among them.
@@ -286,6 +286,7 @@ export function createShell({
 function pushOfBuild(
   config: RuntimeConfig,
   banners: PushBanners,
+  auth: AuthClient,
 ): (PushService & PushTokenSource) | undefined {
   const presentBanner = banners.present;
   const { emulator } = config.firebase;
@@ -294,7 +295,11 @@ function pushOfBuild(
     if (typeof WebSocket !== 'function') return undefined;
     const backendUrl = `http://${emulator.host}:${emulator.port}`;
     push = deferPush(async () =>
-      (await import('../../platform/push.relay')).createRelayPush({ backendUrl, presentBanner }),
+      (await import('../../platform/push.relay')).createRelayPush({
+        backendUrl,
+        presentBanner,
+        onIdToken: isAuthService(auth) ? (listener) => followIdToken(auth, listener) : undefined,
+      }),
     );
   } else {
     const { pushVapidKey } = config;
