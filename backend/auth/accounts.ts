@@ -219,7 +219,9 @@ export class Accounts {
       if (this.byEmail.has(email.toLowerCase())) throw new AuthError('EMAIL_EXISTS');
     }
     if (!email && this.o.anonymousSignIn !== true)
-      throw new AuthError('OPERATION_NOT_ALLOWED : Anonymous sign-in is not enabled (start the backend with --anonymous-sign-in)');
+      throw new AuthError(
+        'OPERATION_NOT_ALLOWED : Anonymous sign-in is not enabled (start the backend with --anonymous-sign-in)',
+      );
     const acc: Account = {
       localId: this.newUid(),
       createdAt: now,
