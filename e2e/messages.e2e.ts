@@ -1,13 +1,13 @@
 // Push messages between two users of the sample in two browser contexts: A's note reaches B as the
 // in-app banner, B's tap runs the app process with A's params (seen in B's page and the database);
 // messages for another app or without an app process run nothing; sendToAll reaches every device;
-// a user without a device gets noTokensToSend. Also the quotes page (an outside API) and the app
+// answers never tell whether a user has a device. Also the quotes page (an outside API) and the app
 // process that runs on the backend.
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import sample from '../apps/sample/bundle.json';
 import { type OpenedApp, openApp } from './support/app';
 import { browserForFile } from './support/fileBrowser';
-import { callAs, deviceToken, signInUser, signUpUser } from './support/push';
+import { callAs, deviceToken, signInUser, signUpMember, signUpUser } from './support/push';
 
 const browser = browserForFile();
 const opened: OpenedApp[] = [];
@@ -50,6 +50,7 @@ async function memberOnMessages(email: string): Promise<OpenedApp> {
   return app;
 }
 
+const SENT = { success: true, noTokensToSend: false, message: 'Sent' };
 const banner = (app: OpenedApp) => app.page.getByTestId('push-banner');
 const textOf = (app: OpenedApp, name: string) => () => app.control(name).textContent();
 
@@ -90,7 +91,10 @@ describe('push messages between two users', () => {
   it('a message for another app, or without an app process, shows but runs nothing', async () => {
     const emailB = freshEmail('bob');
     const b = await memberOnMessages(emailB);
-    const sender = await signUpUser(freshEmail('sender'));
+    const sender = await signUpMember(freshEmail('sender'), sample.projectId, [
+      sample.appId,
+      'app_someOtherApp1',
+    ]);
     const userB = await signInUser(emailB);
     // B's device also listens for another app of the project.
     await callAs(userB, 'rendererUpdateCloudMessageToken', {
@@ -113,7 +117,7 @@ describe('push messages between two users', () => {
         appProcessParams: { note: 'must not arrive', from: 'nobody' },
         displayNotification: true,
       });
-      expect(answer).toMatchObject({ success: true, noTokensToSend: false });
+      expect(answer).toEqual(SENT);
       await expect.poll(() => b.page.getByTestId('push-banner-title').textContent()).toBe(title);
       await banner(b).click();
       await b.page.waitForTimeout(300);
@@ -124,10 +128,10 @@ describe('push messages between two users', () => {
     expect(b.errors).toEqual([]);
   });
 
-  it('sendToAll reaches every signed-in device; a user without a device gets noTokensToSend', async () => {
+  it('sendToAll reaches every signed-in device; the answer never tells whether a user has devices', async () => {
     const a = await memberOnMessages(freshEmail('ada'));
     const b = await memberOnMessages(freshEmail('bob'));
-    const sender = await signUpUser(freshEmail('sender'));
+    const sender = await signUpMember(freshEmail('sender'), sample.projectId, [sample.appId]);
     const all = await callAs(sender, 'generateCloudMessage', {
       projectId: sample.projectId,
       appId: sample.appId,
@@ -138,7 +142,7 @@ describe('push messages between two users', () => {
       appProcessParams: { note: 'Reading night on Friday', from: 'the club' },
       displayNotification: true,
     });
-    expect(all).toMatchObject({ success: true, noTokensToSend: false });
+    expect(all).toEqual(SENT);
     for (const app of [a, b]) {
       await expect.poll(() => app.page.getByTestId('push-banner-title').textContent()).toBe('Club news');
     }
@@ -154,7 +158,7 @@ describe('push messages between two users', () => {
       appProcessParams: {},
       displayNotification: true,
     });
-    expect(none).toMatchObject({ success: true, noTokensToSend: true });
+    expect(none).toEqual(SENT);
   });
 });
 
@@ -177,7 +181,7 @@ describe('a message while the page is hidden', () => {
       }
       window.Notification = Recorded as typeof Notification;
     });
-    const sender = await signUpUser(freshEmail('sender'));
+    const sender = await signUpMember(freshEmail('sender'), sample.projectId, [sample.appId]);
     await callAs(sender, 'generateCloudMessage', {
       projectId: sample.projectId,
       appId: sample.appId,

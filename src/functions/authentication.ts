@@ -77,6 +77,7 @@ export function createAuthenticationFunctions(deps: RegistryDeps): Record<string
       dialogs: deps.dialogs,
       pushTokens: deps.pushTokens,
       isDevelopment: deps.isDevelopment,
+      onMemberSaved: deps.onMemberSaved,
     };
   };
   const completeSignIn = (request: CompleteSignInRequest) => createCompleteSignIn(sessionDeps())(request);

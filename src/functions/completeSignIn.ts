@@ -32,6 +32,8 @@ export interface SessionDeps {
   dialogs: DialogService;
   pushTokens?: PushTokenSource;
   isDevelopment: boolean;
+  /** Runs once the user is a member of the application (what only members may read loads then). */
+  onMemberSaved?: (ids: { projectId: string; appId: string }) => Promise<void>;
 }
 
 /** Registers the device's push token for the signed-in user; never fails. */
@@ -119,6 +121,8 @@ export function createCompleteSignIn(deps: SessionDeps): CompleteSignIn {
       appId,
       uid: user.uid,
     });
+    // What only members may read; its failure does not undo the sign-in.
+    await deps.onMemberSaved?.({ projectId, appId }).catch(() => {});
     await loadFirebaseUserInfo(deps.database, deps.auth.currentUser)({ projectId, appId, processor });
     await registerCloudMessageToken({ appId, projectId });
     if (shouldSaveAuthToken) {

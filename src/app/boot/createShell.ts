@@ -51,6 +51,7 @@ import { createBuildFileStorage } from './buildFileStorage';
 import { type EarlyServices, startEarlyServices } from './earlyServices';
 import { createPushMessageHolder } from './pushSetup';
 import {
+  applySdkSettings,
   createPaymentModule,
   createSdkSettingsClient,
   type PaymentModule,
@@ -176,6 +177,11 @@ export function createShell({
   const http = overrides.http ?? createFetchHttpClient();
   const mapsSettings = config.maps ?? REAL_MAPS_SETTINGS;
   const maps = deferredMapsWebServices(http, mapsSettings.baseUrl);
+  const payment = overrides.payment ?? createPaymentModule();
+  const sdkSettings = overrides.sdkSettings ?? early?.sdkSettings ?? createSdkSettingsClient(database);
+  // The settings are for members of the application: read again once a sign-in has made one.
+  const onMemberSaved = async ({ appId }: { appId: string }) =>
+    applySdkSettings(await sdkSettings.getSettings(appId), payment);
   const deps: RegistryDeps & Record<string, unknown> = {
     dialogs,
     isDevelopment: config.isRenderer,
@@ -200,6 +206,7 @@ export function createShell({
     secureStore,
     identityProviders,
     pushTokens,
+    onMemberSaved,
     http,
     apiTimeoutMs: config.apiTimeoutMs,
     developerLog: (message: string, detail?: unknown) => onProblem('developer', detail ?? message),
@@ -210,7 +217,6 @@ export function createShell({
   // screen (no program runs before it; one that needs a family sooner loads it itself).
   const usedTypes = functionTypesOf(loaded.buildOrders);
   whenInitialPageDrawn(() => void preloadFunctionTypes(functionDefinitions, usedTypes));
-  const payment = overrides.payment ?? createPaymentModule();
   const platformOS = overrides.platformOS ?? Platform.OS;
 
   const bootProcessor = startableBoot(
@@ -226,7 +232,7 @@ export function createShell({
         (browserFiles && typeof MediaRecorder === 'function'
           ? () => createBrowserAudioRecorder(browserFiles)
           : createUnavailableAudioRecorder),
-      sdkSettings: overrides.sdkSettings ?? early?.sdkSettings ?? createSdkSettingsClient(database),
+      sdkSettings,
       payment,
       persistence,
       sdkSettingsTimeoutMs: overrides.sdkSettingsTimeoutMs,
@@ -249,6 +255,7 @@ export function createShell({
             dialogs,
             pushTokens,
             isDevelopment: config.isRenderer,
+            onMemberSaved,
           })
         : completeSignInWithoutAuth),
     runAppProcess: (request) => runApp(request),
