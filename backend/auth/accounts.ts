@@ -6,6 +6,7 @@ import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { PrivateStore } from '../private/store';
 import type { Claims } from './jwt';
 import { decodeJwt } from './jwt';
+import { HashQueue, HashQueueFull } from './hash-queue';
 import { ID_TOKEN_SECONDS, type TokenService, type TokenSubject, type Verification } from './tokens';
 
 export class AuthError extends Error {
@@ -103,6 +104,8 @@ const FORBIDDEN_CLAIMS = new Set([
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
 const OOB_LIFETIME_MS = 60 * 60 * 1000;
+/** Addresses whose failed sign-ins are counted at once; the least recently tried are forgotten. */
+const MAX_TRACKED_ADDRESSES = 100_000;
 
 function hashPassword(password: string, salt = randomBytes(16)): Promise<string> {
   return new Promise((resolve, reject) =>
@@ -166,6 +169,10 @@ export class Accounts {
   private readonly byFederated = new Map<string, string>();
   private readonly oob = new Map<string, OobCode>();
   private readonly failures = new Map<string, number[]>();
+  private readonly hashing = new HashQueue();
+  /** A hash of nothing anyone knows: checked in place of a missing one. */
+  private readonly standIn = hashPassword(randomBytes(24).toString('base64'));
+  private checks = 0;
 
   constructor(private readonly o: AccountsOptions) {
     const all = o.store.get('/accounts');
@@ -204,7 +211,7 @@ export class Accounts {
       const password = validPassword(body.password);
       const other = this.findByEmail(email);
       if (other && other.localId !== acc.localId) throw new AuthError('EMAIL_EXISTS');
-      const next: Account = { ...acc, email, passwordHash: await hashPassword(password), lastLoginAt: now };
+      const next: Account = { ...acc, email, passwordHash: await this.newHash(password), lastLoginAt: now };
       await this.save(next, acc);
       return { kind: 'identitytoolkit#SignupNewUserResponse', ...this.session(next, 'password') };
     }
@@ -214,7 +221,7 @@ export class Accounts {
       email = validEmail(body.email);
       const password = validPassword(body.password);
       if (this.byEmail.has(email.toLowerCase())) throw new AuthError('EMAIL_EXISTS');
-      passwordHash = await hashPassword(password);
+      passwordHash = await this.newHash(password);
       // Hashing yields: another sign-up for the same address may have finished meanwhile.
       if (this.byEmail.has(email.toLowerCase())) throw new AuthError('EMAIL_EXISTS');
     }
@@ -243,25 +250,22 @@ export class Accounts {
     if (typeof body.password !== 'string' || body.password === '') throw new AuthError('MISSING_PASSWORD');
     const acc = this.findByEmail(email);
     const key = email.toLowerCase();
+    const protect = this.o.enumerationProtection === true;
+    // Without protection an unknown address is said at once; with it, it is treated as a known one.
+    if (!acc && !protect) throw new AuthError('EMAIL_NOT_FOUND');
     if (this.locked(key))
       throw new AuthError(
         'TOO_MANY_ATTEMPTS_TRY_LATER : Too many unsuccessful login attempts. Please try again later.',
       );
-    if (!acc?.passwordHash) {
-      if (acc) this.fail(key);
-      throw new AuthError(
-        this.o.enumerationProtection
-          ? 'INVALID_LOGIN_CREDENTIALS'
-          : acc
-            ? 'INVALID_PASSWORD'
-            : 'EMAIL_NOT_FOUND',
-      );
-    }
-    if (!(await checkPassword(body.password, acc.passwordHash))) {
-      this.fail(key);
-      throw new AuthError(this.o.enumerationProtection ? 'INVALID_LOGIN_CREDENTIALS' : 'INVALID_PASSWORD');
-    }
+    // Counted before the hash is checked, so that attempts in flight count too.
+    this.fail(key);
+    const wrong = protect ? 'INVALID_LOGIN_CREDENTIALS' : 'INVALID_PASSWORD';
+    // Without a password (or an account) a stand-in is checked, so that the answer takes as long.
+    const stored = acc?.passwordHash ?? (await this.standIn);
+    const right = await this.checkHash(body.password, stored);
+    if (!right || !acc?.passwordHash) throw new AuthError(wrong);
     if (acc.disabled) throw new AuthError('USER_DISABLED');
+    // A right password: the address's count starts again.
     this.failures.delete(key);
     const next = { ...acc, lastLoginAt: this.o.now() };
     await this.save(next, acc);
@@ -270,6 +274,40 @@ export class Accounts {
       registered: true,
       ...this.session(next, 'password'),
     };
+  }
+
+  /** Passwords checked against a stored hash since start (stand-ins included). */
+  get passwordChecks(): number {
+    return this.checks;
+  }
+
+  private async checkHash(password: string, stored: string): Promise<boolean> {
+    try {
+      return await this.hashing.run(() => {
+        this.checks++;
+        return checkPassword(password, stored);
+      });
+    } catch (err) {
+      if (err instanceof HashQueueFull)
+        throw new AuthError(
+          'TOO_MANY_ATTEMPTS_TRY_LATER : The service is busy. Please try again later.',
+          429,
+        );
+      throw err;
+    }
+  }
+
+  private async newHash(password: string): Promise<string> {
+    try {
+      return await this.hashing.run(() => hashPassword(password));
+    } catch (err) {
+      if (err instanceof HashQueueFull)
+        throw new AuthError(
+          'TOO_MANY_ATTEMPTS_TRY_LATER : The service is busy. Please try again later.',
+          429,
+        );
+      throw err;
+    }
   }
 
   lookup(body: Claims, admin: boolean): Claims {
@@ -329,7 +367,7 @@ export class Accounts {
       credentialsChanged = true;
     }
     if (body.password !== undefined) {
-      next.passwordHash = await hashPassword(validPassword(body.password));
+      next.passwordHash = await this.newHash(validPassword(body.password));
       credentialsChanged = true;
     }
     if (admin && typeof body.disableUser === 'boolean') next.disabled = body.disableUser;
@@ -361,7 +399,7 @@ export class Accounts {
     const acc = this.get(uid);
     if (!acc) throw new AuthError('USER_NOT_FOUND');
     await this.save(
-      { ...acc, passwordHash: await hashPassword(validPassword(password)), validSince: this.o.now() },
+      { ...acc, passwordHash: await this.newHash(validPassword(password)), validSince: this.o.now() },
       acc,
     );
   }
@@ -752,10 +790,16 @@ export class Accounts {
     return list.length >= (this.o.maxFailures ?? 5);
   }
 
+  /** Counts a failed (or still unchecked) attempt. */
   private fail(key: string): void {
     const list = this.failures.get(key) ?? [];
     list.push(this.o.now());
+    // Re-inserted, so that map order is least recently tried first.
+    this.failures.delete(key);
     this.failures.set(key, list);
+    while (this.failures.size > MAX_TRACKED_ADDRESSES) {
+      this.failures.delete(this.failures.keys().next().value as string);
+    }
   }
 
   private newUid(): string {
