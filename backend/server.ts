@@ -16,7 +16,7 @@ import type { AuthHooks } from './auth/verify';
 import { createAppProcessHost } from './app-processes/host';
 import { publishedApps, registerPublishRoute, type PublishedApps } from './app-processes/published';
 import { registerCallableRoutes } from './callables/route';
-import { PushRelay } from './push/relay';
+import { PushRelay, type RelayLimits } from './push/relay';
 import { registerSampleApi } from './sample-api';
 import { Router } from './http/router';
 import { accountsAdmin, namespaceAdmin, privateAdmin } from './operations/embedded';
@@ -102,6 +102,8 @@ export interface BackendOptions extends BackendLimits {
   /** File storage: who may do what (default: signed-in users inside an app's media folder), largest file. */
   storageRules?: StorageRules;
   maxFileBytes?: number;
+  /** The push relay's caps (sockets per address and in all, hello deadline, tokens kept). */
+  pushRelayLimits?: RelayLimits;
 }
 
 export interface Backend {
@@ -178,7 +180,11 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
   const router = new Router(opts.log, allowOrigin);
   opts.routes?.(router);
   registerAuthRoutes(router, { accounts, keys, isAdmin, openHelpers: loopback, log });
-  const pushRelay = new PushRelay({ verify: (t) => verifyCaller(t)?.uid ?? null, log });
+  const pushRelay = new PushRelay({
+    ...opts.pushRelayLimits,
+    verify: (t) => verifyCaller(t)?.uid ?? null,
+    log,
+  });
   const published = publishedApps(privateStore);
   registerPublishRoute(router, published, isAdmin);
   registerSampleApi(router);

@@ -35,6 +35,8 @@ export interface RelayLimits {
   maxTokensPerAddress?: number;
   /** Auth frames per socket per minute (default 30). */
   maxAuthPerMinute?: number;
+  /** Tokens kept in all while their devices are away (default 100,000): the oldest away one goes. */
+  maxTokens?: number;
 }
 
 export interface RelayOptions extends RelayLimits {
@@ -44,8 +46,6 @@ export interface RelayOptions extends RelayLimits {
 }
 
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
-/** Issued tokens kept while their device is away, so that a reconnecting device keeps its token. */
-const MAX_ISSUED = 100_000;
 
 interface Device {
   token: string | null;
@@ -71,6 +71,8 @@ export class PushRelay {
       helloTimeoutMs: o.helloTimeoutMs ?? 10_000,
       maxTokensPerAddress: o.maxTokensPerAddress ?? 64,
       maxAuthPerMinute: o.maxAuthPerMinute ?? 30,
+      // Kept while their device is away, so that a reconnecting device keeps its token.
+      maxTokens: o.maxTokens ?? 100_000,
     };
     this.verify = o.verify ?? (() => null);
     this.log = o.log ?? (() => undefined);
@@ -169,7 +171,7 @@ export class PushRelay {
     if (!mine) this.issuedByAddress.set(address, (mine = new Set()));
     // One address asking again and again forgets its own oldest away tokens, never others'.
     if (mine.size >= this.limits.maxTokensPerAddress) this.forgetOneAway(mine);
-    if (this.issued.size >= MAX_ISSUED) this.forgetOneAway(this.issued.keys());
+    if (this.issued.size >= this.limits.maxTokens) this.forgetOneAway(this.issued.keys());
     this.issued.set(token, address);
     mine.add(token);
     return token;
