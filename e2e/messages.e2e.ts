@@ -162,6 +162,95 @@ describe('push messages between two users', () => {
   });
 });
 
+describe('the push banner', () => {
+  it('mounts and unmounts without an error, taken away by a tap and by its time', async () => {
+    const email = freshEmail('banner');
+    const app = await memberOnMessages(email);
+    const user = await signInUser(email);
+    for (const dismiss of ['tap', 'time'] as const) {
+      await callAs(user, 'generateCloudMessage', {
+        projectId: sample.projectId,
+        appId: sample.appId,
+        targetUserUid: user.uid,
+        title: `Banner ${dismiss}`,
+        body: 'A message',
+        appProcessId: 'appp_none',
+        displayNotification: true,
+      });
+      await banner(app).waitFor({ timeout: 5000 });
+      if (dismiss === 'tap') await banner(app).click();
+      await expect.poll(() => banner(app).count(), { timeout: 10000 }).toBe(0);
+    }
+    expect(app.errors).toEqual([]);
+  });
+});
+
+describe('pushes follow the signed-in user', () => {
+  it('after a sign-out and another user signing up on the same tab, nobody sees a message for someone else', async () => {
+    const emailA = freshEmail('alice');
+    const emailB = freshEmail('bob');
+    const emailC = freshEmail('carol');
+    await memberOnMessages(emailA);
+    const device = await memberOnMessages(emailB);
+    const alice = await signInUser(emailA);
+    const bob = await signInUser(emailB);
+    // Every banner title the tab ever draws.
+    await device.page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { seen: string[] }).seen = seen;
+      new MutationObserver(() => {
+        const title = document.querySelector('[data-testid="push-banner-title"]')?.textContent;
+        if (title && seen.at(-1) !== title) seen.push(title);
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
+    const nudge = (to: string, title: string) =>
+      callAs(alice, 'generateCloudMessage', {
+        projectId: sample.projectId,
+        appId: sample.appId,
+        targetUserUid: to,
+        title,
+        body: 'Nudge',
+        appProcessId: noteProcessId(),
+        appProcessParams: { note: title, from: emailA },
+        displayNotification: true,
+      });
+    const seen = () => device.page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+
+    await nudge(bob.uid, 'For Bob, signed in');
+    await expect.poll(seen).toEqual(['For Bob, signed in']);
+    await banner(device).click();
+    await device.page.getByTestId('alert-title').waitFor();
+    await device.page.getByTestId('alert-button-0').click();
+
+    // Bob signs out in his tab; the tab gets a new device token.
+    const bobsToken = await deviceToken(device.page);
+    await device.control('Messages back button').click();
+    await device.waitForPage('Home');
+    await device.control('Account home button').click();
+    await device.waitForPage('Account');
+    await device.control('Sign out button').click();
+    await expect.poll(() => device.page.getByTestId('toast').textContent()).toBe('Signed out');
+    await expect.poll(() => deviceToken(device.page)).not.toBe(bobsToken);
+    await nudge(bob.uid, 'For Bob, signed out');
+
+    // Carol signs up in the same tab.
+    await device.control('Sign up button').click();
+    await device.waitForPage('Sign up');
+    await typeInto(device, 'Sign-up email field', emailC);
+    await typeInto(device, 'Sign-up name field', 'carol');
+    await typeInto(device, 'Sign-up password field', 'secret-1');
+    await device.control('Create account button').click();
+    await device.waitForPage('Profile');
+    const carol = await signInUser(emailC);
+    await nudge(bob.uid, 'For Bob, Carol signed in');
+    await nudge(carol.uid, 'For Carol');
+    // Messages arrive in order: once Carol's is drawn, Bob's would have been drawn before it.
+    await expect.poll(seen).toContain('For Carol');
+    expect(await seen()).toEqual(['For Bob, signed in', 'For Carol']);
+    expect(device.errors).toEqual([]);
+  });
+});
+
 describe('a message while the page is hidden', () => {
   it('shows a browser notification when permitted, and clicking it runs the app process', async () => {
     const emailB = freshEmail('bob');
