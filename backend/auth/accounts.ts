@@ -416,6 +416,7 @@ export class Accounts {
 
   async deleteAll(): Promise<void> {
     await this.o.store.set('/accounts', null);
+    await this.o.store.set('/deletedAccounts', null);
     this.byEmail.clear();
     this.byFederated.clear();
     this.oob.clear();
@@ -491,6 +492,11 @@ export class Accounts {
     const now = this.o.now();
     const existing = this.get(read.uid);
     if (existing?.disabled) throw new AuthError('USER_DISABLED');
+    // A token made before the account's last credential change, or before it was deleted, must not
+    // bring a session back (nor the account).
+    const changedAt = existing ? existing.validSince : this.deletedAt(read.uid);
+    if (read.issuedAt !== undefined && changedAt !== null && (read.issuedAt + 1) * 1000 <= changedAt)
+      throw new AuthError('INVALID_CUSTOM_TOKEN : The token was issued before the account changed');
     const acc: Account = existing
       ? { ...existing, lastLoginAt: now }
       : { localId: read.uid, createdAt: now, lastLoginAt: now, validSince: now - 1 };
@@ -844,5 +850,13 @@ export class Accounts {
   private async remove(acc: Account): Promise<void> {
     this.index(acc, false);
     await this.o.store.set(`/accounts/${acc.localId}`, null);
+    // Remembered, so that a custom token made before the deletion cannot create the account again.
+    await this.o.store.set(`/deletedAccounts/${acc.localId}`, this.o.now());
+  }
+
+  private deletedAt(uid: string): number | null {
+    if (uid === '' || /[.#$[\]/]/.test(uid)) return null;
+    const at = this.o.store.get(`/deletedAccounts/${uid}`);
+    return typeof at === 'number' ? at : null;
   }
 }

@@ -90,9 +90,16 @@ describe('a token from before the account changed', () => {
     const token = up.idToken as string;
     // Before: the token works (the socket, REST, and an operation that needs a user).
     expect((await answers(token)).socket).toBe('ok');
+    const [, { customToken }] = (await call('rendererRequestLogAuth', token, {})) as [
+      number,
+      { customToken: string },
+    ];
     clock += 2000;
     await change(up.localId, email);
     expect(await answers(token)).toEqual(refused);
+    // A session token fetched before brings no session back, nor a deleted account.
+    const custom = await toolkit('signInWithCustomToken', { token: customToken, returnSecureToken: true });
+    expect(custom.error?.message ?? 'signed in').toMatch(/^(INVALID_CUSTOM_TOKEN|USER_DISABLED)/);
     // The account's password is the owner's, not the attacker's.
     const again = await toolkit('signInWithPassword', { email, password: 'chosen-by-attacker' });
     expect(again.idToken).toBeUndefined();
