@@ -96,7 +96,8 @@ describe('push messages between two users', () => {
       'app_someOtherApp1',
     ]);
     const userB = await signInUser(emailB);
-    // B's device also listens for another app of the project.
+    // B is also a member of another app of the project, and B's device listens for it.
+    await callAs(userB, 'saveMemberData', { projectId: sample.projectId, appId: 'app_someOtherApp1' });
     await callAs(userB, 'rendererUpdateCloudMessageToken', {
       projectId: sample.projectId,
       appId: 'app_someOtherApp1',

@@ -394,7 +394,8 @@ describe('push messages between users', () => {
     const ada = await device('ada.prune@example.com');
     const carl = await device('carl.prune@example.com');
     carl.push.close();
-    await ada.app.callables.call('saveMemberData', { projectId: PROJECT, appId: 'app_pruned' });
+    for (const d of [ada, carl])
+      await d.app.callables.call('saveMemberData', { projectId: PROJECT, appId: 'app_pruned' });
     // A token from before a restart of the backend.
     await carl.app.callables.call('rendererUpdateCloudMessageToken', {
       projectId: PROJECT,

@@ -106,6 +106,15 @@ describe('generateCloudMessage', () => {
 });
 
 describe('device tokens', () => {
+  it('are registered by members of the app only', async () => {
+    expect(await register('mallory', 'device-m')).toMatchObject({
+      success: false,
+      errorCode: 'NOT_A_MEMBER',
+    });
+    await send('alice', { sendToAll: true });
+    expect(sent).toEqual([]);
+  });
+
   it('have one holder: registered by another user, the token leaves the one before', async () => {
     await register('bob', 'shared-device');
     await register('carol', 'shared-device');

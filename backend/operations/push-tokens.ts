@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { type Args, argsOf, keyArg } from './args';
+import { type Args, argsOf, keyArg, membersPath } from './args';
 import type { CallerAuth, OperationDeps } from './types';
 
 /** Tokens kept per user and application: the newest devices win. */
@@ -50,6 +50,13 @@ export async function rendererUpdateCloudMessageToken(
   const t = tokenArgs(argsOf(data));
   if (!t) return INVALID_TOKEN;
   const { projectId, appId, token, key } = t;
+  // Messages to an app's users reach its members only (the sign-in saves the member first).
+  if ((await deps.db.get(membersPath(projectId, appId, auth.uid))) === null)
+    return {
+      success: false,
+      errorCode: 'NOT_A_MEMBER',
+      errorMessage: 'Only a member of the application can register a device',
+    };
   const holders = holdersPath(projectId, appId);
   const previous = await deps.backendDb.get(`${holders}/${key}`);
   const at = pushTokensPath(projectId, appId, auth.uid);
