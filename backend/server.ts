@@ -182,7 +182,17 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
   registerAuthRoutes(router, { accounts, keys, isAdmin, openHelpers: loopback, log });
   const pushRelay = new PushRelay({
     ...opts.pushRelayLimits,
-    verify: (t) => verifyCaller(t)?.uid ?? null,
+    verify: (t) => {
+      const caller = verifyCaller(t);
+      if (!caller) return null;
+      const { exp, iat } = caller.token;
+      return {
+        uid: caller.uid,
+        expiresAtMs: typeof exp === 'number' ? exp * 1000 : 0,
+        stillHonoured: () => accounts.honours(caller.uid, iat),
+      };
+    },
+    now,
     log,
   });
   const published = publishedApps(privateStore);

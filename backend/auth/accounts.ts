@@ -695,6 +695,11 @@ export class Accounts {
     return refused ? { ok: false, reason: refused } : v;
   }
 
+  /** Whether the account of `uid` still honours a token issued at `iat` (seconds), signature aside. */
+  honours(uid: string, iat: unknown): boolean {
+    return this.refusal(uid, iat) === null;
+  }
+
   private refusal(uid: string, iat: unknown): string | null {
     const acc = this.get(uid);
     if (!acc) return 'USER_NOT_FOUND';

@@ -39,9 +39,18 @@ export interface RelayLimits {
   maxTokens?: number;
 }
 
+/** What a checked ID token proves: its user, until when, and whether the account still honours it. */
+export interface ProvenUser {
+  uid: string;
+  expiresAtMs: number;
+  /** Asked again at each delivery (cheap: no signature check). */
+  stillHonoured(): boolean;
+}
+
 export interface RelayOptions extends RelayLimits {
-  /** The uid an ID token proves now, or null (bad, expired, or its account no longer honours it). */
-  verify?: (idToken: string) => string | null;
+  /** What an ID token proves, or null (bad, expired, or its account no longer honours it). */
+  verify?: (idToken: string) => ProvenUser | null;
+  now?: () => number;
   log?: (msg: string) => void;
 }
 
@@ -49,7 +58,7 @@ const TOKEN = /^[A-Za-z0-9_-]{43}$/;
 
 interface Device {
   token: string | null;
-  idToken: string | null;
+  user: ProvenUser | null;
 }
 
 export class PushRelay {
@@ -61,7 +70,8 @@ export class PushRelay {
   private readonly perAddress = new Map<string, number>();
   private open = 0;
   private readonly limits: Required<RelayLimits>;
-  private readonly verify: (idToken: string) => string | null;
+  private readonly verify: (idToken: string) => ProvenUser | null;
+  private readonly now: () => number;
   private readonly log: (msg: string) => void;
 
   constructor(o: RelayOptions = {}) {
@@ -75,6 +85,7 @@ export class PushRelay {
       maxTokens: o.maxTokens ?? 100_000,
     };
     this.verify = o.verify ?? (() => null);
+    this.now = o.now ?? (() => Date.now());
     this.log = o.log ?? (() => undefined);
   }
 
@@ -115,7 +126,9 @@ export class PushRelay {
   }
 
   private accept(ws: WebSocket, address: string): void {
-    const device: Device = { token: null, idToken: null };
+    const device: Device = { token: null, user: null };
+    // The signature is checked once per token the device brings; deliveries ask the rest again.
+    const prove = (idToken: unknown) => (typeof idToken === 'string' ? this.verify(idToken) : null);
     const deadline = setTimeout(() => ws.terminate(), this.limits.helloTimeoutMs);
     let authWindow = 0;
     let authCount = 0;
@@ -134,7 +147,7 @@ export class PushRelay {
             ? asked
             : this.issue(address);
         device.token = token;
-        device.idToken = typeof frame.idToken === 'string' ? frame.idToken : null;
+        device.user = prove(frame.idToken);
         let set = this.sockets.get(token);
         if (!set) this.sockets.set(token, (set = new Map()));
         set.set(ws, device);
@@ -148,8 +161,8 @@ export class PushRelay {
           authCount = 0;
         }
         if (++authCount > this.limits.maxAuthPerMinute) return ws.close(1008, 'too many auth frames');
-        device.idToken = typeof frame.idToken === 'string' ? frame.idToken : null;
-        ws.send(JSON.stringify({ t: 'auth', uid: device.idToken ? this.verify(device.idToken) : null }));
+        device.user = prove(frame.idToken);
+        ws.send(JSON.stringify({ t: 'auth', uid: device.user?.uid ?? null }));
         return;
       }
       // Before its hello a socket has nothing else to say; afterwards devices only listen.
@@ -201,7 +214,9 @@ export class PushRelay {
       let reached = false;
       for (const [ws, device] of this.sockets.get(token) ?? []) {
         // Checked now, not at sign-in: the token may have expired or its account moved on since.
-        if (device.idToken === null || this.verify(device.idToken) !== addressee) continue;
+        const user = device.user;
+        if (!user || user.uid !== addressee || user.expiresAtMs <= this.now() || !user.stillHonoured())
+          continue;
         ws.send(frame);
         reached = true;
       }
