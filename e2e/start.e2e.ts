@@ -71,6 +71,8 @@ test('two apps started at once each run on their own backend; a third on a used 
   expect(sampleUrl).not.toBe(overlaysUrl);
   // The address is the last line, and each app has a backend of its own.
   for (const s of [sample, overlays]) expect(s.out().trim().split('\n').at(-1)).toMatch(/^App: /);
+  // The designer's check ran before serving, in one line.
+  for (const s of [sample, overlays]) expect(s.out()).toMatch(/^Check: .+: no mistakes found$/m);
   const backendOf = (s: Started) => s.out().match(/^Embedded backend: (\S+)/m)?.[1];
   expect(backendOf(sample)).toBeTruthy();
   expect(backendOf(sample)).not.toBe(backendOf(overlays));

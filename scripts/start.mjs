@@ -13,6 +13,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { checkBundleJson, summaryLine } from './check.mjs';
 import { ensureNodeModules, root } from './ensure.mjs';
 import {
   InputError,
@@ -371,6 +372,15 @@ async function main() {
       );
     }
     locks.push(dataLock);
+  }
+
+  // The designer's check, once the input is known to be good, in one line; the app starts all the
+  // same (the runtime reads, never validates).
+  try {
+    const { summary } = await checkBundleJson(bundle);
+    console.log(summaryLine(bundleFile, summary));
+  } catch (error) {
+    console.log(`Check: could not run (${error instanceof Error ? error.message : String(error)})`);
   }
 
   const turn = await waitForStartTurn();

@@ -43,6 +43,7 @@ function bundle() {
     appProcessCall('func_forever', 'appp_forever', {}),
     appProcessCall('func_token', 'appp_token', {}),
     appProcessCall('func_ten', 'appp_ten', {}),
+    appProcessCall('func_undeclared', 'appp_undeclared', {}),
     fn('func_showDone', 'sendAlert', { title: lit('done'), subtitle: out('func_copy') }),
     fn('func_showDenied', 'sendAlert', { title: lit('denied'), subtitle: out('func_copy') }),
     // Bodies (they read their inputs as page parameters).
@@ -110,6 +111,11 @@ function bundle() {
           functions: [],
         },
         appp_ten: process([...Array.from({ length: 9 }, (_, i) => `b_ten${i}`), 'b_tenDone']),
+        // Declares no callbacks: the caller's own callbacks are the way back all the same.
+        appp_undeclared: {
+          ...process([...Array.from({ length: 9 }, (_, i) => `b_ten${i}`), 'b_tenDone']),
+          callbacks: {},
+        },
       },
     },
   };
@@ -255,6 +261,26 @@ describe('app processes on the backend', () => {
     // The backend still answers others at once.
     expect(await callProcess(ada, 'func_ten')).toMatchObject({ returnData: 'xxxxxxxxx' });
     expect(Date.now() - started).toBeLessThan(5000);
+  });
+
+  it("hands back through the calling instance's callbacks, whatever the process declares", async () => {
+    const ada = await device('ada.cloud@example.com');
+    expect(await callProcess(ada, 'func_undeclared')).toEqual({
+      callbackKey: 'done',
+      returnData: 'xxxxxxxxx',
+    });
+    // The names come from the published instance: a request naming no instance of it gets none.
+    const call = (functionId: unknown) =>
+      ada.app.callables.call('executeAppProcess', {
+        projectId: PROJECT,
+        appId: APP,
+        appProcessId: 'appp_ten',
+        functionId,
+        entryVars: {},
+        currentUser: { uid: ada.uid },
+      });
+    expect(await call('func_not_there')).toEqual({});
+    expect(await call(undefined)).toEqual({});
   });
 
   it('answers newApiBaseInputs only when the body changed them', async () => {

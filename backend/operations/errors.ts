@@ -5,6 +5,9 @@ import { type CallerAuth, OperationError, type OperationDeps } from './types';
 /** Reports kept per application; the oldest go first. */
 export const MAX_REPORTS_PER_APP = 500;
 
+/** Where the backend keeps an application's error reports, in its own data. */
+export const errorReportsPath = (appId: string) => `errorReports/${appId}`;
+
 /** Keeps an error report of an app (for the designer) in the backend's own data, bounded. */
 export async function reportUserAppError(
   data: unknown,
@@ -19,7 +22,7 @@ export async function reportUserAppError(
       'resource-exhausted',
       `At most ${deps.limits.reports.max} reports a minute are kept; try again later`,
     );
-  const at = `errorReports/${appId}`;
+  const at = errorReportsPath(appId);
   const now = deps.clock.now();
   // Time first, so that key order is age order.
   const id = `${now.toString(36).padStart(10, '0')}-${randomBytes(6).toString('hex')}`;

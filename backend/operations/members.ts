@@ -1,6 +1,9 @@
 import { type Args, argsOf, keyArg, membersPath, optionalText } from './args';
 import { type CallerAuth, OperationError, type OperationDeps } from './types';
 
+/** The applications (`apps/<appId>`: projectId) and projects (`projects/<projectId>`) a user is a member of. */
+export const membershipsPath = (uid: string) => `memberships/${uid}`;
+
 /**
  * Creates or updates the caller's member record in an application: name and phone as given, the
  * e-mail address from the caller's account (never from the arguments, so nobody can claim
@@ -33,7 +36,7 @@ export async function saveMemberData(
   const phone = given.phone ?? kept(stored?.phone);
   await deps.db.update(path, { email, name, phone });
   // What the shipped rules read to tell members: of which apps and projects the caller is one.
-  await deps.db.update(`memberships/${auth.uid}`, {
+  await deps.db.update(membershipsPath(auth.uid), {
     [`apps/${appId}`]: projectId,
     [`projects/${projectId}`]: true,
   });

@@ -31,6 +31,10 @@ export function runBuild(bundle: unknown, config: RuntimeConfig, early: EarlySer
   const { buildOrders } = shell.store.getState().application;
   void preloadViews(tagsOfPage(buildOrders, initialPageIdOf(buildOrders)));
   startApplication(shell, document.getElementById('root'));
+  // The designer's findings over the app (development builds only: the code is left out otherwise).
+  if (import.meta.env.DEV) {
+    void import('./devFindings').then(({ showDevFindings }) => showDevFindings(bundle)).catch(() => {});
+  }
   // Nobody signed in: the sign-in SDK was left out of start-up. An application that signs users in
   // gets it once its first page is on screen, so that the first sign-in does not wait for it.
   if (FUNCTION_FAMILIES.authentication.some((type) => shell.functionTypes.has(type))) {
