@@ -3,7 +3,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { parseArgs } from './cli';
+import { parseArgs, USAGE } from './cli';
 
 const dirs: string[] = [];
 afterAll(async () => {
@@ -71,11 +71,27 @@ describe('cli', () => {
     expect(() => parseArgs(args)).toThrow(message);
   });
 
+  it('--help prints the options and exits 0, before anything starts', async () => {
+    const proc = spawn(
+      join(__dirname, '..', 'node_modules', '.bin', 'tsx'),
+      [join(__dirname, 'cli.ts'), '--help'],
+      {
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let out = '';
+    proc.stdout!.on('data', (c: Buffer) => {
+      out += c.toString();
+    });
+    const code = await new Promise((resolve) => proc.once('exit', resolve));
+    expect([code, out]).toEqual([0, USAGE]);
+  }, 30_000);
+
   it('reads every option', () => {
     expect(
       parseArgs([
         ...['--port', '9000', '--host', '0.0.0.0', '--memory', '--seed', 'a=b.json'],
-        ...['--project', 'demo-x', '--test-tokens', '--enumeration-protection'],
+        ...['--project', 'demo-x', '--test-tokens', '--enumeration-protection', '--anonymous-sign-in'],
         ...['--allow-origin', 'http://a.example:1', '--allow-origin', 'http://b.example'],
         ...['--max-connections', '50', '--max-open-namespaces', '8', '--max-message-chars', '1000'],
       ]),
@@ -87,6 +103,8 @@ describe('cli', () => {
       projectId: 'demo-x',
       testTokens: true,
       enumerationProtection: true,
+      anonymousSignIn: true,
+      help: false,
       rulesFiles: [],
       appRules: true,
       allowedOrigins: ['http://a.example:1', 'http://b.example'],
@@ -94,7 +112,11 @@ describe('cli', () => {
       maxOpenNamespaces: 8,
       maxMessageChars: 1000,
     });
-    expect(parseArgs(['--memory'])).toMatchObject({ testTokens: false, enumerationProtection: false });
+    expect(parseArgs(['--memory'])).toMatchObject({
+      testTokens: false,
+      enumerationProtection: false,
+      anonymousSignIn: false,
+    });
     expect(parseArgs(['--memory', '--rules', 'r.json', '--rules', 'ns1=s.json', '--open'])).toMatchObject({
       rulesFiles: [
         { namespace: null, file: 'r.json' },

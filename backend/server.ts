@@ -16,11 +16,12 @@ import type { AuthHooks } from './auth/verify';
 import { createAppProcessHost } from './app-processes/host';
 import { publishedApps, registerPublishRoute, type PublishedApps } from './app-processes/published';
 import { registerCallableRoutes } from './callables/route';
-import { PushRelay } from './push/relay';
+import { PushRelay, type RelayLimits } from './push/relay';
 import { registerSampleApi } from './sample-api';
 import { Router } from './http/router';
 import { accountsAdmin, namespaceAdmin, privateAdmin } from './operations/embedded';
 import { operations } from './operations/index';
+import { defaultOperationLimits } from './operations/limits';
 import { PrivateStore } from './private/store';
 import { Rules } from './rtdb/rules';
 import { DEFAULT_APP_RULES_FILE } from './rules/persist';
@@ -85,6 +86,8 @@ export interface BackendOptions extends BackendLimits {
    * anyone can forge such a token.
    */
   testTokens?: boolean;
+  /** Anonymous sign-in (accounts without credentials); off unless turned on. */
+  anonymousSignIn?: boolean;
   /** Sign-in errors as with e-mail enumeration protection (`INVALID_LOGIN_CREDENTIALS`). */
   enumerationProtection?: boolean;
   /** The clock of tokens and sign-in limits (ms); default `Date.now`. */
@@ -99,6 +102,8 @@ export interface BackendOptions extends BackendLimits {
   /** File storage: who may do what (default: signed-in users inside an app's media folder), largest file. */
   storageRules?: StorageRules;
   maxFileBytes?: number;
+  /** The push relay's caps (sockets per address and in all, hello deadline, tokens kept). */
+  pushRelayLimits?: RelayLimits;
 }
 
 export interface Backend {
@@ -136,7 +141,6 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
   const loopback = isLoopbackHost(host);
   const isAdmin = adminCheck(host, keys.adminSecret);
   const tokens = new TokenService({ projectId, keys, testTokens: opts.testTokens === true, now });
-  const hooks: AuthHooks = { verify: (t) => tokens.verifyIdToken(t), isAdmin };
   const privateStore = await PrivateStore.open(dataDir);
   const fileStore = await FileObjectStore.open(dataDir && path.join(dataDir, '.backend', 'files'), now, log);
   let baseUrl = '';
@@ -146,9 +150,16 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     now,
     baseUrl: () => baseUrl,
     enumerationProtection: opts.enumerationProtection,
+    anonymousSignIn: opts.anonymousSignIn === true,
     developmentSignIn: loopback || opts.testTokens === true,
     log,
   });
+  // Every service that acts for a user checks the account behind the token, not only its signature.
+  const hooks: AuthHooks = { verify: (t) => accounts.verifyIdToken(t), isAdmin };
+  const verifyCaller = (t: string) => {
+    const v = accounts.verifyIdToken(t);
+    return v.ok ? v.auth : null;
+  };
   const defaults = new Map<string, Rules>();
   if (opts.appRules)
     defaults.set(`${projectId}-default-rtdb`, Rules.parse(readFileSync(DEFAULT_APP_RULES_FILE, 'utf8')));
@@ -169,7 +180,21 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
   const router = new Router(opts.log, allowOrigin);
   opts.routes?.(router);
   registerAuthRoutes(router, { accounts, keys, isAdmin, openHelpers: loopback, log });
-  const pushRelay = new PushRelay(log);
+  const pushRelay = new PushRelay({
+    ...opts.pushRelayLimits,
+    verify: (t) => {
+      const caller = verifyCaller(t);
+      if (!caller) return null;
+      const { exp, iat } = caller.token;
+      return {
+        uid: caller.uid,
+        expiresAtMs: typeof exp === 'number' ? exp * 1000 : 0,
+        stillHonoured: () => accounts.honours(caller.uid, iat),
+      };
+    },
+    now,
+    log,
+  });
   const published = publishedApps(privateStore);
   registerPublishRoute(router, published, isAdmin);
   registerSampleApi(router);
@@ -183,9 +208,10 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
       backendDb: privateAdmin(privateStore, '/operations'),
       accounts: accountsAdmin(accounts),
       clock: { now },
+      limits: defaultOperationLimits(),
       messaging: {
-        send: async (tokens, message) => {
-          const delivery = pushRelay.send(tokens, message.data);
+        send: async (deliveries, message) => {
+          const delivery = pushRelay.send(deliveries, message.data);
           return { sent: delivery.delivered.length, unregistered: delivery.unregistered };
         },
       },
@@ -198,18 +224,12 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
         log,
       }),
     },
-    verify: (t) => {
-      const v = tokens.verifyIdToken(t);
-      return v.ok ? v.auth : null;
-    },
+    verify: verifyCaller,
     log,
   });
   registerStorageRoutes(router, {
     store: fileStore,
-    verify: (t) => {
-      const v = tokens.verifyIdToken(t);
-      return v.ok ? v.auth : null;
-    },
+    verify: verifyCaller,
     isAdmin,
     rules: opts.storageRules,
     maxFileBytes: opts.maxFileBytes,
@@ -248,7 +268,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     } else socket.destroy();
   });
   // Sockets of every kind; the database's own caps (per address, WebSockets) are tighter.
-  server.maxConnections = (opts.maxConnections ?? 10_000) + 256;
+  server.maxConnections = (opts.maxConnections ?? 10_000) + pushRelay.maxSockets + 256;
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);

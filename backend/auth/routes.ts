@@ -109,11 +109,10 @@ async function handle(
   }
   if (req.method !== 'POST') throw new AuthError('METHOD_NOT_ALLOWED', 405);
   if (p === TOKEN) {
-    const text = await readBody(req, MAX_BODY);
     const type = req.headers['content-type'] ?? '';
     const form = type.includes('json')
-      ? new URLSearchParams(Object.entries(JSON.parse(text || '{}') as Record<string, string>))
-      : new URLSearchParams(text);
+      ? new URLSearchParams(Object.entries(await jsonBody(req)).map(([k, v]) => [k, String(v)]))
+      : new URLSearchParams(await readBody(req, MAX_BODY));
     return ok(accounts.refresh(form));
   }
   // accounts:<op>, or the admin form projects/<p>/accounts:<op> (and projects/<p>/accounts).

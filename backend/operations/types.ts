@@ -1,6 +1,8 @@
 // The small interfaces the builder's backend operations are written against, so that one handler
 // runs in the embedded backend and as a Cloud Function on a real project alike.
 
+import type { OperationLimits } from './limits';
+
 /** Plain JSON values at database paths (no priorities), with admin rights. */
 export interface DatabaseAdmin {
   get(path: string): Promise<unknown>;
@@ -25,9 +27,18 @@ export interface OutgoingMessage {
   androidVisibility?: 'public' | 'private' | 'secret';
 }
 
+/** One copy of a message: the device token and the uid of the user it is for. */
+export interface Delivery {
+  token: string;
+  addressee: string;
+}
+
 export interface MessagingAdmin {
-  /** Sends to every token; answers how many were accepted and which will never be reached again. */
-  send(tokens: string[], message: OutgoingMessage): Promise<{ sent: number; unregistered: string[] }>;
+  /**
+   * Sends one copy per delivery, its data extended with `addressee`; answers how many were
+   * accepted and which tokens will never be reached again.
+   */
+  send(deliveries: Delivery[], message: OutgoingMessage): Promise<{ sent: number; unregistered: string[] }>;
 }
 
 /** Runs an app process of a published application as the caller (see app-processes.ts). */
@@ -51,6 +62,8 @@ export interface OperationDeps {
   messaging?: MessagingAdmin;
   /** Runs app processes on the backend ("executeAppProcess"). */
   appProcesses?: AppProcessHost;
+  /** Per-caller budgets (see limits.ts). */
+  limits: OperationLimits;
 }
 
 /** The caller, from the verified ID token of the call; null when signed out. */

@@ -1,5 +1,6 @@
 // One database per namespace: its tree, its durable store and the order of its writes.
 
+import { withoutPrivateMemberFields } from '../operations/members';
 import { access, readFile } from 'node:fs/promises';
 import { RealtimeTree, type WriteOp } from '../db/engine';
 import { DbError } from '../db/tree';
@@ -356,7 +357,8 @@ export class NamespaceRegistry {
         } catch (err) {
           throw new Error(`Seed file ${seed.file} is not valid JSON: ${(err as Error).message}`);
         }
-        await ns.set('/', value);
+        // Imported member records never bring passwords or push tokens into readable data.
+        await ns.set('/', withoutPrivateMemberFields(value));
       }
       return ns;
     } catch (err) {
