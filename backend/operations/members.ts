@@ -32,5 +32,7 @@ export async function saveMemberData(
   const name = given.name ?? kept(stored?.name) ?? 'User name';
   const phone = given.phone ?? kept(stored?.phone);
   await deps.db.update(path, { email, name, phone });
+  // Storage rules know members by this claim; the client refreshes its ID token to carry it.
+  await deps.accounts.addMembership(auth.uid, projectId, appId);
   return { success: true };
 }

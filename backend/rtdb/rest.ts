@@ -23,7 +23,7 @@ const ADMIN = Symbol('admin');
 function requester(req: IncomingMessage, url: URL, hooks: AuthHooks): RulesAuth | typeof ADMIN {
   const header = req.headers.authorization ?? '';
   const bearer = /^Bearer\s+(\S+)$/i.exec(header)?.[1];
-  if (bearer !== undefined && hooks.isAdmin(bearer)) return ADMIN;
+  if (bearer !== undefined && hooks.isAdmin(bearer, req)) return ADMIN;
   const token = url.searchParams.get('auth') ?? bearer;
   if (!token) return null;
   const v = hooks.verify(token);

@@ -6,7 +6,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { ByteBudget } from '../http/budget';
-import type { AuthHooks } from '../auth/verify';
+import { type AuthHooks, hooksForRequest } from '../auth/verify';
 import { RtdbConnection } from './connection';
 import { type NamespaceOptions, NamespaceRegistry } from './namespaces';
 
@@ -146,7 +146,7 @@ export class RtdbService {
           this.sessions.delete(c.sessionId);
         },
         log: this.log,
-        auth: this.auth,
+        auth: hooksForRequest(this.auth, req),
       });
       this.connections.add(conn);
       this.sessions.set(sessionId, conn);
