@@ -27,7 +27,10 @@ export function isLoopbackHost(host: string): boolean {
 }
 
 /** `req`: the request the credential came with (the WebSocket upgrade for a socket's frames). */
-export type AdminCheck = (token: string | null | undefined, req?: Pick<IncomingMessage, 'headers'>) => boolean;
+export type AdminCheck = (
+  token: string | null | undefined,
+  req?: Pick<IncomingMessage, 'headers'>,
+) => boolean;
 
 export function adminCheck(host: string, secret: string): AdminCheck {
   const loopback = isLoopbackHost(host);

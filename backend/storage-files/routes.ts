@@ -51,13 +51,18 @@ interface Caller {
 }
 
 // Types a browser shows without running anything: downloads of other types are attachments.
-const PASSIVE_TYPE = /^(image\/(png|jpeg|gif|webp|avif|bmp|x-icon|vnd\.microsoft\.icon)|audio\/[\w.+-]+|video\/[\w.+-]+)$/i;
+const PASSIVE_TYPE =
+  /^(image\/(png|jpeg|gif|webp|avif|bmp|x-icon|vnd\.microsoft\.icon)|audio\/[\w.+-]+|video\/[\w.+-]+)$/i;
 
 /**
  * A stored file is never active content on this origin: only passive media are shown inline, and
  * nothing is sniffed or allowed to run scripts (a sandboxed document has an origin of its own).
  */
-export function downloadSafetyHeaders(object: { name: string; contentType: string; contentDisposition?: string }) {
+export function downloadSafetyHeaders(object: {
+  name: string;
+  contentType: string;
+  contentDisposition?: string;
+}) {
   const type = object.contentType.split(';')[0].trim();
   const passive = PASSIVE_TYPE.test(type);
   const given = object.contentDisposition;
@@ -325,11 +330,16 @@ export function registerStorageRoutes(router: Router, opts: StorageRouteOptions)
       if (typeof type === 'string' && type !== '' && !meta.contentType) meta.contentType = type;
       pruneSessions();
       const uid = caller.admin ? null : (caller.auth?.uid ?? null);
-      const owner = caller.admin ? 'admin' : uid !== null ? `uid:${uid}` : `address:${req.socket.remoteAddress}`;
+      const owner = caller.admin
+        ? 'admin'
+        : uid !== null
+          ? `uid:${uid}`
+          : `address:${req.socket.remoteAddress}`;
       let mine = 0;
       for (const s of sessions.values()) if (s.owner === owner) mine++;
       // One user's unfinished uploads never take every place: past their own bound, theirs wait.
-      if (mine >= MAX_SESSIONS_PER_USER) throw new StorageError(429, 'Too many uploads under way for this user');
+      if (mine >= MAX_SESSIONS_PER_USER)
+        throw new StorageError(429, 'Too many uploads under way for this user');
       // Busy: the client's SDK tries again later.
       if (sessions.size >= MAX_SESSIONS) throw new StorageError(503, 'Too many uploads under way');
       const id = randomUUID();
@@ -513,7 +523,8 @@ function parseMeta(text: string): WritableMetadata & { name?: unknown } {
   ] as const) {
     const v = meta[field];
     // biome-ignore lint/suspicious/noControlCharactersInRegex: they would break the answer's headers
-    if (typeof v === 'string' && /[\u0000-\u001f\u007f]/.test(v)) throw new StorageError(400, `Invalid ${field}`);
+    if (typeof v === 'string' && /[\u0000-\u001f\u007f]/.test(v))
+      throw new StorageError(400, `Invalid ${field}`);
     if (v === null || typeof v === 'string') out[field] = v;
   }
   const custom = meta.metadata;

@@ -93,7 +93,8 @@ export class FileObjectStore {
     }
     const named = new Set([...store.objects.values()].map(bytesFileOf));
     for (const file of files) {
-      const stray = TEMP_NAME.test(file) || file.endsWith('.tmp') || (file.endsWith('.bin') && !named.has(file));
+      const stray =
+        TEMP_NAME.test(file) || file.endsWith('.tmp') || (file.endsWith('.bin') && !named.has(file));
       if (stray) await unlink(path.join(folder, file)).catch(() => undefined);
     }
     return store;
@@ -107,7 +108,10 @@ export class FileObjectStore {
    * The object as it is now and its bytes, read together: should a newer generation replace it
    * while its bytes are read, the newer one is read instead. Undefined when there is none.
    */
-  async readCurrent(bucket: string, name: string): Promise<{ object: StoredObject; data: Buffer } | undefined> {
+  async readCurrent(
+    bucket: string,
+    name: string,
+  ): Promise<{ object: StoredObject; data: Buffer } | undefined> {
     for (let attempt = 0; ; attempt++) {
       const object = this.get(bucket, name);
       if (!object) return undefined;
@@ -217,7 +221,9 @@ export class FileObjectStore {
       this.objects.delete(key);
       this.bytes.delete(key);
       if (!this.folder) return;
-      await unlink(path.join(this.folder, `${digestOf(object.bucket, object.name)}.json`)).catch(() => undefined);
+      await unlink(path.join(this.folder, `${digestOf(object.bucket, object.name)}.json`)).catch(
+        () => undefined,
+      );
       await unlink(path.join(this.folder, bytesFileOf(current))).catch(() => undefined);
     });
   }

@@ -33,7 +33,11 @@ export interface ReplaceOptions {
 }
 
 /** Replaces `file` with `data` durably (see above). */
-export function durableReplace(file: string, data: Buffer | string, opts: ReplaceOptions = {}): Promise<void> {
+export function durableReplace(
+  file: string,
+  data: Buffer | string,
+  opts: ReplaceOptions = {},
+): Promise<void> {
   const target = path.resolve(file);
   return serialized(target, async () => {
     const tmp = `${target}.${randomBytes(8).toString('hex')}${TEMP_SUFFIX}`;
