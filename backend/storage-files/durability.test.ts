@@ -1,0 +1,129 @@
+// Stored files under simultaneous writes and a killed process: every object's metadata describes
+// the bytes kept for it, whatever interleaving or crash came before.
+
+import { createHash } from 'node:crypto';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startBackend } from '../server';
+import { startChildBackend } from '../test-child';
+import { FileObjectStore } from './store';
+import { BUCKET } from './test-members';
+
+const ADMIN = { Authorization: 'Bearer owner' };
+const payload = (object: number, round: number) =>
+  Buffer.from(`object ${object} round ${round} `.repeat(50 + round));
+
+let data: string;
+beforeEach(async () => {
+  data = await mkdtemp(path.join(tmpdir(), 'storage-durability-'));
+});
+afterEach(() => rm(data, { recursive: true, force: true }));
+
+const upload = (url: string, name: string, body: Buffer) =>
+  fetch(`${url}/v0/b/${BUCKET}/o?name=${encodeURIComponent(name)}`, {
+    method: 'POST',
+    headers: { ...ADMIN, 'Content-Type': 'application/octet-stream' },
+    body: new Uint8Array(body),
+  });
+
+/** Opens the folder as the next start would and checks every object against its bytes. */
+async function expectConsistent(folder: string, written: Map<string, Set<string>>) {
+  const store = await FileObjectStore.open(folder);
+  const objects = store.list(BUCKET, '');
+  for (const object of objects) {
+    const found = await store.readCurrent(BUCKET, object.name);
+    expect(found).toBeDefined();
+    const bytes = found!.data;
+    expect(bytes.length).toBe(object.size);
+    expect(createHash('md5').update(bytes).digest('base64')).toBe(object.md5Hash);
+    expect(written.get(object.name)?.has(bytes.toString())).toBe(true);
+  }
+  // Nothing left behind that no metadata names.
+  const named = new Set(objects.map((o) => o.file));
+  for (const file of await readdir(folder)) {
+    if (file.endsWith('.bin')) expect(named.has(file)).toBe(true);
+    expect(file.endsWith('.tmp')).toBe(false);
+  }
+  return objects.length;
+}
+
+describe('simultaneous writes of one object', () => {
+  it('answers every upload and keeps metadata that describes the kept bytes, round after round', async () => {
+    const backend = await startBackend({ data, port: 0 });
+    try {
+      const written = new Map<string, Set<string>>();
+      for (let round = 0; round < 40; round++) {
+        const name = 'media/p/a/same';
+        const bodies = [0, 1, 2].map((i) => payload(i, round));
+        written.set(name, new Set(bodies.map(String)));
+        const statuses = await Promise.all(
+          bodies.map((b) => upload(backend.url, name, b).then((r) => r.status)),
+        );
+        expect(statuses).toEqual([200, 200, 200]);
+        const meta = (await (
+          await fetch(`${backend.url}/v0/b/${BUCKET}/o/${encodeURIComponent(name)}`, { headers: ADMIN })
+        ).json()) as { md5Hash: string; downloadTokens: string };
+        const bytes = Buffer.from(
+          await (
+            await fetch(
+              `${backend.url}/v0/b/${BUCKET}/o/${encodeURIComponent(name)}?alt=media&token=${meta.downloadTokens}`,
+            )
+          ).arrayBuffer(),
+        );
+        expect(createHash('md5').update(bytes).digest('base64')).toBe(meta.md5Hash);
+      }
+      // Rules documents too: simultaneous replacements all succeed, one of them is kept whole.
+      const rules = [1, 2, 3, 4].map((i) =>
+        JSON.stringify({ rules: { '.read': true, [`k${i}`]: { '.write': true } } }),
+      );
+      const puts = await Promise.all(
+        rules.map((body) =>
+          fetch(`${backend.url}/.settings/rules.json?ns=durability`, { method: 'PUT', headers: ADMIN, body }),
+        ),
+      );
+      expect(puts.map((r) => r.status)).toEqual([200, 200, 200, 200]);
+      const kept = await (
+        await fetch(`${backend.url}/.settings/rules.json?ns=durability`, { headers: ADMIN })
+      ).text();
+      expect(rules.map((r) => JSON.stringify(JSON.parse(r)))).toContain(JSON.stringify(JSON.parse(kept)));
+    } finally {
+      await backend.stop();
+    }
+    await expectConsistent(
+      path.join(data, '.backend', 'files'),
+      new Map([['media/p/a/same', new Set([0, 1, 2].map((i) => String(payload(i, 39))))]]),
+    );
+  });
+});
+
+describe('SIGKILL during 1,000 simultaneous overwrites', () => {
+  it('leaves every object whole: its metadata matches its bytes', async () => {
+    const backend = await startChildBackend(['--data', data]);
+    const written = new Map<string, Set<string>>();
+    let answered = 0;
+    const killed = new Promise<void>((resolve) => backend.child.once('exit', () => resolve()));
+    const writes = Array.from({ length: 1000 }, (_, i) => {
+      const name = `media/p/a/object-${i % 20}`;
+      const body = payload(i % 20, i);
+      if (!written.has(name)) written.set(name, new Set());
+      written.get(name)!.add(String(body));
+      return upload(backend.url, name, body).then(
+        (r) => {
+          answered++;
+          // Killed mid-stream: some writes answered, most under way.
+          if (answered === 150) backend.child.kill('SIGKILL');
+          return r.status;
+        },
+        () => 'lost' as const,
+      );
+    });
+    const outcomes = await Promise.all(writes);
+    await killed;
+    expect(outcomes.filter((o) => o === 200).length).toBeGreaterThanOrEqual(150);
+    expect(outcomes.every((o) => o === 200 || o === 'lost')).toBe(true);
+    const objects = await expectConsistent(path.join(data, '.backend', 'files'), written);
+    expect(objects).toBeGreaterThan(0);
+  });
+});
