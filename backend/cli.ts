@@ -1,6 +1,6 @@
 // `npm run backend -- --port <port> --data <folder> [--memory] [--host <host>] [--seed ns=file]
 //   [--project <id>] [--test-tokens] [--enumeration-protection] [--rules [ns=]file] [--open]
-//   [--allow-origin <origin>]... [--max-connections <n>] [--max-connections-per-address <n>]
+//   [--allow-origin <origin>]... [--allow-host <name>]... [--max-connections <n>] [--max-connections-per-address <n>]
 //   [--max-open-namespaces <n>] [--max-buffered-bytes <n>] [--max-pending-bytes <n>]
 //   [--namespace-idle-ms <n>] [--partial-timeout-ms <n>] [--max-message-chars <n>]
 //   [--app-process-timeout <ms>]`
@@ -21,6 +21,7 @@ interface CliOptions extends CliLimits {
   memory: boolean;
   seed: { namespace: string; file: string }[];
   allowedOrigins: string[];
+  allowedHosts: string[];
   projectId?: string;
   testTokens: boolean;
   enumerationProtection: boolean;
@@ -51,6 +52,7 @@ export function parseArgs(argv: string[]): CliOptions {
     rulesFiles: [],
     appRules: true,
     allowedOrigins: [],
+    allowedHosts: [],
   };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
@@ -111,6 +113,9 @@ export function parseArgs(argv: string[]): CliOptions {
         break;
       case '--allow-origin':
         out.allowedOrigins.push(value());
+        break;
+      case '--allow-host':
+        out.allowedHosts.push(value());
         break;
       default: {
         const limit = LIMIT_FLAGS[arg];

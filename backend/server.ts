@@ -6,6 +6,7 @@ import { createServer, type Server } from 'node:http';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { ByteBudget } from './http/budget';
+import { hostChecker } from './http/hosts';
 import { originChecker } from './http/origins';
 import { Accounts } from './auth/accounts';
 import { adminCheck, isLoopbackHost } from './auth/admin';
@@ -60,6 +61,11 @@ export interface BackendOptions extends BackendLimits {
    * machine (loopback); `*` allows any. Requests and sockets from other pages are refused (403).
    */
   allowedOrigins?: string[];
+  /**
+   * Host names requests may name besides loopback names (and, on a non-loopback bind, this
+   * machine's addresses); `.example.com` allows a name and every name under it. Others get 421.
+   */
+  allowedHosts?: string[];
   /** 0 (the default) picks a free port. */
   port?: number;
   host?: string;
@@ -166,7 +172,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
   });
   await rtdb.registry.openSeeded();
 
-  const router = new Router(opts.log, allowOrigin);
+  const router = new Router(opts.log, allowOrigin, hostChecker(host, opts.allowedHosts ?? []));
   opts.routes?.(router);
   registerAuthRoutes(router, { accounts, keys, isAdmin, openHelpers: loopback, log });
   const pushRelay = new PushRelay(log);
