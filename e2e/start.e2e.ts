@@ -116,10 +116,14 @@ test('two apps started at once each run on their own backend; a third on a used 
     `${sampleUrl}sample-api/v1/quotes?topic=x`,
     `${backendOf(sample)}/.json?ns=x`,
   ]) {
-    expect(await hostStatus(address, 'rebind.example')).toBe(421);
+    // The app server's own check (which also guards its live-reload socket) answers 403; the backend 421.
+    expect([403, 421]).toContain(await hostStatus(address, 'rebind.example'));
+    expect([403, 421]).toContain(await hostStatus(address, '10.11.12.13'));
     expect(await hostStatus(address, 'club.test')).not.toBe(421);
     expect(await hostStatus(address, 'localhost')).not.toBe(421);
   }
+
+  expect(await hostStatus(`${backendOf(sample)}/.json?ns=x`, 'rebind.example')).toBe(421);
 
   const third = start(['--data', sampleData]);
   expect(await third.exited).toBe(2);

@@ -1,6 +1,9 @@
 // The app's server answers only the host names it is reached by, as the embedded backend does
 // (DNS rebinding): loopback names and those listed in APP_ALLOWED_HOSTS (comma-separated), on
-// every request, the paths it passes on to the backend included. Others get 421.
+// every request, the paths it passes on to the backend included. The server's own check (given
+// the same names as `allowedHosts`; it also guards the live-reload socket) refuses other names
+// with 403 before this one runs; this one refuses, with 421, the addresses it lets through that
+// are not this machine's.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Plugin } from 'vite';
