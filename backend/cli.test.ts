@@ -90,6 +90,7 @@ describe('cli', () => {
       rulesFiles: [],
       appRules: true,
       allowedOrigins: ['http://a.example:1', 'http://b.example'],
+      allowedHosts: [],
       maxConnections: 50,
       maxOpenNamespaces: 8,
       maxMessageChars: 1000,

@@ -3,9 +3,10 @@
 //   [--allow-origin <origin>]... [--allow-host <name>]... [--max-connections <n>] [--max-connections-per-address <n>]
 //   [--max-open-namespaces <n>] [--max-buffered-bytes <n>] [--max-pending-bytes <n>]
 //   [--namespace-idle-ms <n>] [--partial-timeout-ms <n>] [--max-message-chars <n>]
-//   [--app-process-timeout <ms>]`
-// Without --rules, the project's database gets the shipped app rules (unless it already has rules
-// of its own in the data folder); --open leaves databases without rules open, as before.
+//   [--app-process-timeout <ms>] [--max-write-bytes <n>] [--max-namespace-bytes <n>]
+//   [--max-stored-bytes <n>] [--max-namespaces <n>]`
+// Every database without rules of its own (given with --rules or kept in the data folder) gets the
+// shipped app rules; --open leaves databases without rules open (for tests and tools that say so).
 // Prints one line with the address once it accepts connections; SIGTERM/SIGINT flush and stop.
 
 import { readFileSync } from 'node:fs';
@@ -39,6 +40,10 @@ const LIMIT_FLAGS: Record<string, keyof CliLimits> = {
   '--namespace-idle-ms': 'namespaceIdleMs',
   '--partial-timeout-ms': 'partialTimeoutMs',
   '--max-message-chars': 'maxMessageChars',
+  '--max-write-bytes': 'maxWriteBytes',
+  '--max-namespace-bytes': 'maxNamespaceBytes',
+  '--max-stored-bytes': 'maxStoredBytes',
+  '--max-namespaces': 'maxNamespacesWithData',
 };
 
 export function parseArgs(argv: string[]): CliOptions {

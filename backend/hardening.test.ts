@@ -27,7 +27,8 @@ async function tempDir(): Promise<string> {
 }
 
 async function start(args: string[]): Promise<ChildBackend> {
-  const b = await startChildBackend(args);
+  // Open namespaces: the attacks need somewhere they may write.
+  const b = await startChildBackend(['--open', ...args]);
   cleanups.push(() => b.stop('SIGKILL'));
   return b;
 }

@@ -28,6 +28,7 @@ import { DEFAULT_APP_RULES_FILE } from './rules/persist';
 import { rulesStore } from './rules/store';
 import { registerMapsRoutes } from './maps/service';
 import { isRestPath, restHandler } from './rtdb/rest';
+import type { QuotaOptions } from './rtdb/quotas';
 import { type RtdbMetrics, type RtdbOptions, RtdbService } from './rtdb/server';
 import { registerStorageRoutes } from './storage-files/routes';
 import type { StorageRules } from './storage-files/rules';
@@ -53,6 +54,9 @@ export type BackendLimits = Pick<
    * request bodies being handled at once (96 MiB each).
    */
   maxPendingBytes?: number;
+} & {
+  /** Bounds of the stored database data: see `QuotaOptions` for each and its default. */
+  [K in keyof QuotaOptions]?: QuotaOptions[K];
 };
 
 export interface BackendOptions extends BackendLimits {
@@ -96,8 +100,9 @@ export interface BackendOptions extends BackendLimits {
   /** The clock of tokens and sign-in limits (ms); default `Date.now`. */
   now?: () => number;
   /**
-   * Give the project's database (`<projectId>-default-rtdb`) the shipped app rules when it has
-   * no rules of its own (given in `rules` or kept in the data folder). Off by default.
+   * Give every namespace (the project's database `<projectId>-default-rtdb` and any other) the
+   * shipped app rules when it has no rules of its own (given in `rules` or kept in the data
+   * folder). Off by default here (tests); the command line turns it on unless told `--open`.
    */
   appRules?: boolean;
   /** Time limit of an app process that runs on the backend, in ms (default 60 s). */
@@ -155,11 +160,17 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     developmentSignIn: loopback || opts.testTokens === true,
     log,
   });
-  const defaults = new Map<string, Rules>();
-  if (opts.appRules)
-    defaults.set(`${projectId}-default-rtdb`, Rules.parse(readFileSync(DEFAULT_APP_RULES_FILE, 'utf8')));
+  // Every namespace without rules of its own gets the shipped ones (never open by omission).
+  const shipped = opts.appRules ? Rules.parse(readFileSync(DEFAULT_APP_RULES_FILE, 'utf8')) : undefined;
+  const defaults = { get: (_namespace: string) => shipped };
   const rtdb = new RtdbService({
     ...pickLimits(opts),
+    quotas: {
+      maxWriteBytes: opts.maxWriteBytes,
+      maxNamespaceBytes: opts.maxNamespaceBytes,
+      maxStoredBytes: opts.maxStoredBytes,
+      maxNamespacesWithData: opts.maxNamespacesWithData,
+    },
     pendingBudget,
     auth: hooks,
     rulesStore: rulesStore(dataDir, defaults, log),

@@ -100,7 +100,7 @@ describe('simultaneous writes of one object', () => {
 
 describe('SIGKILL during 1,000 simultaneous overwrites', () => {
   it('leaves every object whole: its metadata matches its bytes', async () => {
-    const backend = await startChildBackend(['--data', data]);
+    const backend = await startChildBackend(['--open', '--data', data]);
     const written = new Map<string, Set<string>>();
     let answered = 0;
     const killed = new Promise<void>((resolve) => backend.child.once('exit', () => resolve()));
