@@ -4,7 +4,7 @@
 //   [--max-open-namespaces <n>] [--max-buffered-bytes <n>] [--max-pending-bytes <n>]
 //   [--namespace-idle-ms <n>] [--partial-timeout-ms <n>] [--max-message-chars <n>]
 //   [--app-process-timeout <ms>] [--max-write-bytes <n>] [--max-namespace-bytes <n>]
-//   [--max-stored-bytes <n>] [--max-namespaces <n>]`
+//   [--max-stored-bytes <n>] [--max-namespaces <n>] [--idle-timeout-ms <n>]`
 // Every database without rules of its own (given with --rules or kept in the data folder) gets the
 // shipped app rules; --open leaves databases without rules open (for tests and tools that say so).
 // Prints one line with the address once it accepts connections; SIGTERM/SIGINT flush and stop.
@@ -38,6 +38,7 @@ const LIMIT_FLAGS: Record<string, keyof CliLimits> = {
   '--max-buffered-bytes': 'maxBufferedBytes',
   '--max-pending-bytes': 'maxPendingBytes',
   '--namespace-idle-ms': 'namespaceIdleMs',
+  '--idle-timeout-ms': 'idleTimeoutMs',
   '--partial-timeout-ms': 'partialTimeoutMs',
   '--max-message-chars': 'maxMessageChars',
   '--max-write-bytes': 'maxWriteBytes',

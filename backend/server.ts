@@ -48,6 +48,7 @@ export type BackendLimits = Pick<
   | 'maxConnectionsPerAddress'
   | 'maxOpenNamespaces'
   | 'namespaceIdleMs'
+  | 'idleTimeoutMs'
 > & {
   /**
    * Memory for incomplete incoming messages of all sockets together, and separately for the
@@ -186,7 +187,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
   const router = new Router(opts.log, allowOrigin, hostChecker(host, opts.allowedHosts ?? []));
   opts.routes?.(router);
   registerAuthRoutes(router, { accounts, keys, isAdmin, openHelpers: loopback, log });
-  const pushRelay = new PushRelay(log);
+  const pushRelay = new PushRelay(log, { idleTimeoutMs: opts.idleTimeoutMs });
   const published = publishedApps(privateStore);
   registerPublishRoute(router, published, isAdmin);
   registerSampleApi(router);
@@ -322,6 +323,7 @@ function pickLimits(o: BackendLimits): BackendLimits {
     'maxConnectionsPerAddress',
     'maxOpenNamespaces',
     'namespaceIdleMs',
+    'idleTimeoutMs',
   ] as const) {
     if (o[k] !== undefined) out[k] = o[k];
   }

@@ -10,6 +10,7 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
+import { DEFAULT_IDLE_MS, IdleReaper } from '../http/idle';
 
 export interface RelayDelivery {
   /** Tokens whose device had the message sent to it. */
@@ -29,7 +30,19 @@ export class PushRelay {
   private readonly sockets = new Map<string, Set<WebSocket>>();
   private readonly issued = new Set<string>();
 
-  constructor(private readonly log: (msg: string) => void = () => undefined) {}
+  /** Devices not heard from (no frame, no answer to a ping) for this long are let go. */
+  private readonly idle: IdleReaper<WebSocket>;
+
+  constructor(
+    private readonly log: (msg: string) => void = () => undefined,
+    opts: { idleTimeoutMs?: number } = {},
+  ) {
+    this.idle = new IdleReaper<WebSocket>({
+      idleMs: opts.idleTimeoutMs ?? DEFAULT_IDLE_MS,
+      ping: (ws) => ws.ping(),
+      onIdle: (ws) => ws.terminate(),
+    });
+  }
 
   get connectedDevices(): number {
     return this.sockets.size;
@@ -41,7 +54,10 @@ export class PushRelay {
 
   private accept(ws: WebSocket): void {
     let token: string | null = null;
+    this.idle.touch(ws);
+    ws.on('pong', () => this.idle.touch(ws));
     ws.on('message', (raw) => {
+      this.idle.touch(ws);
       if (token !== null) return; // one hello per connection; devices only listen afterwards
       let hello: unknown;
       try {
@@ -57,6 +73,7 @@ export class PushRelay {
       ws.send(JSON.stringify({ t: 'token', token }));
     });
     ws.on('close', () => {
+      this.idle.forget(ws);
       if (token === null) return;
       const set = this.sockets.get(token);
       set?.delete(ws);
@@ -101,6 +118,7 @@ export class PushRelay {
   }
 
   close(): void {
+    this.idle.close();
     for (const set of this.sockets.values()) for (const ws of set) ws.terminate();
     this.sockets.clear();
     this.wss.close();
