@@ -28,7 +28,7 @@ import { DEFAULT_APP_RULES_FILE } from './rules/persist';
 import { rulesStore } from './rules/store';
 import { registerMapsRoutes } from './maps/service';
 import { isRestPath, restHandler } from './rtdb/rest';
-import type { QuotaOptions } from './rtdb/quotas';
+import { DEFAULT_MAX_WRITE_BYTES, type QuotaOptions } from './rtdb/quotas';
 import { type RtdbMetrics, type RtdbOptions, RtdbService } from './rtdb/server';
 import { registerStorageRoutes } from './storage-files/routes';
 import type { StorageRules } from './storage-files/rules';
@@ -245,7 +245,12 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
       res.end();
     },
   );
-  router.route('*', isRestPath, restHandler(rtdb.registry, maxMessageChars, hooks, bodyBudget));
+  // A body past the write bound (with room for whitespace) is refused before it is read or parsed.
+  const maxRestBody = Math.min(
+    maxMessageChars,
+    Math.ceil((opts.maxWriteBytes ?? DEFAULT_MAX_WRITE_BYTES) * 1.25),
+  );
+  router.route('*', isRestPath, restHandler(rtdb.registry, maxRestBody, hooks, bodyBudget));
   router.upgrade(
     (url) => url.pathname === '/.push',
     (req, socket, head) => pushRelay.handleUpgrade(req, socket, head),
