@@ -26,7 +26,7 @@ export class HttpError extends Error {
  * moment first: closing with unread data resets the connection, and the client would never see
  * the answer.
  */
-function closeAfterAnswer(req: IncomingMessage, res: ServerResponse): void {
+export function closeAfterAnswer(req: IncomingMessage, res: ServerResponse): void {
   res.setHeader('Connection', 'close');
   req.removeAllListeners('data');
   req.on('data', () => undefined);

@@ -5,7 +5,7 @@
 
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { HttpError, type Router } from '../http/router';
+import { closeAfterAnswer, HttpError, type Router } from '../http/router';
 import { corsHeaders } from '../http/service-cors';
 import type { CallerAuth } from '../operations/types';
 import { defaultStorageRules, type StorageAccess, type StorageRules } from './rules';
@@ -128,8 +128,8 @@ export function registerStorageRoutes(router: Router, opts: StorageRouteOptions)
         res.destroy();
         return;
       }
-      // The upload body may still be arriving; it is not read.
-      res.setHeader('Connection', 'close');
+      // The upload body may still be arriving: it is dropped unread, then the connection closed.
+      if (!req.readableEnded) closeAfterAnswer(req, res);
       // A failure of this process: its detail (paths, causes) is for the log only.
       const message = status === 500 ? 'Internal error' : (err as Error).message;
       send(req, res, status, { error: { code: status, message } });

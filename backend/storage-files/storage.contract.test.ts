@@ -2,6 +2,7 @@
 // uses them; the routes' refusals through raw HTTP where the SDK cannot send the request.
 
 import { mkdtemp, rm } from 'node:fs/promises';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import {
@@ -172,6 +173,40 @@ describe('refusals', () => {
     expect(rest.every((status) => status === 200)).toBe(true);
     // All 32 places taken: busy for everyone.
     expect(await start(users[8], 99)).toBe(503);
+  });
+
+  it('answers an upload it refuses from its headers, before any of the body is sent', async () => {
+    const member = await storageClient(embedded.backend, [['p1', 'a1']]);
+    const headersOnly = (name: string, headers: Record<string, string>, size = 100 * 1024 * 1024) =>
+      new Promise<number>((resolve, reject) => {
+        const req = request(
+          `${embedded.url}/v0/b/${BUCKET}/o?name=${encodeURIComponent(name)}`,
+          {
+            method: 'POST',
+            headers: {
+              'Content-Type': 'application/octet-stream',
+              'Content-Length': String(size),
+              ...headers,
+            },
+          },
+          (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+            req.destroy();
+          },
+        );
+        req.on('error', () => undefined);
+        req.flushHeaders();
+        setTimeout(() => reject(new Error('no answer from the headers alone')), 5000).unref();
+      });
+    // Eight at once, signed out, then a member writing where they may not: all answered unsent.
+    const statuses = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => headersOnly(`${FOLDER}/big-${i}`, {})),
+    );
+    expect(statuses).toEqual(Array(8).fill(401));
+    expect(await headersOnly('media/other/app/x', await member.authorization())).toBe(403);
+    // Allowed, but over the size bound: also refused before the body.
+    expect(await headersOnly(`${FOLDER}/too-big`, await member.authorization(), 200 * 1024 * 1024)).toBe(413);
   });
 
   it('refuses a forged token and reads without one', async () => {
