@@ -74,6 +74,43 @@ describe('uploads and downloads', () => {
     expect(new TextDecoder().decode(await getBytes(file))).toBe('hello world');
   });
 
+  it.each([
+    ['an HTML page', 'text/html', "attachment; filename*=UTF-8''page", 'page'],
+    ['an SVG image', 'image/svg+xml', "attachment; filename*=UTF-8''page", 'page'],
+    ['plain text', 'text/plain; charset=utf-8', "attachment; filename*=UTF-8''page", 'page'],
+    ['a PNG picture', 'image/png', 'inline', 'page'],
+    ['a video', 'video/mp4', 'inline', 'page'],
+    ['a sound', 'audio/mpeg', 'inline', 'page'],
+  ])('serves %s so that it never runs on this origin', async (_, contentType, disposition, leaf) => {
+    const storage = await client(embedded.backend);
+    const file = ref(storage, `${FOLDER}/served/${contentType.replace(/\W/g, '-')}/${leaf}`);
+    await uploadBytes(file, new TextEncoder().encode('<script>alert(1)</script>'), { contentType });
+    const address = await getDownloadURL(file);
+    for (const method of ['GET', 'HEAD']) {
+      const response = await fetch(address, { method });
+      expect(response.status).toBe(200);
+      expect(
+        Object.fromEntries(
+          [
+            'content-type',
+            'content-disposition',
+            'x-content-type-options',
+            'content-security-policy',
+            'content-length',
+          ].map((h) => [h, response.headers.get(h)]),
+        ),
+      ).toEqual({
+        'content-type': contentType,
+        'content-disposition': disposition,
+        'x-content-type-options': 'nosniff',
+        'content-security-policy': 'sandbox',
+        'content-length': '25',
+      });
+      expect(await response.text()).toBe(method === 'HEAD' ? '' : '<script>alert(1)</script>');
+    }
+    expect((await fetch(address.replace(/token=.*/, 'token=nope'), { method: 'HEAD' })).status).toBe(404);
+  });
+
   it('assembles a resumable upload sent in chunks', async () => {
     const storage = await client(embedded.backend);
     const file = ref(storage, `${FOLDER}/big.bin`);

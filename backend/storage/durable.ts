@@ -1,5 +1,5 @@
 // The file-backed store: an append-only log with group commit, compacted into snapshots.
-import { type FileHandle, mkdir, open } from 'node:fs/promises';
+import { chmod, type FileHandle, mkdir, open } from 'node:fs/promises';
 import * as path from 'node:path';
 import { encodeRecord } from './record';
 import { recover } from './recover';
@@ -221,7 +221,9 @@ class FileStore implements DurableStore {
 
 export async function openDurableStore(opts: DurableStoreOptions): Promise<DurableStore> {
   const dir = namespaceDir(opts.folder, opts.namespace);
-  const created = await mkdir(dir, { recursive: true });
+  // Users' data: the namespace's folder is this account's only.
+  const created = await mkdir(dir, { recursive: true, mode: 0o700 });
+  await chmod(dir, 0o700);
   if (created) {
     // New folders must survive a power cut too: their entries live in their parents.
     for (let d = dir; d !== path.dirname(created); d = path.dirname(d)) await fsyncDir(path.dirname(d));
