@@ -2,14 +2,14 @@
 // the bytes kept for it, whatever interleaving or crash came before.
 
 import { createHash } from 'node:crypto';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startBackend } from '../server';
 import { startChildBackend } from '../test-child';
 import { FileObjectStore } from './store';
-import { BUCKET } from './test-members';
+import { BUCKET, closeStorageClients, storageClient } from './test-members';
 
 const ADMIN = { Authorization: 'Bearer owner' };
 const payload = (object: number, round: number) =>
@@ -95,6 +95,53 @@ describe('simultaneous writes of one object', () => {
       path.join(data, '.backend', 'files'),
       new Map([['media/p/a/same', new Set([0, 1, 2].map((i) => String(payload(i, 39))))]]),
     );
+  });
+});
+
+describe('objects stored before generations and uploaders were kept', () => {
+  it('are read by their token, replaced by the admin only, and then stored the new way', async () => {
+    const folder = path.join(data, '.backend', 'files');
+    await mkdir(folder, { recursive: true });
+    const name = 'media/p/a/old';
+    const digest = createHash('sha256').update(`${BUCKET}\u0000${name}`).digest('hex');
+    const bytes = Buffer.from('stored long ago');
+    await writeFile(path.join(folder, `${digest}.bin`), bytes);
+    const legacy = {
+      bucket: BUCKET,
+      name,
+      generation: '1',
+      metageneration: '1',
+      contentType: 'text/plain',
+      size: bytes.length,
+      md5Hash: createHash('md5').update(bytes).digest('base64'),
+      timeCreated: '2020-01-01T00:00:00.000Z',
+      updated: '2020-01-01T00:00:00.000Z',
+      downloadTokens: ['old-token'],
+    };
+    await writeFile(path.join(folder, `${digest}.json`), JSON.stringify(legacy));
+    const backend = await startBackend({ data, port: 0, testTokens: true });
+    try {
+      const address = `${backend.url}/v0/b/${BUCKET}/o/${encodeURIComponent(name)}?alt=media&token=old-token`;
+      expect(await (await fetch(address)).text()).toBe('stored long ago');
+      const member = await storageClient(backend, [['p', 'a']]);
+      const asMember = await fetch(`${backend.url}/v0/b/${BUCKET}/o?name=${encodeURIComponent(name)}`, {
+        method: 'POST',
+        headers: { ...(await member.authorization()), 'Content-Type': 'text/plain' },
+        body: 'mine now',
+      });
+      expect(asMember.status).toBe(403);
+      expect((await upload(backend.url, name, Buffer.from('replaced'))).status).toBe(200);
+      expect(await (await fetch(address)).text()).toBe('replaced');
+    } finally {
+      await backend.stop();
+      await closeStorageClients();
+    }
+    const files = await readdir(folder);
+    expect(files).not.toContain(`${digest}.bin`);
+    expect(files.filter((f) => f.startsWith(digest)).sort()).toEqual([
+      expect.stringMatching(/^[0-9a-f]{64}\.\d+\.bin$/),
+      `${digest}.json`,
+    ]);
   });
 });
 
