@@ -84,7 +84,10 @@ export interface BackendOptions extends BackendLimits {
    * everything. `PUT /.settings/rules.json?ns=` (as the admin) replaces them while running.
    */
   rules?: Record<string, unknown>;
-  /** Largest accepted database message or REST body, in characters (default 64 MiB). */
+  /**
+   * Largest accepted database message or REST body, in characters (default 64 MiB, or 1.25 times
+   * the write bound when that is smaller: a message past it could only be refused once parsed).
+   */
   maxMessageChars?: number;
   /** Extra routes (auth, callables, storage, push relay) registered before the database's. */
   routes?: (router: Router) => void;
@@ -134,7 +137,9 @@ export interface Backend {
 
 export async function startBackend(opts: BackendOptions = {}): Promise<Backend> {
   const host = opts.host ?? '127.0.0.1';
-  const maxMessageChars = opts.maxMessageChars ?? 64 * 1024 * 1024;
+  const maxMessageChars =
+    opts.maxMessageChars ??
+    Math.min(64 * 1024 * 1024, Math.ceil((opts.maxWriteBytes ?? DEFAULT_MAX_WRITE_BYTES) * 1.25));
   const pending = opts.maxPendingBytes ?? 96 * 1024 * 1024;
   const pendingBudget = new ByteBudget(pending);
   const bodyBudget = new ByteBudget(pending);
@@ -245,12 +250,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
       res.end();
     },
   );
-  // A body past the write bound (with room for whitespace) is refused before it is read or parsed.
-  const maxRestBody = Math.min(
-    maxMessageChars,
-    Math.ceil((opts.maxWriteBytes ?? DEFAULT_MAX_WRITE_BYTES) * 1.25),
-  );
-  router.route('*', isRestPath, restHandler(rtdb.registry, maxRestBody, hooks, bodyBudget));
+  router.route('*', isRestPath, restHandler(rtdb.registry, maxMessageChars, hooks, bodyBudget));
   router.upgrade(
     (url) => url.pathname === '/.push',
     (req, socket, head) => pushRelay.handleUpgrade(req, socket, head),
