@@ -27,6 +27,7 @@ export class Namespace {
     readonly tree: RealtimeTree,
     private readonly store: DurableStore,
     private readonly quotas?: StorageQuotas,
+    private readonly log: (msg: string) => void = console.warn,
   ) {}
 
   /**
@@ -48,8 +49,10 @@ export class Namespace {
     return this.store.append(op).catch((err: Error) => {
       // The tree now holds a write the disk does not: refuse further writes rather than
       // acknowledging data that a restart would lose.
+      // The cause (paths, system errors) is for the operator's log, not for the client.
+      if (!this.failure) this.log(`namespace ${this.name}: a write could not be stored: ${err.message}`);
       this.failure ??= err;
-      throw new DbError('unavailable', `Write could not be stored: ${err.message}`);
+      throw new DbError('unavailable', 'Write could not be stored');
     });
   }
 
@@ -375,7 +378,7 @@ export class NamespaceRegistry {
         log(`namespace ${name}: stored data loaded as it is, though ${finding}`),
       );
       this.quotas.opened(name, tree.snapshot());
-      const ns = new Namespace(name, tree, store, this.quotas);
+      const ns = new Namespace(name, tree, store, this.quotas, log);
       // Rules set while running win over those given at start: they were set later.
       const given = this.initialRules.get(name);
       if (this.keptRules.has(name)) ns.setRules(this.keptRules.get(name) ?? null);
