@@ -145,6 +145,27 @@ describe('objects stored before generations and uploaders were kept', () => {
   });
 });
 
+describe('leftovers of a crash or a damaged file', () => {
+  it('removes temporary files and bytes nothing names; sets damaged metadata aside with its bytes', async () => {
+    const folder = path.join(data, '.backend', 'files');
+    await mkdir(folder, { recursive: true });
+    const digest = (n: number) => String(n).repeat(64);
+    await writeFile(path.join(folder, `${digest(1)}.json.0123456789abcdef.tmp`), '{');
+    await writeFile(path.join(folder, `${digest(2)}.17.bin`), 'written before its metadata');
+    await writeFile(path.join(folder, `${digest(3)}.json`), '{ not json');
+    await writeFile(path.join(folder, `${digest(3)}.5.bin`), 'the bytes of the damaged one');
+    const logged: string[] = [];
+    const store = await FileObjectStore.open(folder, Date.now, (m) => logged.push(m));
+    expect(store.list(BUCKET, '')).toEqual([]);
+    const left = (await readdir(folder)).sort();
+    expect(left).toEqual([
+      `${digest(3)}.5.bin`,
+      expect.stringMatching(new RegExp(`^${digest(3)}\\.json\\.corrupt-\\d+$`)),
+    ]);
+    expect(logged).toEqual([expect.stringMatching(/^storage: set aside damaged object metadata/)]);
+  });
+});
+
 describe('SIGKILL during 1,000 simultaneous overwrites', () => {
   it('leaves every object whole: its metadata matches its bytes', async () => {
     const backend = await startChildBackend(['--open', '--data', data]);

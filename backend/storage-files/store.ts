@@ -75,6 +75,8 @@ export class FileObjectStore {
     if (!folder) return store;
     await mkdir(folder, { recursive: true });
     const files = await readdir(folder);
+    // The bytes of an object whose metadata is set aside stay too, for whoever mends it by hand.
+    const damaged = new Set<string>();
     for (const file of files) {
       if (!/^[0-9a-f]{64}\.json$/.test(file)) continue;
       try {
@@ -86,6 +88,7 @@ export class FileObjectStore {
         store.objects.set(keyOf(meta.bucket, meta.name), meta);
       } catch (err) {
         log(`storage: set aside damaged object metadata ${file}: ${(err as Error).message}`);
+        damaged.add(file.slice(0, 64));
         await rename(path.join(folder, file), path.join(folder, `${file}.corrupt-${Date.now()}`)).catch(
           () => undefined,
         );
@@ -93,8 +96,8 @@ export class FileObjectStore {
     }
     const named = new Set([...store.objects.values()].map(bytesFileOf));
     for (const file of files) {
-      const stray =
-        TEMP_NAME.test(file) || file.endsWith('.tmp') || (file.endsWith('.bin') && !named.has(file));
+      const unnamed = file.endsWith('.bin') && !named.has(file) && !damaged.has(file.slice(0, 64));
+      const stray = TEMP_NAME.test(file) || file.endsWith('.tmp') || unnamed;
       if (stray) await unlink(path.join(folder, file)).catch(() => undefined);
     }
     return store;
