@@ -49,16 +49,21 @@ describe('cli', () => {
     const seedFile = join(dir, 'seed.json');
     await writeFile(seedFile, JSON.stringify({ greeting: 'hello' }));
     const data = join(dir, 'data');
-    const first = await start(['--port', '0', '--data', data, '--seed', `demo=${seedFile}`]);
+    const first = await start(['--open', '--port', '0', '--data', data, '--seed', `demo=${seedFile}`]);
     expect(first.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     expect(await (await fetch(`${first.url}/greeting.json?ns=demo`)).json()).toBe('hello');
     await fetch(`${first.url}/greeting.json?ns=demo`, { method: 'PUT', body: '"changed"' });
     expect(await stop(first.proc, 'SIGTERM')).toBe(0);
     expect(first.lines).toEqual([first.url]);
     // The seed applies only to an empty namespace: the change survives the restart.
-    const second = await start(['--port', '0', '--data', data, '--seed', `demo=${seedFile}`]);
+    const second = await start(['--open', '--port', '0', '--data', data, '--seed', `demo=${seedFile}`]);
     expect(await (await fetch(`${second.url}/greeting.json?ns=demo`)).json()).toBe('changed');
     expect(await stop(second.proc, 'SIGINT')).toBe(0);
+    // Without --open, a database with no rules of its own gets the shipped ones: signed out, no writes.
+    const closed = await start(['--port', '0', '--memory']);
+    const write = await fetch(`${closed.url}/anything.json?ns=fresh`, { method: 'PUT', body: '"x"' });
+    expect(write.status).toBe(401);
+    expect(await stop(closed.proc, 'SIGTERM')).toBe(0);
   }, 30_000);
 
   it.each([
@@ -108,6 +113,7 @@ describe('cli', () => {
       rulesFiles: [],
       appRules: true,
       allowedOrigins: ['http://a.example:1', 'http://b.example'],
+      allowedHosts: [],
       maxConnections: 50,
       maxOpenNamespaces: 8,
       maxMessageChars: 1000,

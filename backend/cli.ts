@@ -20,15 +20,17 @@ export const USAGE = `Usage: npm run backend -- (--data <folder> | --memory) [op
   --enumeration-protection      sign-in errors that do not tell whether an address is registered
   --test-tokens                 accept unsigned tokens (tests only: anyone can forge them)
   --allow-origin <origin>       a web page allowed besides loopback ones (repeatable; * for any)
+  --allow-host <name>           a host name answered besides loopback ones (repeatable)
   --app-process-timeout <ms>    time limit of an app process run on the backend
   --max-connections <n>, --max-connections-per-address <n>, --max-open-namespaces <n>,
   --max-buffered-bytes <n>, --max-pending-bytes <n>, --namespace-idle-ms <n>,
-  --partial-timeout-ms <n>, --max-message-chars <n>
+  --partial-timeout-ms <n>, --max-message-chars <n>, --max-write-bytes <n>,
+  --max-namespace-bytes <n>, --max-stored-bytes <n>, --max-namespaces <n>, --idle-timeout-ms <n>
                                 resource limits
   --help                        print this text
 
-Without --rules, the project's database gets the shipped app rules (unless it already has rules of
-its own in the data folder).
+Every database without rules of its own (given with --rules or kept in the data folder) gets the
+shipped app rules; --open leaves databases without rules open (for tests and tools that say so).
 `;
 
 interface CliOptions extends CliLimits {
@@ -38,6 +40,7 @@ interface CliOptions extends CliLimits {
   memory: boolean;
   seed: { namespace: string; file: string }[];
   allowedOrigins: string[];
+  allowedHosts: string[];
   projectId?: string;
   testTokens: boolean;
   enumerationProtection: boolean;
@@ -55,8 +58,13 @@ const LIMIT_FLAGS: Record<string, keyof CliLimits> = {
   '--max-buffered-bytes': 'maxBufferedBytes',
   '--max-pending-bytes': 'maxPendingBytes',
   '--namespace-idle-ms': 'namespaceIdleMs',
+  '--idle-timeout-ms': 'idleTimeoutMs',
   '--partial-timeout-ms': 'partialTimeoutMs',
   '--max-message-chars': 'maxMessageChars',
+  '--max-write-bytes': 'maxWriteBytes',
+  '--max-namespace-bytes': 'maxNamespaceBytes',
+  '--max-stored-bytes': 'maxStoredBytes',
+  '--max-namespaces': 'maxNamespacesWithData',
 };
 
 export function parseArgs(argv: string[]): CliOptions {
@@ -72,6 +80,7 @@ export function parseArgs(argv: string[]): CliOptions {
     anonymousSignIn: false,
     help: false,
     allowedOrigins: [],
+    allowedHosts: [],
   };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
@@ -139,6 +148,9 @@ export function parseArgs(argv: string[]): CliOptions {
         break;
       case '--allow-origin':
         out.allowedOrigins.push(value());
+        break;
+      case '--allow-host':
+        out.allowedHosts.push(value());
         break;
       default: {
         const limit = LIMIT_FLAGS[arg];

@@ -6,6 +6,7 @@ import { createServer, type Server } from 'node:http';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { ByteBudget } from './http/budget';
+import { hostChecker } from './http/hosts';
 import { originChecker } from './http/origins';
 import { Accounts } from './auth/accounts';
 import { adminCheck, isLoopbackHost } from './auth/admin';
@@ -28,6 +29,7 @@ import { DEFAULT_APP_RULES_FILE } from './rules/persist';
 import { rulesStore } from './rules/store';
 import { registerMapsRoutes } from './maps/service';
 import { isRestPath, restHandler } from './rtdb/rest';
+import { DEFAULT_MAX_WRITE_BYTES, type QuotaOptions } from './rtdb/quotas';
 import { type RtdbMetrics, type RtdbOptions, RtdbService } from './rtdb/server';
 import { registerStorageRoutes } from './storage-files/routes';
 import type { StorageRules } from './storage-files/rules';
@@ -47,12 +49,16 @@ export type BackendLimits = Pick<
   | 'maxConnectionsPerAddress'
   | 'maxOpenNamespaces'
   | 'namespaceIdleMs'
+  | 'idleTimeoutMs'
 > & {
   /**
    * Memory for incomplete incoming messages of all sockets together, and separately for the
    * request bodies being handled at once (96 MiB each).
    */
   maxPendingBytes?: number;
+} & {
+  /** Bounds of the stored database data: see `QuotaOptions` for each and its default. */
+  [K in keyof QuotaOptions]?: QuotaOptions[K];
 };
 
 export interface BackendOptions extends BackendLimits {
@@ -61,6 +67,11 @@ export interface BackendOptions extends BackendLimits {
    * machine (loopback); `*` allows any. Requests and sockets from other pages are refused (403).
    */
   allowedOrigins?: string[];
+  /**
+   * Host names requests may name besides loopback names (and, on a non-loopback bind, this
+   * machine's addresses); `.example.com` allows a name and every name under it. Others get 421.
+   */
+  allowedHosts?: string[];
   /** 0 (the default) picks a free port. */
   port?: number;
   host?: string;
@@ -74,7 +85,10 @@ export interface BackendOptions extends BackendLimits {
    * everything. `PUT /.settings/rules.json?ns=` (as the admin) replaces them while running.
    */
   rules?: Record<string, unknown>;
-  /** Largest accepted database message or REST body, in characters (default 64 MiB). */
+  /**
+   * Largest accepted database message or REST body, in characters (default 64 MiB, or 1.25 times
+   * the write bound when that is smaller: a message past it could only be refused once parsed).
+   */
   maxMessageChars?: number;
   /** Extra routes (auth, callables, storage, push relay) registered before the database's. */
   routes?: (router: Router) => void;
@@ -93,8 +107,9 @@ export interface BackendOptions extends BackendLimits {
   /** The clock of tokens and sign-in limits (ms); default `Date.now`. */
   now?: () => number;
   /**
-   * Give the project's database (`<projectId>-default-rtdb`) the shipped app rules when it has
-   * no rules of its own (given in `rules` or kept in the data folder). Off by default.
+   * Give every namespace (the project's database `<projectId>-default-rtdb` and any other) the
+   * shipped app rules when it has no rules of its own (given in `rules` or kept in the data
+   * folder). Off by default here (tests); the command line turns it on unless told `--open`.
    */
   appRules?: boolean;
   /** Time limit of an app process that runs on the backend, in ms (default 60 s). */
@@ -127,7 +142,9 @@ export interface Backend {
 
 export async function startBackend(opts: BackendOptions = {}): Promise<Backend> {
   const host = opts.host ?? '127.0.0.1';
-  const maxMessageChars = opts.maxMessageChars ?? 64 * 1024 * 1024;
+  const maxMessageChars =
+    opts.maxMessageChars ??
+    Math.min(64 * 1024 * 1024, Math.ceil((opts.maxWriteBytes ?? DEFAULT_MAX_WRITE_BYTES) * 1.25));
   const pending = opts.maxPendingBytes ?? 96 * 1024 * 1024;
   const pendingBudget = new ByteBudget(pending);
   const bodyBudget = new ByteBudget(pending);
@@ -160,11 +177,17 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     const v = accounts.verifyIdToken(t);
     return v.ok ? v.auth : null;
   };
-  const defaults = new Map<string, Rules>();
-  if (opts.appRules)
-    defaults.set(`${projectId}-default-rtdb`, Rules.parse(readFileSync(DEFAULT_APP_RULES_FILE, 'utf8')));
+  // Every namespace without rules of its own gets the shipped ones (never open by omission).
+  const shipped = opts.appRules ? Rules.parse(readFileSync(DEFAULT_APP_RULES_FILE, 'utf8')) : undefined;
+  const defaults = { get: (_namespace: string) => shipped };
   const rtdb = new RtdbService({
     ...pickLimits(opts),
+    quotas: {
+      maxWriteBytes: opts.maxWriteBytes,
+      maxNamespaceBytes: opts.maxNamespaceBytes,
+      maxStoredBytes: opts.maxStoredBytes,
+      maxNamespacesWithData: opts.maxNamespacesWithData,
+    },
     pendingBudget,
     auth: hooks,
     rulesStore: rulesStore(dataDir, defaults, log),
@@ -177,7 +200,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
   });
   await rtdb.registry.openSeeded();
 
-  const router = new Router(opts.log, allowOrigin);
+  const router = new Router(opts.log, allowOrigin, hostChecker(host, opts.allowedHosts ?? []));
   opts.routes?.(router);
   registerAuthRoutes(router, { accounts, keys, isAdmin, openHelpers: loopback, log });
   const pushRelay = new PushRelay({
@@ -194,6 +217,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     },
     now,
     log,
+    idleTimeoutMs: opts.idleTimeoutMs,
   });
   const published = publishedApps(privateStore);
   registerPublishRoute(router, published, isAdmin);
@@ -325,6 +349,7 @@ function pickLimits(o: BackendLimits): BackendLimits {
     'maxConnectionsPerAddress',
     'maxOpenNamespaces',
     'namespaceIdleMs',
+    'idleTimeoutMs',
   ] as const) {
     if (o[k] !== undefined) out[k] = o[k];
   }

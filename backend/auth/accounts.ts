@@ -395,6 +395,19 @@ export class Accounts {
   }
 
   /** Changes the password of an account (the callable operations use it). */
+  /**
+   * Replaces the account's custom claims by what `change` makes of them (tokens minted from now on,
+   * refreshed ones included, carry them). A change that keeps them as they are stores nothing.
+   */
+  async changeClaims(uid: string, change: (claims: Claims) => Claims): Promise<void> {
+    const acc = this.get(uid);
+    if (!acc) throw new AuthError('USER_NOT_FOUND');
+    const before = acc.customClaims ?? {};
+    const after = this.claimsOf(change(before));
+    if (JSON.stringify(after) === JSON.stringify(before)) return;
+    await this.save({ ...acc, customClaims: after }, acc);
+  }
+
   async setPassword(uid: string, password: string): Promise<void> {
     const acc = this.get(uid);
     if (!acc) throw new AuthError('USER_NOT_FOUND');

@@ -40,6 +40,8 @@ export async function saveMemberData(
     [`apps/${appId}`]: projectId,
     [`projects/${projectId}`]: true,
   });
+  // Storage rules know members by this claim; the client refreshes its ID token to carry it.
+  await deps.accounts.addMembership(auth.uid, projectId, appId);
   return { success: true };
 }
 

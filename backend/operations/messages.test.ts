@@ -32,6 +32,7 @@ beforeEach(async () => {
       },
       createCustomToken: async () => 'x',
       updatePassword: async () => {},
+      addMembership: async () => {},
     },
     clock: { now: () => clock },
     limits: defaultOperationLimits(),

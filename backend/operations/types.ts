@@ -17,6 +17,11 @@ export interface AccountsAdmin {
   createCustomToken(uid: string): Promise<string>;
   /** Throws an OperationError `invalid-argument` for a password the service refuses. */
   updatePassword(uid: string, password: string): Promise<void>;
+  /**
+   * Records on the account's custom claims that `uid` is a member of the application (see
+   * `withMembership`), so that services which cannot read the database (storage rules) know it.
+   */
+  addMembership(uid: string, projectId: string, appId: string): Promise<void>;
 }
 
 /** A push message as the messaging service sends it: data fields are texts. */

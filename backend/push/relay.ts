@@ -14,6 +14,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
 import type { Delivery } from '../operations/types';
+import { DEFAULT_IDLE_MS, IdleReaper } from '../http/idle';
 
 export interface RelayDelivery {
   /** Tokens whose device had the message sent to it. */
@@ -52,6 +53,8 @@ export interface RelayOptions extends RelayLimits {
   verify?: (idToken: string) => ProvenUser | null;
   now?: () => number;
   log?: (msg: string) => void;
+  /** Silence after which a device is pinged, then let go (default DEFAULT_IDLE_MS). */
+  idleTimeoutMs?: number;
 }
 
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
@@ -74,6 +77,9 @@ export class PushRelay {
   private readonly now: () => number;
   private readonly log: (msg: string) => void;
 
+  /** Devices not heard from (no frame, no answer to a ping) for this long are let go. */
+  private readonly idle: IdleReaper<WebSocket>;
+
   constructor(o: RelayOptions = {}) {
     this.limits = {
       maxSockets: o.maxSockets ?? 2000,
@@ -87,6 +93,11 @@ export class PushRelay {
     this.verify = o.verify ?? (() => null);
     this.now = o.now ?? (() => Date.now());
     this.log = o.log ?? (() => undefined);
+    this.idle = new IdleReaper<WebSocket>({
+      idleMs: o.idleTimeoutMs ?? DEFAULT_IDLE_MS,
+      ping: (ws) => ws.ping(),
+      onIdle: (ws) => ws.terminate(),
+    });
   }
 
   get maxSockets(): number {
@@ -132,7 +143,10 @@ export class PushRelay {
     const deadline = setTimeout(() => ws.terminate(), this.limits.helloTimeoutMs);
     let authWindow = 0;
     let authCount = 0;
+    this.idle.touch(ws);
+    ws.on('pong', () => this.idle.touch(ws));
     ws.on('message', (raw) => {
+      this.idle.touch(ws);
       let frame: { t?: unknown; token?: unknown; idToken?: unknown };
       try {
         frame = JSON.parse(String(raw));
@@ -170,6 +184,7 @@ export class PushRelay {
     });
     ws.on('close', () => {
       clearTimeout(deadline);
+      this.idle.forget(ws);
       if (device.token === null) return;
       const set = this.sockets.get(device.token);
       set?.delete(ws);
@@ -226,6 +241,7 @@ export class PushRelay {
   }
 
   close(): void {
+    this.idle.close();
     for (const set of this.sockets.values()) for (const ws of set.keys()) ws.terminate();
     this.sockets.clear();
     this.wss.close();

@@ -11,6 +11,7 @@ import {
   type OperationDeps,
 } from '../../backend/operations/types';
 import { defaultOperationLimits } from '../../backend/operations/limits';
+import { withMembership } from '../../backend/operations/membership';
 
 export function databaseAdmin(db: Database, prefix = ''): DatabaseAdmin {
   const at = (p: string) => `${prefix}${p.replace(/^\/+/, '')}`;
@@ -42,6 +43,11 @@ export function accountsAdmin(auth: Auth): AccountsAdmin {
       }
     },
     createCustomToken: (uid) => auth.createCustomToken(uid),
+    addMembership: async (uid, projectId, appId) => {
+      const claims = (await auth.getUser(uid)).customClaims ?? {};
+      const next = withMembership(claims, projectId, appId);
+      if (next !== claims) await auth.setCustomUserClaims(uid, next);
+    },
     updatePassword: async (uid, password) => {
       try {
         await auth.updateUser(uid, { password });

@@ -121,6 +121,9 @@ export function createCompleteSignIn(deps: SessionDeps): CompleteSignIn {
       appId,
       uid: user.uid,
     });
+    // The backend records the membership on the account's token claims (storage rules read it):
+    // a fresh token carries it. Uploads only are affected should the refresh fail.
+    await user.getIdToken(true).catch(() => undefined);
     // What only members may read; its failure does not undo the sign-in.
     await deps.onMemberSaved?.({ projectId, appId }).catch(() => {});
     await loadFirebaseUserInfo(deps.database, deps.auth.currentUser)({ projectId, appId, processor });
