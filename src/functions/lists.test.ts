@@ -1,3 +1,4 @@
+import type { ChainError } from '../runtime/trace/chainError';
 import { describe, expect, it, vi } from 'vitest';
 import type { HeadlessApp } from '../app/headless';
 import * as T from '../definition/store/actionTypes';
@@ -249,7 +250,9 @@ describe('pushCollectionDOM', () => {
       modifications,
       listOptions: { selectorProp: 'kind' },
     });
-    expect(stopped.app.errors.map(String)).toEqual([`Error: ${LIST_ERRORS.notAControl}`]);
+    expect(stopped.app.errors.map((error) => String((error as ChainError).cause))).toEqual([
+      `Error: ${LIST_ERRORS.notAControl}`,
+    ]);
     expect(stopped.actions).toEqual([]);
     expect(probed(stopped.app, 'done')).toEqual([]);
   });
@@ -272,7 +275,7 @@ describe('pushCollectionDOM', () => {
     ],
   ])('stops with an error for %s', async (_name, setup, message) => {
     const { app, actions } = await run(setup as Setup);
-    expect(app.errors.map(String)).toEqual([`Error: ${message}`]);
+    expect(app.errors.map((error) => String((error as ChainError).cause))).toEqual([`Error: ${message}`]);
     expect(actions).toEqual([]);
   });
 

@@ -251,7 +251,9 @@ export function createShell({
             isDevelopment: config.isRenderer,
           })
         : completeSignInWithoutAuth),
-    runAppProcess: (request) => runApp(request),
+    // Push messages are what run app processes from the shell.
+    runAppProcess: (request) =>
+      runApp({ ...request, trigger: { kind: 'push', appProcessId: request.appProcessId } }),
     database,
     http,
     maps,
