@@ -1,6 +1,6 @@
 // The application store: one per process, created with the embedded document and its index.
 
-import { applyMiddleware, legacy_createStore, type Store } from 'redux';
+import { applyMiddleware, compose, legacy_createStore, type Store } from 'redux';
 import type { BuildOrdersShape } from '../buildOrders';
 import { type FlattedControls, flattenBuildOrders } from '../controlIndex';
 import { isPersistentMap } from '../persistentMap';
@@ -12,6 +12,7 @@ import {
   type PersistenceHooks,
   type WriteFailureReport,
 } from './interceptors';
+import { devtoolsEnhancer, type ReduxDevtoolsExtension } from './devtools';
 import { createRootReducer, initialLocalStorage } from './reducer';
 import { type ActionSenders, createActionSenders } from './senders';
 import type { ApplicationState, LottiesMap, RootState } from './types';
@@ -29,6 +30,8 @@ export interface CreateApplicationStoreOptions extends PersistenceHooks {
   lotties?: LottiesMap;
   /** Where store warnings go; the console by default. */
   logger?: StoreLogger;
+  /** The browser's Redux developer tools, when present (development builds connect them). */
+  devtools?: ReduxDevtoolsExtension;
 }
 
 export interface ApplicationStore extends Store<RootState, ApplicationAction> {
@@ -72,10 +75,21 @@ export function createApplicationStore(options: CreateApplicationStoreOptions): 
     );
   // The first interceptor is the outermost: an action passes the local-storage interceptor, then the
   // db-cache one, then the reducer, so the db-cache interceptor acts on the result first.
+  const interceptors = applyMiddleware(
+    localStorageInterceptor(hooks, reportWrite),
+    dbCacheInterceptor(hooks, reportWrite),
+  );
+  let current: (() => RootState) | undefined;
   const store = legacy_createStore(
     createRootReducer(initial, logger),
     { auth: { rendererCurrentUser: null }, application: initial },
-    applyMiddleware(localStorageInterceptor(hooks, reportWrite), dbCacheInterceptor(hooks, reportWrite)),
+    options.devtools
+      ? (compose(
+          interceptors,
+          devtoolsEnhancer(options.devtools, `${options.appId}`, () => current?.()),
+        ) as typeof interceptors)
+      : interceptors,
   );
+  current = store.getState;
   return Object.assign(store, { senders: createActionSenders(store.dispatch) });
 }

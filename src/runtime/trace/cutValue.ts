@@ -11,7 +11,7 @@ export interface CutValue {
 }
 
 /** Stands for a value the trace never records (a password, what a secure field holds). */
-export const HIDDEN = '[hidden]';
+export { HIDDEN } from '../../definition/secrets';
 
 export type TraceValue = unknown;
 

@@ -1,7 +1,8 @@
 // What the trace and the failure reports read of the running document: names of instances, pages and
 // controls, and which entry variables are secrets. Read at the moment of recording.
 import type { Process, RootProcessor } from '../types';
-import { type InstanceSecrets, isSecureRecord, secretsOfDocument } from './secrets';
+import { isSecureRecord } from '../../definition/secrets';
+import { type InstanceSecrets, secretsOfDocument } from './secrets';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

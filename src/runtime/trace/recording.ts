@@ -66,7 +66,7 @@ export class ChainRecording {
           ? eventTrigger(this.root, context, trace)
           : (given ?? { kind: 'other' })
         : given;
-    this.chain = trace.startChain(resolved, currentPage(this.root));
+    this.chain = trace.startChain(resolved, currentPage(this.root), context.controlCallerId);
   }
 
   begin(process: Process): TraceEntry {

@@ -3,6 +3,7 @@
 // definition, through a computed value's program, or through the output of an earlier function that
 // read one) and the passwords given to the sign-in functions. Worked out from the definitions, once
 // per instance and document.
+export { isSecureRecord } from '../../definition/secrets';
 
 /** Entry variables of the sign-in functions that carry a password. */
 export const PASSWORD_ENTRY_VARS: Readonly<Record<string, readonly string[]>> = {
@@ -135,9 +136,4 @@ export function secretsOfDocument(
     }
     return secrets;
   };
-}
-
-/** Whether a control record hides what is typed in it. */
-export function isSecureRecord(control: unknown): boolean {
-  return isRecord(control) && control['secure-text-entry'] === true;
 }

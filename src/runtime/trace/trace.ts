@@ -27,6 +27,8 @@ export type TraceTrigger =
 export interface TraceChain {
   readonly id: number;
   readonly trigger: TraceTrigger;
+  /** The control whose event started the program the chain belongs to (its callbacks' chains too). */
+  readonly controlId?: string;
   /** The page shown when the chain started (id). */
   readonly page?: string;
   readonly startedAt: number;
@@ -42,8 +44,10 @@ export interface TraceEntry {
   readonly page?: string;
   /** The entry variables as evaluated (secrets replaced by "[hidden]"); missing while being evaluated. */
   entryVars?: Record<string, TraceValue>;
-  /** The callbacks it started, in order (the first is the one it took). */
+  /** The callbacks it started, in order (the first is the one it took); the first few only. */
   callbacks?: string[];
+  /** How many callback chains it started in all (loops and listeners start many). */
+  callbacksStarted?: number;
   output?: TraceValue;
   /** Milliseconds since the epoch. */
   readonly startedAt: number;
@@ -54,7 +58,7 @@ export interface TraceEntry {
 }
 
 export interface TraceFilter {
-  /** The control whose event started the chain. */
+  /** The control whose event started the chain's program. */
   control?: string;
   functionId?: string;
   page?: string;
@@ -70,13 +74,22 @@ export interface TraceOptions {
 
 export const DEFAULT_TRACE_LIMIT = 2000;
 export const DEFAULT_VALUE_LIMIT = 1024;
+// Callback names kept per instance (a loop starts its callback once per iteration).
+const CALLBACKS_KEPT = 8;
 
 /** The trace's plain form (`toJSON`): entries oldest first, each with its chain's trigger. */
 export interface TraceJson {
   limit: number;
   valueLimit: number;
   dropped: number;
-  entries: Array<Omit<TraceEntry, 'chain'> & { chainId: number; trigger: TraceTrigger; chainPage?: string }>;
+  entries: Array<
+    Omit<TraceEntry, 'chain'> & {
+      chainId: number;
+      trigger: TraceTrigger;
+      controlId?: string;
+      chainPage?: string;
+    }
+  >;
 }
 
 export interface Trace {
@@ -95,7 +108,7 @@ export interface Trace {
   subscribe(listener: () => void): () => void;
 
   // What the engine records.
-  startChain(trigger: TraceTrigger, page: string | undefined): TraceChain;
+  startChain(trigger: TraceTrigger, page: string | undefined, controlId?: string): TraceChain;
   startInstance(
     chain: TraceChain,
     functionId: string,
@@ -130,10 +143,7 @@ function matches(entry: TraceEntry, filter: TraceFilter): boolean {
   if (filter.failedOnly && entry.error === undefined) return false;
   if (filter.functionId !== undefined && entry.functionId !== filter.functionId) return false;
   if (filter.page !== undefined && entry.page !== filter.page) return false;
-  if (filter.control !== undefined) {
-    const { trigger } = entry.chain;
-    if (trigger.kind !== 'event' || trigger.controlId !== filter.control) return false;
-  }
+  if (filter.control !== undefined && entry.chain.controlId !== filter.control) return false;
   return true;
 }
 
@@ -196,6 +206,7 @@ export function createTrace(options: TraceOptions = {}): Trace {
           ...rest,
           chainId: chain.id,
           trigger: chain.trigger,
+          ...(chain.controlId === undefined ? {} : { controlId: chain.controlId }),
           ...(chain.page === undefined ? {} : { chainPage: chain.page }),
         })),
       };
@@ -212,7 +223,13 @@ export function createTrace(options: TraceOptions = {}): Trace {
       return () => listeners.delete(listener);
     },
 
-    startChain: (trigger, page) => ({ id: ++chainIds, trigger, page, startedAt: now() }),
+    startChain: (trigger, page, controlId) => ({
+      id: ++chainIds,
+      trigger,
+      controlId,
+      page,
+      startedAt: now(),
+    }),
     startInstance(chain, functionId, type, name, page) {
       const entry: TraceEntry = { seq: ++seq, chain, functionId, type, name, page, startedAt: now() };
       started.set(entry, clock());
@@ -248,8 +265,9 @@ export function createTrace(options: TraceOptions = {}): Trace {
       entry.entryVars = kept;
     },
     tookCallback(entry, callback) {
-      if (entry.callbacks) entry.callbacks.push(callback);
-      else entry.callbacks = [callback];
+      entry.callbacksStarted = (entry.callbacksStarted ?? 0) + 1;
+      if (!entry.callbacks) entry.callbacks = [callback];
+      else if (entry.callbacks.length < CALLBACKS_KEPT) entry.callbacks.push(callback);
       changed();
     },
     endInstance(entry, output, hideOutput) {
