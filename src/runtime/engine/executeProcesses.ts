@@ -11,8 +11,7 @@ import type {
   Value,
 } from '../types';
 import { noteFailure } from '../trace/chainError';
-import { ChainRecording, traceOf } from '../trace/recording';
-import type { TraceTrigger } from '../trace/trace';
+import { ChainRecording, type RunWithTrigger, traceOf } from '../trace/recording';
 import { emptyOutputs, extendOutputs } from './outputs';
 import { busy, MAX_WAITING, waitForTurn, waitingCount } from './slices';
 import { chainTrackerOf } from './tracking';
@@ -76,12 +75,6 @@ function isThenable(value: unknown): value is PromiseLike<unknown> {
   );
 }
 
-type RunWithTrigger = (
-  processes: Process[] | undefined,
-  lastFunctionsOutputs: OutputsMap | undefined,
-  trigger: TraceTrigger | undefined,
-) => Promise<void>;
-
 class Chain {
   private index = 0;
 
@@ -93,7 +86,6 @@ class Chain {
     private outputs: OutputsMap,
     /** Only when the application keeps a trace. */
     private readonly recording: ChainRecording | undefined,
-    private readonly runWith: RunWithTrigger,
   ) {}
 
   /** Runs until the end or the first pending step; returns the promise of the rest, if any. */
@@ -105,11 +97,15 @@ class Chain {
     try {
       const { processes } = this;
       while (this.index < processes.length) {
-        if (busy()) return this.pause();
+        if (busy()) {
+          if (this.recording !== undefined) this.recording.pause();
+          return this.pause();
+        }
         const process = processes[this.index];
         entries = undefined;
-        if (this.recording !== undefined) this.recording.begin(process);
+        if (this.recording !== undefined) this.recording.begin(process, this.index);
         const evaluated = this.evaluate(process);
+        if (isThenable(evaluated) && this.recording !== undefined) this.recording.pause();
         if (isThenable(evaluated))
           return Promise.resolve(evaluated).then(
             (values) => this.callThenContinue(values),
@@ -126,6 +122,7 @@ class Chain {
         }
         this.store(output);
       }
+      if (this.recording !== undefined) this.recording.pause();
       return undefined;
     } catch (error) {
       return this.fail(error, entries);
@@ -187,8 +184,7 @@ class Chain {
     let runner = this.runner;
     if (recording !== undefined) {
       recording.evaluated(process, entryVars);
-      runner = recording.callbackRunner(process, this.runWith);
-      nestingOfRunner.set(runner, this.nesting);
+      runner = recording.runner;
     }
     return process.call({
       controlCallerId: context.controlCallerId,
@@ -261,7 +257,11 @@ export function executeProcesses(context: ChainContext): ChainRunner {
     // A destroyed application runs nothing more (a late answer or timer of it starts no chain).
     if (root?.destroyed === true) return DONE;
     const trace = traceOf(root);
-    const recording = trace === undefined ? undefined : new ChainRecording(trace, context, trigger);
+    let recording: ChainRecording | undefined;
+    if (trace !== undefined) {
+      recording = new ChainRecording(trace, context, trigger, processes, runWith);
+      nestingOfRunner.set(recording.runner, nesting);
+    }
     const chain = new Chain(
       context,
       nesting,
@@ -269,7 +269,6 @@ export function executeProcesses(context: ChainContext): ChainRunner {
       processes,
       lastFunctionsOutputs ?? emptyOutputs(),
       recording,
-      runWith,
     );
     const tracker = chainTrackerOf(root);
     tracker?.started();

@@ -18,6 +18,14 @@ export type TraceValue = unknown;
 // Past this many characters a value is not walked further: its length is given as "at least".
 const MAX_WALK = 1 << 20;
 
+/**
+ * The first `limit` characters as a string of their own: a plain slice would share (and so keep
+ * alive) the whole of a long original.
+ */
+function head(text: string, limit: number): string {
+  return ` ${text.slice(0, limit)}`.slice(1);
+}
+
 class Budget {
   parts: string[] = [];
   length = 0;
@@ -87,15 +95,15 @@ export function cutValue(value: unknown, limit: number): TraceValue {
     return value;
   }
   if (typeof value === 'string') {
-    return value.length <= limit ? value : { cut: value.slice(0, limit), length: value.length };
+    return value.length <= limit ? value : { cut: head(value, limit), length: value.length };
   }
   const out = new Budget(limit);
   const complete = writeValue(value, out, new Set());
   const text = out.parts.join('');
   if (complete && out.length <= limit) return JSON.parse(text);
   const cut: CutValue = complete
-    ? { cut: text.slice(0, limit), length: out.length }
-    : { cut: text.slice(0, limit), length: out.length, longer: true };
+    ? { cut: head(text, limit), length: out.length }
+    : { cut: head(text, limit), length: out.length, longer: true };
   return cut;
 }
 

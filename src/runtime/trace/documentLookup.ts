@@ -18,9 +18,7 @@ function functionsOf(root: RootProcessor | undefined): Record<string, unknown> |
 
 /** The designer's name of an instance: its custom name, else its type's display name. */
 export function instanceName(root: RootProcessor | undefined, functionId: string): string | undefined {
-  const instance = functionsOf(root)?.[functionId];
-  if (!isRecord(instance)) return undefined;
-  return text(instance.customName) ?? text(instance.name);
+  return documentLookupOf(root).nameOf(functionId);
 }
 
 /** The id of the page on top of the router. */
@@ -60,20 +58,51 @@ export function isSecureControl(root: RootProcessor | undefined, controlId: stri
   return controlId !== undefined && isSecureRecord(controlOf(root, controlId));
 }
 
-type SecretsOf = (functionId: string, definition: unknown) => InstanceSecrets;
-// One analysis per document functions map (a new document starts over).
-const analyses = new WeakMap<object, SecretsOf>();
+/** What the trace reads of one version of the document, worked out once per instance. */
+export interface DocumentLookup {
+  nameOf(functionId: string): string | undefined;
+  secretsOf(process: Process): InstanceSecrets;
+}
+
+// One lookup per document functions map (a new document starts over).
+const lookups = new WeakMap<object, DocumentLookup>();
+const NO_FUNCTIONS = {};
+
+export function documentLookupOf(root: RootProcessor | undefined): DocumentLookup {
+  const functions = functionsOf(root);
+  const key: object = functions ?? NO_FUNCTIONS;
+  let lookup = lookups.get(key);
+  if (lookup) return lookup;
+  const analysis = secretsOfDocument({ functions, isSecureControl: (id) => isSecureControl(root, id) });
+  const names = new Map<string, string | undefined>();
+  const secrets = new WeakMap<Process, InstanceSecrets>();
+  lookup = {
+    nameOf(functionId) {
+      if (names.has(functionId)) return names.get(functionId);
+      const instance = functions?.[functionId];
+      const name = isRecord(instance) ? (text(instance.customName) ?? text(instance.name)) : undefined;
+      names.set(functionId, name);
+      return name;
+    },
+    secretsOf(process) {
+      let known = secrets.get(process);
+      if (!known) {
+        known = analysis(process.functionId, {
+          function: process.type,
+          entryVars: process.entryVarsDefinition,
+        });
+        secrets.set(process, known);
+      }
+      return known;
+    },
+  };
+  lookups.set(key, lookup);
+  return lookup;
+}
 
 /** The secrets of a process's entry variables in the document the root runs. */
 export function secretsOf(root: RootProcessor | undefined, process: Process): InstanceSecrets {
-  const functions = functionsOf(root);
-  const key: object = functions ?? analyses;
-  let analysis = analyses.get(key);
-  if (!analysis) {
-    analysis = secretsOfDocument({ functions, isSecureControl: (id) => isSecureControl(root, id) });
-    analyses.set(key, analysis);
-  }
-  return analysis(process.functionId, { function: process.type, entryVars: process.entryVarsDefinition });
+  return documentLookupOf(root).secretsOf(process);
 }
 
 /** A predicate over entry-variable names: hidden in this chain? */

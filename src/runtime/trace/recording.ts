@@ -5,14 +5,23 @@ import { HIDDEN } from './cutValue';
 import {
   controlName,
   currentPage,
+  type DocumentLookup,
+  documentLookupOf,
   hiddenIn,
-  instanceName,
   isSecureControl,
-  secretsOf,
 } from './documentLookup';
-import type { Trace, TraceChain, TraceEntry, TraceTrigger } from './trace';
+import type { InstanceSecrets } from './secrets';
+import type { Trace, TraceChain, TraceTrigger } from './trace';
 
 const traces = new WeakMap<object, Trace>();
+const KNOWN = Symbol('trace facts');
+
+/** What the trace knows of a process: its secrets and its entry variables' names. */
+interface ProcessFacts {
+  secrets: InstanceSecrets;
+  hasSecrets: boolean;
+  names: readonly string[];
+}
 
 /** Installs (or, with undefined, removes) the trace of the application of `root`. */
 export function setTrace(root: RootProcessor, trace: Trace | undefined): void {
@@ -27,14 +36,24 @@ export function traceOf(root: RootProcessor | undefined): Trace | undefined {
 // Function types whose callbacks a timer starts later.
 const TIMER_TYPES = new Set(['setTimeOut', 'setInterval', 'chronometer', 'debounce']);
 
-function eventTrigger(root: RootProcessor | undefined, context: ChainContext, trace: Trace): TraceTrigger {
+export type RunWithTrigger = (
+  processes: Process[] | undefined,
+  lastFunctionsOutputs: OutputsMap | undefined,
+  trigger: TraceTrigger | undefined,
+) => Promise<void>;
+
+function eventTrigger(
+  root: RootProcessor | undefined,
+  context: ChainContext,
+  trace: Trace,
+  secure: boolean,
+): TraceTrigger {
   const controlId = context.controlCallerId;
-  const trigger = context.trigger;
-  const secure = isSecureControl(root, controlId);
+  const given = context.trigger;
   const itemId = typeof context.itemContext?.id === 'string' ? context.itemContext.id : undefined;
   return {
     kind: 'event',
-    eventType: trigger?.kind === 'event' ? trigger.eventType : 'unknown',
+    eventType: given?.kind === 'event' ? given.eventType : 'unknown',
     controlId,
     controlName: controlName(root, controlId),
     ...(itemId === undefined ? {} : { itemId }),
@@ -44,92 +63,119 @@ function eventTrigger(root: RootProcessor | undefined, context: ChainContext, tr
   };
 }
 
+/** The callback of `process` whose list is `processes`, if any. */
+function callbackNameOf(process: Process, processes: readonly Process[]): string | undefined {
+  const { callbacks } = process;
+  for (const name in callbacks)
+    if (Object.hasOwn(callbacks, name) && callbacks[name] === processes) return name;
+  return undefined;
+}
+
 export class ChainRecording {
   readonly chain: TraceChain;
   /** The chain's event came from a field that hides what is typed (its outputs are secrets). */
   readonly secureEvent: boolean;
+  /** The runner the chain's instances get for their callbacks: it records which one they took. */
+  readonly runner: ChainRunner;
+  /** The instance running now (its number in the trace; 0 between instances). */
+  entry = 0;
   private readonly root: RootProcessor | undefined;
-  entry: TraceEntry | undefined;
+  private readonly document: DocumentLookup;
+  // The entries of the chain's processes, by position (a callback may start after its instance ended).
+  private readonly entries: number[] = [];
   private hideOutput = false;
 
   constructor(
     readonly trace: Trace,
-    private readonly context: ChainContext,
+    context: ChainContext,
     trigger: TraceTrigger | undefined,
+    private readonly processes: readonly Process[],
+    runWith: RunWithTrigger,
   ) {
-    this.root = context.processor?.root;
-    this.secureEvent = isSecureControl(this.root, context.controlCallerId);
+    const root = context.processor?.root;
+    this.root = root;
+    this.document = documentLookupOf(root);
+    this.secureEvent = isSecureControl(root, context.controlCallerId);
     const given = trigger ?? context.trigger;
     const resolved =
-      given === undefined || given.kind === 'event'
-        ? context.controlCallerId !== undefined
-          ? eventTrigger(this.root, context, trace)
-          : (given ?? { kind: 'other' })
-        : given;
-    this.chain = trace.startChain(resolved, currentPage(this.root), context.controlCallerId);
+      given !== undefined && given.kind !== 'event'
+        ? given
+        : context.controlCallerId !== undefined
+          ? eventTrigger(root, context, trace, this.secureEvent)
+          : (given ?? { kind: 'other' });
+    this.chain = trace.startChain(resolved, currentPage(root), context.controlCallerId);
+    this.runner = (list, outputs) => {
+      if (!list || list.length === 0) return runWith(list, outputs, undefined);
+      // The instance whose callback this is: the latest of the chain's processes that has it.
+      for (let index = this.entries.length - 1; index >= 0; index--) {
+        const process = this.processes[index];
+        const callback = callbackNameOf(process, list);
+        if (callback === undefined) continue;
+        const entry = this.entries[index];
+        if (entry) this.trace.tookCallback(entry, callback);
+        return runWith(list, outputs, {
+          kind: TIMER_TYPES.has(process.type) ? 'timer' : 'callback',
+          callback,
+          functionId: process.functionId,
+          type: process.type,
+          parent: entry || undefined,
+        });
+      }
+      return runWith(list, outputs, undefined);
+    };
   }
 
-  begin(process: Process): TraceEntry {
-    const root = this.root;
-    this.entry = this.trace.startInstance(
+  begin(process: Process, index: number): void {
+    const stack = this.root?.routerHandler?.stack;
+    const page = stack && stack.length > 0 ? stack[stack.length - 1]?.pageId : undefined;
+    const entry = this.trace.startInstance(
       this.chain,
       process.functionId,
       process.type,
-      instanceName(root, process.functionId),
-      currentPage(root),
+      this.document.nameOf,
+      page,
     );
-    return this.entry;
+    this.entries[index] = entry;
+    this.entry = entry;
   }
 
   evaluated(process: Process, entries: Record<string, Value>): void {
     const entry = this.entry;
     if (!entry) return;
-    const secrets = secretsOf(this.root, process);
-    this.hideOutput = secrets.outputHidden;
-    this.trace.setEntryVars(entry, entries, hiddenIn(secrets, this.secureEvent));
+    // Worked out once per process (and kept on it: processes are rebuilt with a new document).
+    let known = (process as { [KNOWN]?: ProcessFacts })[KNOWN];
+    if (known === undefined) {
+      const definitions = process.entryVarsDefinition;
+      const secrets = this.document.secretsOf(process);
+      known = {
+        secrets,
+        hasSecrets: secrets.hidden.size > 0 || secrets.readsEvent.size > 0,
+        names: definitions && typeof definitions === 'object' ? Object.keys(definitions) : [],
+      };
+      (process as { [KNOWN]?: ProcessFacts })[KNOWN] = known;
+    }
+    if (known.hasSecrets) {
+      this.hideOutput = known.secrets.outputHidden;
+      this.trace.setEntryVars(entry, entries, hiddenIn(known.secrets, this.secureEvent), known.names);
+    } else {
+      this.hideOutput = false;
+      this.trace.setEntryVars(entry, entries, undefined, known.names);
+    }
   }
 
+  /** The instance ended (its time is taken when the next one starts, or at `pause`). */
   ended(output: Value): void {
     if (this.entry) this.trace.endInstance(this.entry, output, this.hideOutput);
-    this.entry = undefined;
+    this.entry = 0;
+  }
+
+  /** The chain stops running for now: the last instance's time is taken. */
+  pause(): void {
+    this.trace.closeTimes();
   }
 
   failed(error: string): void {
     if (this.entry) this.trace.failInstance(this.entry, error);
-    this.entry = undefined;
-  }
-
-  /**
-   * The runner a traced instance gets for its callbacks: it records which callback it took and
-   * starts that chain with this instance as its trigger.
-   */
-  callbackRunner(
-    process: Process,
-    run: (
-      processes: Process[] | undefined,
-      outputs: OutputsMap | undefined,
-      trigger: TraceTrigger,
-    ) => Promise<void>,
-  ): ChainRunner {
-    const entry = this.entry;
-    const trace = this.trace;
-    return (processes, outputs) => {
-      let callback = '?';
-      for (const name of Object.keys(process.callbacks)) {
-        if (process.callbacks[name] === processes) {
-          callback = name;
-          break;
-        }
-      }
-      if (entry && processes && processes.length > 0) trace.tookCallback(entry, callback);
-      const kind = TIMER_TYPES.has(process.type) ? 'timer' : 'callback';
-      return run(processes, outputs, {
-        kind,
-        callback,
-        functionId: process.functionId,
-        type: process.type,
-        parent: entry?.seq,
-      });
-    };
+    this.entry = 0;
   }
 }

@@ -34,6 +34,7 @@ export interface TraceChain {
   readonly startedAt: number;
 }
 
+/** One function instance as read from the trace (a snapshot: a running one goes on changing). */
 export interface TraceEntry {
   /** Order of starting, over the whole run. */
   readonly seq: number;
@@ -43,18 +44,18 @@ export interface TraceEntry {
   readonly name?: string;
   readonly page?: string;
   /** The entry variables as evaluated (secrets replaced by "[hidden]"); missing while being evaluated. */
-  entryVars?: Record<string, TraceValue>;
+  readonly entryVars?: Readonly<Record<string, TraceValue>>;
   /** The callbacks it started, in order (the first is the one it took); the first few only. */
-  callbacks?: string[];
+  readonly callbacks?: readonly string[];
   /** How many callback chains it started in all (loops and listeners start many). */
-  callbacksStarted?: number;
-  output?: TraceValue;
+  readonly callbacksStarted?: number;
+  readonly output?: TraceValue;
   /** Milliseconds since the epoch. */
   readonly startedAt: number;
   /** Milliseconds; missing while it runs. */
-  duration?: number;
+  readonly duration?: number;
   /** The text of the error that ended it (and its chain). */
-  error?: string;
+  readonly error?: string;
 }
 
 export interface TraceFilter {
@@ -107,19 +108,35 @@ export interface Trace {
   /** Called after every change (batched per turn of the event loop); returns the unsubscription. */
   subscribe(listener: () => void): () => void;
 
-  // What the engine records.
+  // What the engine records. An instance is named by the number `startInstance` gave it; once the
+  // ring has moved past it, what is recorded for it is dropped.
   startChain(trigger: TraceTrigger, page: string | undefined, controlId?: string): TraceChain;
+  /** `nameOf` gives the instance's name when it is first read (nothing to pay while recording). */
   startInstance(
     chain: TraceChain,
     functionId: string,
     type: string,
-    name: string | undefined,
+    nameOf: ((functionId: string) => string | undefined) | undefined,
     page: string | undefined,
-  ): TraceEntry;
-  setEntryVars(entry: TraceEntry, values: Record<string, unknown>, hidden?: (name: string) => boolean): void;
-  tookCallback(entry: TraceEntry, callback: string): void;
-  endInstance(entry: TraceEntry, output: unknown, hideOutput?: boolean): void;
-  failInstance(entry: TraceEntry, error: string): void;
+  ): number;
+  /**
+   * `names` are the entry variables' names in the order of `values` (the same for every call of an
+   * instance): given, small values are copied into the trace instead of keeping their map.
+   */
+  setEntryVars(
+    seq: number,
+    values: Record<string, unknown>,
+    hidden?: (name: string) => boolean,
+    names?: readonly string[],
+  ): void;
+  tookCallback(seq: number, callback: string): void;
+  endInstance(seq: number, output: unknown, hideOutput?: boolean): void;
+  failInstance(seq: number, error: string): void;
+  /**
+   * Takes the time of an instance that ended without its time taken yet: an ended instance's time
+   * is the start of the next one (one reading of the clock per instance), or this.
+   */
+  closeTimes(): void;
   /** A value as the trace keeps it. */
   keep(value: unknown): TraceValue;
 }
@@ -133,11 +150,27 @@ function isThenable(value: unknown): value is PromiseLike<unknown> {
 }
 
 const now = (): number => Date.now();
-const clock: () => number =
-  typeof performance === 'object' && typeof performance.now === 'function' ? () => performance.now() : now;
+const hasPerformance = typeof performance === 'object' && typeof performance.now === 'function';
+// One clock for start times and durations: the high-resolution one, shifted to the epoch.
+const origin = hasPerformance ? (performance.timeOrigin ?? Date.now() - performance.now()) : 0;
+const clock: () => number = hasPerformance ? () => origin + performance.now() : now;
 
-// Start clock readings of running instances, for their duration (kept off the entry: not data).
-const started = new WeakMap<TraceEntry, number>();
+/** Whether a value is kept as it is: nothing in it can change or hold on to more than itself. */
+function isSmallPrimitive(value: unknown, limit: number): boolean {
+  switch (typeof value) {
+    case 'number':
+    case 'boolean':
+    case 'undefined':
+      return true;
+    case 'string':
+      return (value as string).length <= limit;
+    default:
+      return value === null;
+  }
+}
+
+// Entry variables copied into the ring per instance; an instance with more gets a map of its own.
+const INLINE_VALUES = 6;
 
 function matches(entry: TraceEntry, filter: TraceFilter): boolean {
   if (filter.failedOnly && entry.error === undefined) return false;
@@ -147,16 +180,96 @@ function matches(entry: TraceEntry, filter: TraceFilter): boolean {
   return true;
 }
 
+type NameOf = (functionId: string) => string | undefined;
+
+/**
+ * The kept instances, one column per field (no object per instance while recording: the engine pays
+ * for a few stores, and the collector has nothing to move). Slot `(seq - 1) % limit` holds `seq`.
+ */
+class Ring {
+  readonly chain: (TraceChain | undefined)[];
+  readonly functionId: (string | undefined)[];
+  readonly type: (string | undefined)[];
+  readonly page: (string | undefined)[];
+  readonly nameOf: (NameOf | string | undefined)[];
+  readonly entryVars: (Record<string, TraceValue> | undefined)[];
+  /** The names of the values copied into `values` (at `slot * INLINE_VALUES`). */
+  readonly names: (readonly string[] | undefined)[];
+  readonly values: TraceValue[];
+  readonly callbacks: (string[] | undefined)[];
+  readonly callbacksStarted: Uint32Array;
+  readonly output: TraceValue[];
+  readonly startedAt: Float64Array;
+  /** NaN while running. */
+  readonly duration: Float64Array;
+  readonly error: (string | undefined)[];
+
+  constructor(readonly limit: number) {
+    const column = <T>() => new Array<T>(limit).fill(undefined as T);
+    this.chain = column();
+    this.functionId = column();
+    this.type = column();
+    this.page = column();
+    this.nameOf = column();
+    this.entryVars = column();
+    this.names = column();
+    this.values = new Array(limit * INLINE_VALUES).fill(undefined);
+    this.callbacks = column();
+    this.callbacksStarted = new Uint32Array(limit);
+    this.output = column();
+    this.startedAt = new Float64Array(limit);
+    this.duration = new Float64Array(limit);
+    this.error = column();
+  }
+
+  read(slot: number, seq: number): TraceEntry {
+    let name = this.nameOf[slot];
+    if (typeof name === 'function') {
+      name = name(this.functionId[slot] as string);
+      this.nameOf[slot] = name;
+    }
+    const entry: Record<string, unknown> = {
+      seq,
+      chain: this.chain[slot],
+      functionId: this.functionId[slot],
+      type: this.type[slot],
+    };
+    if (name !== undefined) entry.name = name;
+    if (this.page[slot] !== undefined) entry.page = this.page[slot];
+    const names = this.names[slot];
+    if (names !== undefined) {
+      const values: Record<string, TraceValue> = {};
+      for (let i = 0; i < names.length; i++) values[names[i]] = this.values[slot * INLINE_VALUES + i];
+      entry.entryVars = values;
+    } else if (this.entryVars[slot] !== undefined) entry.entryVars = this.entryVars[slot];
+    if (this.callbacks[slot] !== undefined) {
+      entry.callbacks = [...(this.callbacks[slot] as string[])];
+      entry.callbacksStarted = this.callbacksStarted[slot];
+    }
+    if (this.output[slot] !== undefined) entry.output = this.output[slot];
+    entry.startedAt = this.startedAt[slot];
+    if (!Number.isNaN(this.duration[slot])) entry.duration = this.duration[slot];
+    if (this.error[slot] !== undefined) entry.error = this.error[slot];
+    return entry as unknown as TraceEntry;
+  }
+}
+
 export function createTrace(options: TraceOptions = {}): Trace {
   const limit = Math.max(1, Math.floor(options.limit ?? DEFAULT_TRACE_LIMIT));
   const valueLimit = Math.max(16, Math.floor(options.valueLimit ?? DEFAULT_VALUE_LIMIT));
-  // A ring: `ring[(head + i) % limit]` is the i-th oldest of `count` kept entries.
-  let ring: (TraceEntry | undefined)[] = new Array(limit);
-  let head = 0;
-  let count = 0;
-  let dropped = 0;
+  let ring = new Ring(limit);
+  // The last number given, and the first one still kept.
   let seq = 0;
+  let first = 1;
+  let dropped = 0;
   let chainIds = 0;
+  // The instance that ended and waits for its end time (0: none).
+  let unclosed = 0;
+  const close = (at: number): void => {
+    const slot = slotOf(unclosed);
+    if (slot >= 0) ring.duration[slot] = at - ring.startedAt[slot];
+    unclosed = 0;
+  };
   const listeners = new Set<() => void>();
   let notifyScheduled = false;
   const changed = (): void => {
@@ -167,13 +280,17 @@ export function createTrace(options: TraceOptions = {}): Trace {
       for (const listener of [...listeners]) listener();
     }, 0);
   };
+  /** The slot of a kept instance, or -1. */
+  const slotOf = (n: number): number => (n >= first && n <= seq ? (n - 1) % limit : -1);
 
   const all = (): TraceEntry[] => {
-    const entries: TraceEntry[] = new Array(count);
-    for (let i = 0; i < count; i++) entries[i] = ring[(head + i) % limit] as TraceEntry;
+    if (unclosed !== 0) close(clock());
+    const entries: TraceEntry[] = new Array(seq - first + 1);
+    for (let n = first; n <= seq; n++) entries[n - first] = ring.read((n - 1) % limit, n);
     return entries;
   };
-  const keep = (value: unknown): TraceValue => cutValue(value, valueLimit);
+  const keep = (value: unknown): TraceValue =>
+    isSmallPrimitive(value, valueLimit) ? value : cutValue(value, valueLimit);
 
   const trace: Trace = {
     limit,
@@ -212,9 +329,8 @@ export function createTrace(options: TraceOptions = {}): Trace {
       };
     },
     clear() {
-      ring = new Array(limit);
-      head = 0;
-      count = 0;
+      ring = new Ring(limit);
+      first = seq + 1;
       dropped = 0;
       changed();
     },
@@ -230,22 +346,54 @@ export function createTrace(options: TraceOptions = {}): Trace {
       page,
       startedAt: now(),
     }),
-    startInstance(chain, functionId, type, name, page) {
-      const entry: TraceEntry = { seq: ++seq, chain, functionId, type, name, page, startedAt: now() };
-      started.set(entry, clock());
-      if (count < limit) {
-        ring[(head + count) % limit] = entry;
-        count++;
-      } else {
-        ring[head] = entry;
-        head = (head + 1) % limit;
+    startInstance(chain, functionId, type, nameOf, page) {
+      const n = ++seq;
+      if (n - first >= limit) {
+        first++;
         dropped++;
       }
+      const slot = (n - 1) % limit;
+      const r = ring;
+      r.chain[slot] = chain;
+      r.functionId[slot] = functionId;
+      r.type[slot] = type;
+      r.nameOf[slot] = nameOf;
+      r.page[slot] = page;
+      r.entryVars[slot] = undefined;
+      r.names[slot] = undefined;
+      r.callbacks[slot] = undefined;
+      r.output[slot] = undefined;
+      r.error[slot] = undefined;
+      const at = clock();
+      if (unclosed !== 0) close(at);
+      r.startedAt[slot] = at;
+      r.duration[slot] = Number.NaN;
       changed();
-      return entry;
+      return n;
     },
-    setEntryVars(entry, values, hidden) {
+    setEntryVars(n, values, hidden, names) {
+      const slot = slotOf(n);
+      if (slot < 0) return;
+      // Most instances get a few numbers and short texts: copied, without a map of their own.
+      if (hidden === undefined && names !== undefined && names.length <= INLINE_VALUES) {
+        const column = ring.values;
+        const base = slot * INLINE_VALUES;
+        let i = 0;
+        for (const name in values) {
+          const value = values[name];
+          if (i >= names.length || !isSmallPrimitive(value, valueLimit)) {
+            i = -1;
+            break;
+          }
+          column[base + i++] = value;
+        }
+        if (i === names.length) {
+          ring.names[slot] = names;
+          return;
+        }
+      }
       const kept: Record<string, TraceValue> = {};
+      const owner = ring;
       for (const name of Object.keys(values)) {
         if (hidden?.(name)) {
           kept[name] = HIDDEN;
@@ -256,28 +404,39 @@ export function createTrace(options: TraceOptions = {}): Trace {
           kept[name] = '[pending]';
           value.then(
             (completed) => {
-              kept[name] = keep(completed);
+              if (ring === owner && slotOf(n) === slot) kept[name] = keep(completed);
             },
             () => {},
           );
         } else kept[name] = keep(value);
       }
-      entry.entryVars = kept;
+      ring.entryVars[slot] = kept;
     },
-    tookCallback(entry, callback) {
-      entry.callbacksStarted = (entry.callbacksStarted ?? 0) + 1;
-      if (!entry.callbacks) entry.callbacks = [callback];
-      else if (entry.callbacks.length < CALLBACKS_KEPT) entry.callbacks.push(callback);
+    tookCallback(n, callback) {
+      const slot = slotOf(n);
+      if (slot < 0) return;
+      ring.callbacksStarted[slot] = (ring.callbacks[slot] ? ring.callbacksStarted[slot] : 0) + 1;
+      const list = ring.callbacks[slot];
+      if (!list) ring.callbacks[slot] = [callback];
+      else if (list.length < CALLBACKS_KEPT) list.push(callback);
       changed();
     },
-    endInstance(entry, output, hideOutput) {
-      if (output !== undefined && output !== null) entry.output = hideOutput ? HIDDEN : keep(output);
-      entry.duration = clock() - (started.get(entry) ?? clock());
+    endInstance(n, output, hideOutput) {
+      const slot = slotOf(n);
+      if (slot < 0) return;
+      if (output !== undefined && output !== null) ring.output[slot] = hideOutput ? HIDDEN : keep(output);
+      if (unclosed !== 0) close(clock());
+      unclosed = n;
       changed();
     },
-    failInstance(entry, error) {
-      entry.error = error;
-      entry.duration = clock() - (started.get(entry) ?? clock());
+    closeTimes() {
+      if (unclosed !== 0) close(clock());
+    },
+    failInstance(n, error) {
+      const slot = slotOf(n);
+      if (slot < 0) return;
+      ring.error[slot] = error;
+      ring.duration[slot] = clock() - ring.startedAt[slot];
       changed();
     },
     keep,
