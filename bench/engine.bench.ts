@@ -9,7 +9,7 @@ import { buildProcess, getFunction } from '../src/runtime/engine/buildProcess';
 import { executeProcesses } from '../src/runtime/engine/executeProcesses';
 import { extendOutputs, readOutput } from '../src/runtime/engine/outputs';
 import { createHeadlessApp } from '../src/app/headless';
-import { setTrace } from '../src/runtime/trace/recording';
+import { setTrace } from '../src/runtime/trace/install';
 import { createTrace } from '../src/runtime/trace/trace';
 import type { FunctionImplementation, Process } from '../src/runtime/types';
 

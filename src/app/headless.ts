@@ -59,7 +59,7 @@ import { type ControlEventHandlers, generateControlEvents } from '../runtime/eng
 import { setChainTracker } from '../runtime/engine/tracking';
 import { createEvaluateVarFactory } from '../runtime/evaluator';
 import { ChainError } from '../runtime/trace/chainError';
-import { setTrace } from '../runtime/trace/recording';
+import { setTrace } from '../runtime/trace/install';
 import { createTrace, type Trace, type TraceOptions } from '../runtime/trace/trace';
 import { createProcessor, loadFirebaseUserInfo } from '../runtime/processor';
 import { trackDatabase } from './trackedDatabase';

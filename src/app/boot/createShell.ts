@@ -60,6 +60,8 @@ import type { ShellServices } from './services';
 import { deferredDeviceLinks, deferredSecureStore } from './deferredServices';
 import { type CompleteSignIn, completeSignInWithoutAuth } from './session';
 import { whenInitialPageDrawn } from '../../platform/startupMarks';
+import { reduxDevtoolsExtension } from '../../platform/developerTools';
+import { devtoolsEnhancer, type ReduxDevtoolsExtension } from '../../definition/store/devtools';
 import { createUnavailableCallables } from './unavailableCallables';
 
 export interface ShellOverrides {
@@ -121,6 +123,17 @@ const loadAuth = (auth: AuthClient) => (auth as { load?: () => Promise<void> }).
 
 const logProblem = (where: string, error: unknown) => console.warn(`[${where}]`, error);
 
+/**
+ * The error that ended a chain, in words: the function instance, its page and values (never a
+ * stack). The words are worked out by code that loads with the first failure.
+ */
+function reportChainFailure(onProblem: (where: string, error: unknown) => void, error: unknown): void {
+  import('../../runtime/trace/chainError').then(
+    ({ describeFailure }) => onProblem('chain', describeFailure(error)),
+    () => onProblem('chain', error),
+  );
+}
+
 export function createShell({
   bundle,
   config,
@@ -129,6 +142,17 @@ export function createShell({
   buildPush = false,
 }: ShellOptions): Shell {
   const loaded = loadBundle(bundle);
+  // Development builds keep a trace of the programs and show the store in the browser's tools.
+  const trace = __APP_DEVTOOLS__
+    ? import('../../runtime/trace/trace').then(({ createTrace }) => createTrace())
+    : undefined;
+  let current: ApplicationStore | undefined;
+  const extension = __APP_DEVTOOLS__
+    ? (reduxDevtoolsExtension() as ReduxDevtoolsExtension | undefined)
+    : undefined;
+  const enhancer = extension
+    ? devtoolsEnhancer(extension, loaded.appId, () => current?.getState())
+    : undefined;
   // The build's database, its SDK loading from now on, the settings read boot will wait for and the
   // device store's reads, started at once. (The entry starts them before the application's code has
   // loaded, and hands them over.)
@@ -150,7 +174,9 @@ export function createShell({
     flattedControls: loaded.flattedControls,
     commitLocalStorage: persistence.commitLocalStorage,
     commitDbCache: persistence.commitDbCache,
+    enhancer,
   });
+  current = store;
 
   const database = overrides.database ?? (early as EarlyServices).database;
   // A shell given its own database but no sign-in services (tests) has nobody signed in.
@@ -231,7 +257,8 @@ export function createShell({
       persistence,
       sdkSettingsTimeoutMs: overrides.sdkSettingsTimeoutMs,
       onBootProblem: (step: BootStep, error) => onProblem(`boot ${step}`, error),
-      onChainProblem: (error) => onProblem('chain', error),
+      onChainProblem: (error) => reportChainFailure(onProblem, error),
+      trace,
     }),
   );
   const runApp = executeAppProcess(functionDefinitions);
@@ -274,6 +301,7 @@ export function createShell({
           )
         : undefined),
     onProblem,
+    developerTools: trace ? { trace } : undefined,
   };
   const startBoot = () => {
     const { projectId, appId } = store.getState().application;

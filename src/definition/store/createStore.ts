@@ -1,6 +1,6 @@
 // The application store: one per process, created with the embedded document and its index.
 
-import { applyMiddleware, compose, legacy_createStore, type Store } from 'redux';
+import { applyMiddleware, compose, legacy_createStore, type Store, type StoreEnhancer } from 'redux';
 import type { BuildOrdersShape } from '../buildOrders';
 import { type FlattedControls, flattenBuildOrders } from '../controlIndex';
 import { isPersistentMap } from '../persistentMap';
@@ -12,7 +12,6 @@ import {
   type PersistenceHooks,
   type WriteFailureReport,
 } from './interceptors';
-import { devtoolsEnhancer, type ReduxDevtoolsExtension } from './devtools';
 import { createRootReducer, initialLocalStorage } from './reducer';
 import { type ActionSenders, createActionSenders } from './senders';
 import type { ApplicationState, LottiesMap, RootState } from './types';
@@ -30,8 +29,8 @@ export interface CreateApplicationStoreOptions extends PersistenceHooks {
   lotties?: LottiesMap;
   /** Where store warnings go; the console by default. */
   logger?: StoreLogger;
-  /** The browser's Redux developer tools, when present (development builds connect them). */
-  devtools?: ReduxDevtoolsExtension;
+  /** Wraps the store after the interceptors (development builds: the browser's developer tools). */
+  enhancer?: StoreEnhancer;
 }
 
 export interface ApplicationStore extends Store<RootState, ApplicationAction> {
@@ -79,17 +78,10 @@ export function createApplicationStore(options: CreateApplicationStoreOptions): 
     localStorageInterceptor(hooks, reportWrite),
     dbCacheInterceptor(hooks, reportWrite),
   );
-  let current: (() => RootState) | undefined;
   const store = legacy_createStore(
     createRootReducer(initial, logger),
     { auth: { rendererCurrentUser: null }, application: initial },
-    options.devtools
-      ? (compose(
-          interceptors,
-          devtoolsEnhancer(options.devtools, `${options.appId}`, () => current?.()),
-        ) as typeof interceptors)
-      : interceptors,
+    options.enhancer ? (compose(interceptors, options.enhancer) as typeof interceptors) : interceptors,
   );
-  current = store.getState;
   return Object.assign(store, { senders: createActionSenders(store.dispatch) });
 }

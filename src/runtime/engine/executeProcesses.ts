@@ -10,8 +10,8 @@ import type {
   Process,
   Value,
 } from '../types';
-import { noteFailure } from '../trace/chainError';
-import { ChainRecording, type RunWithTrigger, traceOf } from '../trace/recording';
+import { noteFailure } from '../trace/failures';
+import { type ChainRecorder, type RunWithTrigger, traceOf } from '../trace/install';
 import { emptyOutputs, extendOutputs } from './outputs';
 import { busy, MAX_WAITING, waitForTurn, waitingCount } from './slices';
 import { chainTrackerOf } from './tracking';
@@ -85,7 +85,7 @@ class Chain {
     private readonly processes: readonly Process[],
     private outputs: OutputsMap,
     /** Only when the application keeps a trace. */
-    private readonly recording: ChainRecording | undefined,
+    private readonly recording: ChainRecorder | undefined,
   ) {}
 
   /** Runs until the end or the first pending step; returns the promise of the rest, if any. */
@@ -257,9 +257,9 @@ export function executeProcesses(context: ChainContext): ChainRunner {
     // A destroyed application runs nothing more (a late answer or timer of it starts no chain).
     if (root?.destroyed === true) return DONE;
     const trace = traceOf(root);
-    let recording: ChainRecording | undefined;
+    let recording: ChainRecorder | undefined;
     if (trace !== undefined) {
-      recording = new ChainRecording(trace, context, trigger, processes, runWith);
+      recording = trace.recordChain(context, trigger, processes, runWith);
       nestingOfRunner.set(recording.runner, nesting);
     }
     const chain = new Chain(

@@ -1,11 +1,10 @@
 // The errors that end chains, as the developer sees them (the browser's developer log, the headless
 // runner's `errors`): which function instance failed, on which page, with which values, never a
-// stack. The engine notes the details where the error happens (the innermost instance); the report
-// turns them into one line. The thrown error itself is left as it is: programs that catch it see it
-// unchanged.
-import type { Process, RootProcessor, Value } from '../types';
+// stack. The engine notes where the error happened (./failures); this turns it into one line. The
+// thrown error itself is left as it is: programs that catch it see it unchanged.
 import { cutValue, HIDDEN, valueText } from './cutValue';
-import { currentPage, hiddenIn, instanceName, pageName, secretsOf } from './documentLookup';
+import { hiddenIn, instanceName, pageName, secretsOf } from './documentLookup';
+import { failureSiteOf } from './failures';
 
 export interface FailureDetails {
   functionType: string;
@@ -17,47 +16,43 @@ export interface FailureDetails {
   values?: Record<string, unknown>;
 }
 
-const noted = new WeakMap<object, FailureDetails>();
 // Characters of one value in a report line.
 const REPORT_VALUE_LIMIT = 200;
+// A report is read more than once (the log, the runner's list): worked out once per error.
+const described = new WeakMap<object, FailureDetails | null>();
 
-/**
- * Notes where `error` happened, unless an inner chain noted it already. `entries` are the evaluated
- * entry variables (missing when the evaluation failed).
- */
-export function noteFailure(
-  error: unknown,
-  root: RootProcessor | undefined,
-  process: Process,
-  entries: Record<string, Value> | undefined,
-  secureEvent: boolean,
-): void {
-  if (typeof error !== 'object' || error === null || noted.has(error)) return;
-  try {
-    const page = currentPage(root);
-    let values: Record<string, unknown> | undefined;
-    if (entries) {
-      const hidden = hiddenIn(secretsOf(root, process), secureEvent);
-      values = {};
-      for (const name of Object.keys(entries)) {
-        values[name] = hidden?.(name) ? HIDDEN : cutValue(entries[name], REPORT_VALUE_LIMIT);
-      }
-    }
-    noted.set(error, {
-      functionType: process.type,
-      functionId: process.functionId,
-      functionName: instanceName(root, process.functionId),
-      page,
-      pageName: pageName(root, page),
-      values,
-    });
-  } catch {
-    // A report must never be what breaks the chain.
-  }
-}
-
+/** Where and with what `error` happened, if the engine noted it (secrets hidden, values cut). */
 export function failureDetailsOf(error: unknown): FailureDetails | undefined {
-  return typeof error === 'object' && error !== null ? noted.get(error) : undefined;
+  if (typeof error !== 'object' || error === null) return undefined;
+  const known = described.get(error);
+  if (known !== undefined) return known ?? undefined;
+  const site = failureSiteOf(error);
+  let details: FailureDetails | null = null;
+  if (site) {
+    try {
+      const { root, process, entries, page, secureEvent } = site;
+      let values: Record<string, unknown> | undefined;
+      if (entries) {
+        const hidden = hiddenIn(secretsOf(root, process), secureEvent);
+        values = {};
+        for (const name of Object.keys(entries)) {
+          values[name] = hidden?.(name) ? HIDDEN : cutValue(entries[name], REPORT_VALUE_LIMIT);
+        }
+      }
+      details = {
+        functionType: process.type,
+        functionId: process.functionId,
+        functionName: instanceName(root, process.functionId),
+        page,
+        pageName: pageName(root, page),
+        values,
+      };
+    } catch {
+      // A damaged document: the report says what it can.
+    }
+  }
+  described.set(error, details);
+  return details ?? undefined;
 }
 
 /** The error's own text: its message, or the thrown value's text form. */

@@ -16,7 +16,7 @@ export { HIDDEN } from '../../definition/secrets';
 export type TraceValue = unknown;
 
 // Past this many characters a value is not walked further: its length is given as "at least".
-const MAX_WALK = 1 << 20;
+const MAX_WALK = 1 << 16;
 
 /**
  * The first `limit` characters as a string of their own: a plain slice would share (and so keep
@@ -61,6 +61,12 @@ function writeValue(value: unknown, out: Budget, seen: Set<object>): boolean {
   if (object instanceof Date)
     return out.push(JSON.stringify(Number.isNaN(+object) ? 'Invalid Date' : object.toISOString()));
   if (typeof (object as PromiseLike<unknown>).then === 'function') return out.push('"[pending]"');
+  // Plain values only: anything else (an event of the views, a class instance) is named, not walked.
+  const prototype = Object.getPrototypeOf(object);
+  if (!Array.isArray(object) && prototype !== Object.prototype && prototype !== null) {
+    const name = (prototype?.constructor as { name?: unknown } | undefined)?.name;
+    return out.push(JSON.stringify(`[${typeof name === 'string' && name ? name : 'object'}]`));
+  }
   seen.add(object);
   try {
     if (Array.isArray(object)) {

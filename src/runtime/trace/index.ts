@@ -2,7 +2,7 @@
 export { ChainError, describeFailure, failureDetailsOf, type FailureDetails, reasonOf } from './chainError';
 export { type CutValue, cutValue, HIDDEN, isCutValue, type TraceValue, valueText } from './cutValue';
 export { entryText, formatTrace, triggerText } from './format';
-export { setTrace, traceOf } from './recording';
+export { setTrace, traceOf } from './install';
 export { isSecureRecord, PASSWORD_ENTRY_VARS } from './secrets';
 export {
   createTrace,

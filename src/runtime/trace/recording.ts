@@ -1,6 +1,6 @@
-// The engine's side of the trace: one recording per chain run, made only when the application has a
-// trace installed (the engine's single check per chain), feeding every instance of the chain into it.
-import type { ChainContext, ChainRunner, OutputsMap, Process, RootProcessor, Value } from '../types';
+// One recording per chain run, made only when the application has a trace installed (the engine's
+// single check per chain), feeding every instance of the chain into the trace.
+import type { ChainContext, ChainRunner, Process, RootProcessor, Value } from '../types';
 import { HIDDEN } from './cutValue';
 import {
   controlName,
@@ -10,10 +10,10 @@ import {
   hiddenIn,
   isSecureControl,
 } from './documentLookup';
+import type { ChainRecorder, RunWithTrigger } from './install';
 import type { InstanceSecrets } from './secrets';
 import type { Trace, TraceChain, TraceTrigger } from './trace';
 
-const traces = new WeakMap<object, Trace>();
 const KNOWN = Symbol('trace facts');
 
 /** What the trace knows of a process: its secrets and its entry variables' names. */
@@ -23,24 +23,8 @@ interface ProcessFacts {
   names: readonly string[];
 }
 
-/** Installs (or, with undefined, removes) the trace of the application of `root`. */
-export function setTrace(root: RootProcessor, trace: Trace | undefined): void {
-  if (trace) traces.set(root, trace);
-  else traces.delete(root);
-}
-
-export function traceOf(root: RootProcessor | undefined): Trace | undefined {
-  return root && typeof root === 'object' ? traces.get(root) : undefined;
-}
-
 // Function types whose callbacks a timer starts later.
 const TIMER_TYPES = new Set(['setTimeOut', 'setInterval', 'chronometer', 'debounce']);
-
-export type RunWithTrigger = (
-  processes: Process[] | undefined,
-  lastFunctionsOutputs: OutputsMap | undefined,
-  trigger: TraceTrigger | undefined,
-) => Promise<void>;
 
 function eventTrigger(
   root: RootProcessor | undefined,
@@ -71,7 +55,7 @@ function callbackNameOf(process: Process, processes: readonly Process[]): string
   return undefined;
 }
 
-export class ChainRecording {
+export class ChainRecording implements ChainRecorder {
   readonly chain: TraceChain;
   /** The chain's event came from a field that hides what is typed (its outputs are secrets). */
   readonly secureEvent: boolean;

@@ -3,6 +3,8 @@
 // its timing and its error. Bounded: the last `limit` instances, each value cut to `valueLimit`
 // characters. The engine records into it only when one is installed for the application.
 import { cutValue, HIDDEN, type TraceValue } from './cutValue';
+import type { TraceSink } from './install';
+import { ChainRecording } from './recording';
 
 /** What started a chain. */
 export type TraceTrigger =
@@ -93,7 +95,7 @@ export interface TraceJson {
   >;
 }
 
-export interface Trace {
+export interface Trace extends TraceSink {
   readonly limit: number;
   readonly valueLimit: number;
   /** Instances recorded, oldest first. */
@@ -150,10 +152,13 @@ function isThenable(value: unknown): value is PromiseLike<unknown> {
 }
 
 const now = (): number => Date.now();
-const hasPerformance = typeof performance === 'object' && typeof performance.now === 'function';
-// One clock for start times and durations: the high-resolution one, shifted to the epoch.
-const origin = hasPerformance ? (performance.timeOrigin ?? Date.now() - performance.now()) : 0;
-const clock: () => number = hasPerformance ? () => origin + performance.now() : now;
+
+/** One clock for start times and durations: the high-resolution one, shifted to the epoch. */
+function makeClock(): () => number {
+  if (typeof performance !== 'object' || typeof performance.now !== 'function') return now;
+  const origin = performance.timeOrigin ?? Date.now() - performance.now();
+  return () => origin + performance.now();
+}
 
 /** Whether a value is kept as it is: nothing in it can change or hold on to more than itself. */
 function isSmallPrimitive(value: unknown, limit: number): boolean {
@@ -257,6 +262,7 @@ class Ring {
 export function createTrace(options: TraceOptions = {}): Trace {
   const limit = Math.max(1, Math.floor(options.limit ?? DEFAULT_TRACE_LIMIT));
   const valueLimit = Math.max(16, Math.floor(options.valueLimit ?? DEFAULT_VALUE_LIMIT));
+  const clock = makeClock();
   let ring = new Ring(limit);
   // The last number given, and the first one still kept.
   let seq = 0;
@@ -440,6 +446,8 @@ export function createTrace(options: TraceOptions = {}): Trace {
       changed();
     },
     keep,
+    recordChain: (context, trigger, processes, runWith) =>
+      new ChainRecording(trace, context, trigger, processes, runWith),
   };
   return trace;
 }
