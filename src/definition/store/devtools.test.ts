@@ -66,12 +66,14 @@ describe('the store as the developer tools see it', () => {
   it('connects a store through the extension, which then sees every action', () => {
     const seen: unknown[] = [];
     const extension =
-      (options?: Record<string, unknown>) => (createStore: any) => (reducer: any, preloaded: any) => {
+      (options: Record<string, unknown> = {}) =>
+      (createStore: any) =>
+      (reducer: any, preloaded: any) => {
         const store = createStore(reducer, preloaded);
         return {
           ...store,
           dispatch: (action: any) => {
-            seen.push((options?.actionSanitizer as (a: unknown) => unknown)(action));
+            seen.push((options.actionSanitizer as (a: unknown) => unknown)(action));
             return store.dispatch(action);
           },
         };

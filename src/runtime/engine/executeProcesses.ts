@@ -1,15 +1,7 @@
 // The chain runner: evaluates each process's entry variables, calls it, and records its output for the
 // functions after it. Steps that complete at once run in a plain loop; the runner only suspends where a
 // step is actually pending, so a chain of synchronous functions costs no promise hop per function.
-import type {
-  ChainContext,
-  ChainNesting,
-  ChainRunner,
-  FunctionCall,
-  OutputsMap,
-  Process,
-  Value,
-} from '../types';
+import type { ChainContext, ChainNesting, ChainRunner, OutputsMap, Process, Value } from '../types';
 import { noteFailure } from '../trace/failures';
 import { type ChainRecorder, type RunWithTrigger, traceOf } from '../trace/install';
 import { emptyOutputs, extendOutputs } from './outputs';
