@@ -63,6 +63,7 @@ import { whenInitialPageDrawn } from '../../platform/startupMarks';
 import { reduxDevtoolsExtension } from '../../platform/developerTools';
 import { devtoolsEnhancer, type ReduxDevtoolsExtension } from '../../definition/store/devtools';
 import { createUnavailableCallables } from './unavailableCallables';
+import { reportChainFailure } from './chainReport';
 
 export interface ShellOverrides {
   database?: DatabaseClient;
@@ -122,17 +123,6 @@ export interface Shell {
 const loadAuth = (auth: AuthClient) => (auth as { load?: () => Promise<void> }).load?.() ?? Promise.resolve();
 
 const logProblem = (where: string, error: unknown) => console.warn(`[${where}]`, error);
-
-/**
- * The error that ended a chain, in words: the function instance, its page and values (never a
- * stack). The words are worked out by code that loads with the first failure.
- */
-function reportChainFailure(onProblem: (where: string, error: unknown) => void, error: unknown): void {
-  import('../../runtime/trace/chainError').then(
-    ({ describeFailure }) => onProblem('chain', describeFailure(error)),
-    () => onProblem('chain', error),
-  );
-}
 
 export function createShell({
   bundle,
