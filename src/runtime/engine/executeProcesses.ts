@@ -97,12 +97,13 @@ class Chain {
         entries = undefined;
         if (this.recording !== undefined) this.recording.begin(process, this.index);
         const evaluated = this.evaluate(process);
-        if (isThenable(evaluated) && this.recording !== undefined) this.recording.pause();
-        if (isThenable(evaluated))
+        if (isThenable(evaluated)) {
+          if (this.recording !== undefined) this.recording.pause();
           return Promise.resolve(evaluated).then(
             (values) => this.callThenContinue(values),
             (error) => this.fail(error, undefined),
           );
+        }
         entries = evaluated;
         const output = this.call(process, entries);
         if (isThenable(output)) {
