@@ -87,7 +87,7 @@ export class ChainRecording implements ChainRecorder {
         : context.controlCallerId !== undefined
           ? eventTrigger(root, context, trace, this.secureEvent)
           : (given ?? { kind: 'other' });
-    this.chain = trace.startChain(resolved, currentPage(root), context.controlCallerId);
+    this.chain = trace.startChain(resolved, currentPage(root), context.controlCallerId, this.document.nameOf);
     this.runner = (list, outputs) => {
       if (!list || list.length === 0) return runWith(list, outputs, undefined);
       // The instance whose callback this is: the latest of the chain's processes that has it.
@@ -112,13 +112,7 @@ export class ChainRecording implements ChainRecorder {
   begin(process: Process, index: number): void {
     const stack = this.root?.routerHandler?.stack;
     const page = stack && stack.length > 0 ? stack[stack.length - 1]?.pageId : undefined;
-    const entry = this.trace.startInstance(
-      this.chain,
-      process.functionId,
-      process.type,
-      this.document.nameOf,
-      page,
-    );
+    const entry = this.trace.startInstance(this.chain, process, page);
     this.entries[index] = entry;
     this.entry = entry;
   }

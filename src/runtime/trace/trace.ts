@@ -95,6 +95,12 @@ export interface TraceJson {
   >;
 }
 
+/** What the trace reads of a running instance (the engine's process). */
+export interface TracedInstance {
+  readonly functionId: string;
+  readonly type: string;
+}
+
 export interface Trace extends TraceSink {
   readonly limit: number;
   readonly valueLimit: number;
@@ -112,15 +118,14 @@ export interface Trace extends TraceSink {
 
   // What the engine records. An instance is named by the number `startInstance` gave it; once the
   // ring has moved past it, what is recorded for it is dropped.
-  startChain(trigger: TraceTrigger, page: string | undefined, controlId?: string): TraceChain;
-  /** `nameOf` gives the instance's name when it is first read (nothing to pay while recording). */
-  startInstance(
-    chain: TraceChain,
-    functionId: string,
-    type: string,
-    nameOf: ((functionId: string) => string | undefined) | undefined,
+  /** `nameOf` gives an instance's name when it is first read (nothing to pay while recording). */
+  startChain(
+    trigger: TraceTrigger,
     page: string | undefined,
-  ): number;
+    controlId?: string,
+    nameOf?: (functionId: string) => string | undefined,
+  ): TraceChain;
+  startInstance(chain: TraceChain, instance: TracedInstance, page: string | undefined): number;
   /**
    * `names` are the entry variables' names in the order of `values` (the same for every call of an
    * instance): given, small values are copied into the trace instead of keeping their map.
@@ -187,74 +192,81 @@ function matches(entry: TraceEntry, filter: TraceFilter): boolean {
 
 type NameOf = (functionId: string) => string | undefined;
 
+// What has been recorded of an instance in its slot (what is not is left from an earlier one).
+const HAS_ENTRIES = 1;
+const ENDED = 2;
+const FAILED = 4;
+
 /**
  * The kept instances, one column per field (no object per instance while recording: the engine pays
- * for a few stores, and the collector has nothing to move). Slot `(seq - 1) % limit` holds `seq`.
+ * for a few stores, and the collector has nothing to move). Slot `seq & mask` holds `seq`.
  */
 class Ring {
+  readonly mask: number;
   readonly chain: (TraceChain | undefined)[];
-  readonly functionId: (string | undefined)[];
-  readonly type: (string | undefined)[];
+  readonly instance: (TracedInstance | undefined)[];
   readonly page: (string | undefined)[];
-  readonly nameOf: (NameOf | string | undefined)[];
-  readonly entryVars: (Record<string, TraceValue> | undefined)[];
-  /** The names of the values copied into `values` (at `slot * INLINE_VALUES`). */
+  readonly flags: Uint8Array;
+  /** The names of the values copied into `values` (at `slot * INLINE_VALUES`), or the values' map. */
   readonly names: (readonly string[] | undefined)[];
   readonly values: TraceValue[];
+  readonly entryVars: (Record<string, TraceValue> | undefined)[];
   readonly callbacks: (string[] | undefined)[];
   readonly callbacksStarted: Uint32Array;
   readonly output: TraceValue[];
   readonly startedAt: Float64Array;
-  /** NaN while running. */
   readonly duration: Float64Array;
   readonly error: (string | undefined)[];
 
-  constructor(readonly limit: number) {
-    const column = <T>() => new Array<T>(limit).fill(undefined as T);
+  constructor(limit: number) {
+    let size = 1;
+    while (size < limit) size *= 2;
+    this.mask = size - 1;
+    const column = <T>() => new Array<T>(size).fill(undefined as T);
     this.chain = column();
-    this.functionId = column();
-    this.type = column();
+    this.instance = column();
     this.page = column();
-    this.nameOf = column();
-    this.entryVars = column();
+    this.flags = new Uint8Array(size);
     this.names = column();
-    this.values = new Array(limit * INLINE_VALUES).fill(undefined);
+    this.values = new Array(size * INLINE_VALUES).fill(undefined);
+    this.entryVars = column();
     this.callbacks = column();
-    this.callbacksStarted = new Uint32Array(limit);
+    this.callbacksStarted = new Uint32Array(size);
     this.output = column();
-    this.startedAt = new Float64Array(limit);
-    this.duration = new Float64Array(limit);
+    this.startedAt = new Float64Array(size);
+    this.duration = new Float64Array(size);
     this.error = column();
   }
 
-  read(slot: number, seq: number): TraceEntry {
-    let name = this.nameOf[slot];
-    if (typeof name === 'function') {
-      name = name(this.functionId[slot] as string);
-      this.nameOf[slot] = name;
-    }
+  read(slot: number, seq: number, names: WeakMap<TraceChain, NameOf>): TraceEntry {
+    const chain = this.chain[slot] as TraceChain;
+    const instance = this.instance[slot] as TracedInstance;
+    const flags = this.flags[slot];
     const entry: Record<string, unknown> = {
       seq,
-      chain: this.chain[slot],
-      functionId: this.functionId[slot],
-      type: this.type[slot],
+      chain,
+      functionId: instance.functionId,
+      type: instance.type,
     };
+    const name = names.get(chain)?.(instance.functionId);
     if (name !== undefined) entry.name = name;
     if (this.page[slot] !== undefined) entry.page = this.page[slot];
-    const names = this.names[slot];
-    if (names !== undefined) {
-      const values: Record<string, TraceValue> = {};
-      for (let i = 0; i < names.length; i++) values[names[i]] = this.values[slot * INLINE_VALUES + i];
-      entry.entryVars = values;
-    } else if (this.entryVars[slot] !== undefined) entry.entryVars = this.entryVars[slot];
-    if (this.callbacks[slot] !== undefined) {
+    if (flags & HAS_ENTRIES) {
+      const keys = this.names[slot];
+      if (keys !== undefined) {
+        const values: Record<string, TraceValue> = {};
+        for (let i = 0; i < keys.length; i++) values[keys[i]] = this.values[slot * INLINE_VALUES + i];
+        entry.entryVars = values;
+      } else entry.entryVars = this.entryVars[slot];
+    }
+    if (this.callbacksStarted[slot] > 0) {
       entry.callbacks = [...(this.callbacks[slot] as string[])];
       entry.callbacksStarted = this.callbacksStarted[slot];
     }
-    if (this.output[slot] !== undefined) entry.output = this.output[slot];
+    if (flags & ENDED && this.output[slot] !== undefined) entry.output = this.output[slot];
     entry.startedAt = this.startedAt[slot];
-    if (!Number.isNaN(this.duration[slot])) entry.duration = this.duration[slot];
-    if (this.error[slot] !== undefined) entry.error = this.error[slot];
+    if (flags & (ENDED | FAILED) && !Number.isNaN(this.duration[slot])) entry.duration = this.duration[slot];
+    if (flags & FAILED) entry.error = this.error[slot];
     return entry as unknown as TraceEntry;
   }
 }
@@ -286,13 +298,14 @@ export function createTrace(options: TraceOptions = {}): Trace {
       for (const listener of [...listeners]) listener();
     }, 0);
   };
+  const names = new WeakMap<TraceChain, NameOf>();
   /** The slot of a kept instance, or -1. */
-  const slotOf = (n: number): number => (n >= first && n <= seq ? (n - 1) % limit : -1);
+  const slotOf = (n: number): number => (n >= first && n <= seq ? n & ring.mask : -1);
 
   const all = (): TraceEntry[] => {
     if (unclosed !== 0) close(clock());
     const entries: TraceEntry[] = new Array(seq - first + 1);
-    for (let n = first; n <= seq; n++) entries[n - first] = ring.read((n - 1) % limit, n);
+    for (let n = first; n <= seq; n++) entries[n - first] = ring.read(n & ring.mask, n, names);
     return entries;
   };
   const keep = (value: unknown): TraceValue =>
@@ -345,56 +358,49 @@ export function createTrace(options: TraceOptions = {}): Trace {
       return () => listeners.delete(listener);
     },
 
-    startChain: (trigger, page, controlId) => ({
-      id: ++chainIds,
-      trigger,
-      controlId,
-      page,
-      startedAt: now(),
-    }),
-    startInstance(chain, functionId, type, nameOf, page) {
+    startChain(trigger, page, controlId, nameOf) {
+      const chain = { id: ++chainIds, trigger, controlId, page, startedAt: now() };
+      if (nameOf) names.set(chain, nameOf);
+      return chain;
+    },
+    startInstance(chain, instance, page) {
       const n = ++seq;
       if (n - first >= limit) {
         first++;
         dropped++;
       }
-      const slot = (n - 1) % limit;
       const r = ring;
+      const slot = n & r.mask;
       r.chain[slot] = chain;
-      r.functionId[slot] = functionId;
-      r.type[slot] = type;
-      r.nameOf[slot] = nameOf;
+      r.instance[slot] = instance;
       r.page[slot] = page;
-      r.entryVars[slot] = undefined;
-      r.names[slot] = undefined;
-      r.callbacks[slot] = undefined;
-      r.output[slot] = undefined;
-      r.error[slot] = undefined;
+      r.flags[slot] = 0;
+      r.callbacksStarted[slot] = 0;
       const at = clock();
       if (unclosed !== 0) close(at);
       r.startedAt[slot] = at;
-      r.duration[slot] = Number.NaN;
-      changed();
+      if (listeners.size !== 0) changed();
       return n;
     },
-    setEntryVars(n, values, hidden, names) {
+    setEntryVars(n, values, hidden, keys) {
       const slot = slotOf(n);
       if (slot < 0) return;
+      ring.flags[slot] |= HAS_ENTRIES;
       // Most instances get a few numbers and short texts: copied, without a map of their own.
-      if (hidden === undefined && names !== undefined && names.length <= INLINE_VALUES) {
+      if (hidden === undefined && keys !== undefined && keys.length <= INLINE_VALUES) {
         const column = ring.values;
         const base = slot * INLINE_VALUES;
         let i = 0;
         for (const name in values) {
           const value = values[name];
-          if (i >= names.length || !isSmallPrimitive(value, valueLimit)) {
+          if (i >= keys.length || !isSmallPrimitive(value, valueLimit)) {
             i = -1;
             break;
           }
           column[base + i++] = value;
         }
-        if (i === names.length) {
-          ring.names[slot] = names;
+        if (i === keys.length) {
+          ring.names[slot] = keys;
           return;
         }
       }
@@ -416,24 +422,27 @@ export function createTrace(options: TraceOptions = {}): Trace {
           );
         } else kept[name] = keep(value);
       }
+      ring.names[slot] = undefined;
       ring.entryVars[slot] = kept;
     },
     tookCallback(n, callback) {
       const slot = slotOf(n);
       if (slot < 0) return;
-      ring.callbacksStarted[slot] = (ring.callbacks[slot] ? ring.callbacksStarted[slot] : 0) + 1;
-      const list = ring.callbacks[slot];
-      if (!list) ring.callbacks[slot] = [callback];
-      else if (list.length < CALLBACKS_KEPT) list.push(callback);
+      const started = ring.callbacksStarted[slot]++;
+      if (started === 0) ring.callbacks[slot] = [callback];
+      else if ((ring.callbacks[slot] as string[]).length < CALLBACKS_KEPT)
+        ring.callbacks[slot]?.push(callback);
       changed();
     },
     endInstance(n, output, hideOutput) {
       const slot = slotOf(n);
       if (slot < 0) return;
-      if (output !== undefined && output !== null) ring.output[slot] = hideOutput ? HIDDEN : keep(output);
+      ring.flags[slot] |= ENDED;
+      ring.output[slot] =
+        output === undefined || output === null ? undefined : hideOutput ? HIDDEN : keep(output);
       if (unclosed !== 0) close(clock());
       unclosed = n;
-      changed();
+      if (listeners.size !== 0) changed();
     },
     closeTimes() {
       if (unclosed !== 0) close(clock());
@@ -441,6 +450,7 @@ export function createTrace(options: TraceOptions = {}): Trace {
     failInstance(n, error) {
       const slot = slotOf(n);
       if (slot < 0) return;
+      ring.flags[slot] |= FAILED;
       ring.error[slot] = error;
       ring.duration[slot] = clock() - ring.startedAt[slot];
       changed();
