@@ -59,17 +59,25 @@ async function main(): Promise<void> {
     const context = { projectId: app.projectId, appId: app.appId, processor: app.processor };
     const ids = Object.keys(functions);
 
+    // Built once per type, as the renderer builds a control's processes once and runs them at every
+    // press; the trace, once made, stays (so that both figures are of the steady state).
+    const built = new Map<string, Process[]>();
+    const trace = createTrace();
     const measure = async (
       type: string,
       rounds: number,
       traced = false,
     ): Promise<{ us: number; last: unknown; times: number[] }> => {
-      setTrace(app.processor.root, traced ? createTrace() : undefined);
-      const registryBuild = buildProcess(app.functionDefinitions);
-      const processes: Process[] = ids.map((id) => {
-        const definition = { ...getFunction(id, functions)!, function: type };
-        return registryBuild({ processDefinition: definition, functions })!;
-      });
+      setTrace(app.processor.root, traced ? trace : undefined);
+      let processes = built.get(type);
+      if (!processes) {
+        const registryBuild = buildProcess(app.functionDefinitions);
+        processes = ids.map((id) => {
+          const definition = { ...getFunction(id, functions)!, function: type };
+          return registryBuild({ processDefinition: definition, functions })!;
+        });
+        built.set(type, processes);
+      }
       let last: unknown;
       const times: number[] = [];
       for (let round = 0; round < rounds; round++) {
