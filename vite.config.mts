@@ -78,9 +78,11 @@ export default defineConfig(({ mode }) => ({
     ...webResolve.define,
     // Production builds drop development-only code whatever NODE_ENV the build ran with.
     __DEV__: JSON.stringify(mode !== 'production'),
-    // The trace, the inspector and the store in the browser's developer tools: development builds,
-    // and production builds that ask for them (APP_TRACE=1).
-    __APP_DEVTOOLS__: JSON.stringify(mode !== 'production' || process.env.APP_TRACE === '1'),
+    // The trace, the inspector and the store in the browser's developer tools: development builds
+    // (the dev server, APP_RENDERER=1) and production builds that ask for them (APP_TRACE=1).
+    __APP_DEVTOOLS__: JSON.stringify(
+      mode !== 'production' || process.env.APP_RENDERER === '1' || process.env.APP_TRACE === '1',
+    ),
   },
   plugins: [
     reactNativeForPackages(),
