@@ -57,13 +57,21 @@ function ChainRow({ chain, entries }: { chain: TraceChain; entries: TraceEntry[]
   );
 }
 
+// Chains drawn at once (a loop runs thousands): the newest ones.
+const CHAINS_SHOWN = 100;
+
 function ChainList({ chains }: { chains: Array<{ chain: TraceChain; entries: TraceEntry[] }> }) {
   if (chains.length === 0) return <Text style={styles.note}>No program has run yet.</Text>;
   return (
     <>
-      {chains.map(({ chain, entries }) => (
+      {chains.slice(0, CHAINS_SHOWN).map(({ chain, entries }) => (
         <ChainRow key={chain.id} chain={chain} entries={entries} />
       ))}
+      {chains.length > CHAINS_SHOWN && (
+        <Text style={styles.note}>
+          {chains.length - CHAINS_SHOWN} older chains are in the trace (app.trace).
+        </Text>
+      )}
     </>
   );
 }
