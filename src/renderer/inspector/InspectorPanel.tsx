@@ -69,7 +69,7 @@ function ChainList({ chains }: { chains: Array<{ chain: TraceChain; entries: Tra
       ))}
       {chains.length > CHAINS_SHOWN && (
         <Text style={styles.note}>
-          {chains.length - CHAINS_SHOWN} older chains are in the trace (app.trace).
+          {chains.length - CHAINS_SHOWN} older chains kept in the trace are not drawn.
         </Text>
       )}
     </>
