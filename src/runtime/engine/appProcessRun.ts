@@ -83,6 +83,8 @@ export interface AppProcessRunInputs {
   nesting?: ChainNesting;
   /** Why it runs, for the trace (default: an app-process call). */
   trigger?: TraceTrigger;
+  /** The calling instance and the control whose event started its program, for the trace. */
+  caller?: { functionId: string; controlId?: string };
 }
 
 export const NO_BUILD_ORDERS = 'A build orders is required to run app processes';
@@ -119,6 +121,7 @@ export function executeAppProcess(functionDefinitions: FunctionDefinitions) {
     itemContext = {},
     nesting,
     trigger,
+    caller,
   }: AppProcessRunInputs): Promise<void> => {
     const buildOrders = processor.root.getBuildOrders();
     const appProcess = findAppProcess(buildOrders, appProcessId);
@@ -139,7 +142,12 @@ export function executeAppProcess(functionDefinitions: FunctionDefinitions) {
       appId,
       itemContext,
       nesting,
-      trigger: trigger ?? { kind: 'appProcess', appProcessId: String(appProcessId), name },
+      trigger: trigger ?? {
+        kind: 'appProcess',
+        appProcessId: String(appProcessId),
+        name,
+        ...(caller ? { callerId: caller.functionId, controlId: caller.controlId } : {}),
+      },
     })(body, undefined);
   };
 }

@@ -87,7 +87,9 @@ export class ChainRecording implements ChainRecorder {
         : context.controlCallerId !== undefined
           ? eventTrigger(root, context, trace, this.secureEvent)
           : (given ?? { kind: 'other' });
-    this.chain = trace.startChain(resolved, currentPage(root), context.controlCallerId, this.document.nameOf);
+    // App-process bodies run without a calling control: the program's control comes with the trigger.
+    const controlId = context.controlCallerId ?? ('controlId' in resolved ? resolved.controlId : undefined);
+    this.chain = trace.startChain(resolved, currentPage(root), controlId, this.document.nameOf);
     this.runner = (list, outputs) => {
       if (!list || list.length === 0) return runWith(list, outputs, undefined);
       // The instance whose callback this is: the latest of the chain's processes that has it.
@@ -103,6 +105,7 @@ export class ChainRecording implements ChainRecorder {
           functionId: process.functionId,
           type: process.type,
           parent: entry || undefined,
+          ...(this.chain.controlId === undefined ? {} : { controlId: this.chain.controlId }),
         });
       }
       return runWith(list, outputs, undefined);

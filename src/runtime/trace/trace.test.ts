@@ -162,6 +162,65 @@ describe('the trace of a chain', () => {
   });
 });
 
+describe('what started a chain', () => {
+  it('names the app process a body runs for, the callback it hands back to, and a timer', async () => {
+    const app = await start(
+      bundle(
+        [control(BUTTON, [{ type: 'onPress', process: ['func_call', 'func_timer'] }])],
+        [
+          fn(
+            'func_call',
+            'appProcess',
+            { x: lit(2) },
+            { result: ['func_back'] },
+            {
+              appProcessDetails: { id: 'appp_1', entryVars: { x: { name: 'x', type: 'string' } } },
+            },
+          ),
+          fn('func_body', 'setPageValue', {
+            key: lit('x'),
+            value: { source: 'pageInputData', subPath: 'x' },
+          }),
+          fn('func_ret', 'result', { returnData: lit(42) }),
+          fn('func_back', 'setPageValue', { key: lit('back'), value: out('func_call') }),
+          fn('func_timer', 'setTimeOut', { delay: lit(0) }, { onDone: ['func_later'] }),
+          fn('func_later', 'setPageValue', { key: lit('later'), value: lit(true) }),
+        ],
+        {
+          appProcesses: {
+            appp_1: { name: 'Double', functions: ['func_body', 'func_ret'], callbacks: { result: {} } },
+          },
+        },
+      ),
+    );
+    app.fire(BUTTON, 'onPress');
+    await expect.poll(() => app.trace.filter({ functionId: 'func_later' }).length).toBe(1);
+    const triggerOf = (functionId: string) => app.trace.filter({ functionId })[0]?.chain.trigger;
+    expect(triggerOf('func_body')).toEqual({
+      kind: 'appProcess',
+      appProcessId: 'appp_1',
+      name: 'Double',
+      callerId: 'func_call',
+      controlId: BUTTON,
+    });
+    expect(triggerOf('func_back')).toEqual({ kind: 'callback', callback: 'result', functionId: 'func_call' });
+    expect(triggerOf('func_later')).toMatchObject({
+      kind: 'timer',
+      callback: 'onDone',
+      functionId: 'func_timer',
+      type: 'setTimeOut',
+    });
+    expect(app.trace.filter({ functionId: 'func_back' })[0].entryVars).toEqual({ key: 'back', value: 42 });
+    // Every chain of the press belongs to the button.
+    expect(
+      app.trace
+        .filter({ control: BUTTON })
+        .map((entry) => entry.functionId)
+        .sort(),
+    ).toEqual(['func_back', 'func_body', 'func_call', 'func_later', 'func_ret', 'func_timer']);
+  });
+});
+
 describe('the bounds of the trace', () => {
   it('keeps the last instances of a long loop, and its memory stays bounded', async () => {
     setFlagsFromString('--expose-gc');

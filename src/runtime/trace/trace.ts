@@ -17,11 +17,28 @@ export type TraceTrigger =
       itemId?: string;
       eventOutputs?: TraceValue;
     }
-  /** A callback of an earlier instance (`parent`, its sequence number when it is in the trace). */
-  | { kind: 'callback'; callback: string; functionId: string; type?: string; parent?: number }
+  /**
+   * A callback of an earlier instance (`parent`, its sequence number when it is in the trace).
+   * `controlId` (here and below): the control whose event started the program, when there is one.
+   */
+  | {
+      kind: 'callback';
+      callback: string;
+      functionId: string;
+      type?: string;
+      parent?: number;
+      controlId?: string;
+    }
   /** A callback started later by a timer function ("setTimeOut", "setInterval", ...). */
-  | { kind: 'timer'; callback: string; functionId: string; type?: string; parent?: number }
-  | { kind: 'appProcess'; appProcessId: string; name?: string; callerId?: string }
+  | {
+      kind: 'timer';
+      callback: string;
+      functionId: string;
+      type?: string;
+      parent?: number;
+      controlId?: string;
+    }
+  | { kind: 'appProcess'; appProcessId: string; name?: string; callerId?: string; controlId?: string }
   | { kind: 'push'; appProcessId: string; name?: string }
   | { kind: 'computed' }
   | { kind: 'other' };
