@@ -68,6 +68,8 @@ export class ChainRecording implements ChainRecorder {
   // The entries of the chain's processes, by position (a callback may start after its instance ended).
   private readonly entries: number[] = [];
   private hideOutput = false;
+  private page: string | undefined;
+  private pageGeneration: number | undefined = -1;
 
   constructor(
     readonly trace: Trace,
@@ -113,9 +115,13 @@ export class ChainRecording implements ChainRecorder {
   }
 
   begin(process: Process, index: number): void {
-    const stack = this.root?.routerHandler?.stack;
-    const page = stack && stack.length > 0 ? stack[stack.length - 1]?.pageId : undefined;
-    const entry = this.trace.startInstance(this.chain, process, page);
+    // The page is read again only when the root has changed pages since.
+    const generation = this.root?.pageGeneration;
+    if (generation !== this.pageGeneration || generation === undefined) {
+      this.pageGeneration = generation;
+      this.page = currentPage(this.root);
+    }
+    const entry = this.trace.startInstance(this.chain, process, this.page);
     this.entries[index] = entry;
     this.entry = entry;
   }
