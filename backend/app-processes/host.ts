@@ -130,6 +130,8 @@ export function createAppProcessHost(options: AppProcessHostOptions): AppProcess
           },
         },
         functions: refused,
+        // Other users' values must not stay in the backend's memory.
+        trace: false,
       });
       if (caller) {
         const auth = app.auth as { signInWithCustomToken?: (t: string) => Promise<unknown> };

@@ -66,7 +66,11 @@ import type { ShellServices } from './services';
 import { deferredDeviceLinks, deferredSecureStore } from './deferredServices';
 import { type CompleteSignIn, completeSignInWithoutAuth } from './session';
 import { whenInitialPageDrawn } from '../../platform/startupMarks';
+import { reduxDevtoolsExtension } from '../../platform/developerTools';
+import { currentFindings } from './currentFindings';
+import { devtoolsEnhancer, type ReduxDevtoolsExtension } from '../../definition/store/devtools';
 import { createUnavailableCallables } from './unavailableCallables';
+import { reportChainFailure } from './chainReport';
 
 export interface ShellOverrides {
   database?: DatabaseClient;
@@ -137,6 +141,17 @@ export function createShell({
   buildPush = false,
 }: ShellOptions): Shell {
   const loaded = loadBundle(bundle);
+  // Development builds keep a trace of the programs and show the store in the browser's tools.
+  const trace = __APP_DEVTOOLS__
+    ? import('../../runtime/trace/trace').then(({ createTrace }) => createTrace())
+    : undefined;
+  let current: ApplicationStore | undefined;
+  const extension = __APP_DEVTOOLS__
+    ? (reduxDevtoolsExtension() as ReduxDevtoolsExtension | undefined)
+    : undefined;
+  const enhancer = extension
+    ? devtoolsEnhancer(extension, loaded.appId, () => current?.getState())
+    : undefined;
   // The build's database, its SDK loading from now on, the settings read boot will wait for and the
   // device store's reads, started at once. (The entry starts them before the application's code has
   // loaded, and hands them over.)
@@ -158,7 +173,9 @@ export function createShell({
     flattedControls: loaded.flattedControls,
     commitLocalStorage: persistence.commitLocalStorage,
     commitDbCache: persistence.commitDbCache,
+    enhancer,
   });
+  current = store;
 
   const database = overrides.database ?? (early as EarlyServices).database;
   // A shell given its own database but no sign-in services (tests) has nobody signed in.
@@ -244,7 +261,8 @@ export function createShell({
     persistence,
     sdkSettingsTimeoutMs: overrides.sdkSettingsTimeoutMs,
     onBootProblem: (step: BootStep, error) => onProblem(`boot ${step}`, error),
-    onChainProblem: (error) => onProblem('chain', error),
+    onChainProblem: (error) => reportChainFailure(onProblem, error),
+    trace,
   });
   const bootProcessor = startableBoot((projectId, appId) =>
     booter(projectId, appId).then((processor) => {
@@ -270,7 +288,9 @@ export function createShell({
             onMemberSaved,
           })
         : completeSignInWithoutAuth),
-    runAppProcess: (request) => runApp(request),
+    // Push messages are what run app processes from the shell.
+    runAppProcess: (request) =>
+      runApp({ ...request, trigger: { kind: 'push', appProcessId: request.appProcessId } }),
     database,
     http,
     maps,
@@ -291,6 +311,7 @@ export function createShell({
           )
         : undefined),
     onProblem,
+    developerTools: trace ? { trace, findings: currentFindings } : undefined,
   };
   const startBoot = () => {
     const { projectId, appId } = store.getState().application;
