@@ -42,6 +42,7 @@ export type BackendLimits = Pick<
   | 'untrustedMessageChars'
   | 'partialTimeoutMs'
   | 'maxBufferedBytes'
+  | 'longPollIdleMs'
   | 'maxConnections'
   | 'maxConnectionsPerAddress'
   | 'maxOpenNamespaces'
@@ -163,6 +164,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     rules: opts.rules,
     maxMessageChars,
     log: opts.log,
+    allowOrigin,
   });
   await rtdb.registry.openSeeded();
 
@@ -226,6 +228,11 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
       });
       res.end();
     },
+  );
+  router.route(
+    '*',
+    (url) => url.pathname === '/.lp',
+    (req, res, url) => rtdb.handleLongPoll(req, res, url),
   );
   router.route('*', isRestPath, restHandler(rtdb.registry, maxMessageChars, hooks, bodyBudget));
   router.upgrade(
@@ -301,6 +308,7 @@ function pickLimits(o: BackendLimits): BackendLimits {
     'untrustedMessageChars',
     'partialTimeoutMs',
     'maxBufferedBytes',
+    'longPollIdleMs',
     'maxConnections',
     'maxConnectionsPerAddress',
     'maxOpenNamespaces',
