@@ -200,7 +200,7 @@ export class RtdbService {
       return;
     }
     const lp = this.polls.get(q.get('id') ?? '');
-    if (!lp || !lp.matches(q.get('pw'))) {
+    if (!lp?.matches(q.get('pw'))) {
       // The client takes a failed script as the end of its transport, and reconnects.
       sendScript(res, 404, '');
       return;
