@@ -149,7 +149,9 @@ describe('server killed mid-stream', () => {
               if (!killed && answer.s === 'ok') acked.push({ round, i });
               inFlight.delete(p);
             },
-            () => inFlight.delete(p),
+            () => {
+              inFlight.delete(p);
+            },
           );
           inFlight.add(p);
           if (inFlight.size >= 50) await Promise.race(inFlight);
