@@ -78,6 +78,8 @@ describe('after a failed WebSocket', () => {
     await expect
       .poll(() => app.page.evaluate((key) => localStorage.getItem(key), FAILURE_KEY), { timeout: 20000 })
       .toBeNull();
+    // The long-polling transport closed, its hidden page reported it (the session stays, moved).
+    await expect.poll(() => seen.polls.some((u) => u.includes('disconn=t')), { timeout: 20000 }).toBe(true);
     await app.context.setOffline(true);
     await app.control('Like').click();
     await app.context.setOffline(false);
