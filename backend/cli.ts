@@ -2,7 +2,7 @@
 //   [--project <id>] [--test-tokens] [--enumeration-protection] [--rules [ns=]file] [--open]
 //   [--allow-origin <origin>]... [--max-connections <n>] [--max-connections-per-address <n>]
 //   [--max-open-namespaces <n>] [--max-buffered-bytes <n>] [--max-pending-bytes <n>]
-//   [--namespace-idle-ms <n>] [--partial-timeout-ms <n>] [--max-message-chars <n>]
+//   [--namespace-idle-ms <n>] [--partial-timeout-ms <n>] [--max-message-chars <n>] [--long-poll-idle-ms <n>]
 //   [--app-process-timeout <ms>]`
 // Without --rules, the project's database gets the shipped app rules (unless it already has rules
 // of its own in the data folder); --open leaves databases without rules open, as before.
@@ -37,6 +37,7 @@ const LIMIT_FLAGS: Record<string, keyof CliLimits> = {
   '--max-pending-bytes': 'maxPendingBytes',
   '--namespace-idle-ms': 'namespaceIdleMs',
   '--partial-timeout-ms': 'partialTimeoutMs',
+  '--long-poll-idle-ms': 'longPollIdleMs',
   '--max-message-chars': 'maxMessageChars',
 };
 
