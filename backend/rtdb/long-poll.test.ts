@@ -14,6 +14,7 @@ const env = useEmbeddedBackend({
   maxMessageChars: MAX,
   longPollIdleMs: 600,
   maxConnectionsPerAddress: 40,
+  maxBufferedBytes: 400_000,
   allowedOrigins: ['http://app.example:5173'],
 });
 
@@ -200,6 +201,22 @@ describe('long polling keeps the limits and refuses foreign pages', () => {
       expect(await c.closed).toBe('closed by the server');
       expect(c.messages.at(-1)).toMatchObject({ t: 'c', d: { t: 'e' } });
     }
+  });
+
+  it('drops a client that stops polling while its pushes pile up', async () => {
+    const ns = freshNamespace();
+    const slow = await LongPollClient.connect(env.url, ns);
+    await slow.request('q', { p: '/flood', h: '' });
+    slow.abandon();
+    const writer = await RawClient.connect(env.url, ns);
+    await writer.request('s', {});
+    for (let i = 0; i < 10; i++)
+      await writer.request('p', { p: `/flood/${i}`, d: 'f'.repeat(100_000) }, 16384);
+    // Its session is over: a poll now gets the close, not the pushes.
+    const poll = await getStatus(`/.lp?id=${slow.id}&pw=${slow.pw}&ser=5&ns=${ns}`);
+    expect(poll.body).toMatch(/^parent\.pLPCommand1\("close",\d+\);$/);
+    expect((await writer.request('g', { p: '/flood/9', q: {} })).d).toHaveLength(100_000);
+    writer.close();
   });
 
   it('counts long-polling sessions against the connections one address may hold', async () => {

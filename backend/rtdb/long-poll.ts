@@ -33,8 +33,8 @@ export const SESSION_IDLE_MS = 90_000;
 const LINGER_MS = 60_000;
 /** One answer carries about this much; the rest goes with the next poll. */
 const BATCH_CHARS = 256 * 1024;
-/** Segments that may arrive ahead of one still missing (two polls in flight need a few). */
-const MAX_EARLY_SEGMENTS = 64;
+/** Segments that may arrive ahead of one still missing (the client has two polls in flight at most). */
+const MAX_EARLY_SEGMENTS = 16;
 
 const CALLBACK_ID = /^\d{1,12}$/;
 const SEGMENT_NUMBER = /^\d{1,12}$/;
@@ -242,17 +242,31 @@ export class LongPollTransport implements ClientTransport {
         if (n < this.nextSegment) continue; // already had it
         if (n - this.nextSegment > MAX_EARLY_SEGMENTS || this.early.size >= MAX_EARLY_SEGMENTS)
           throw new ProtocolError('Too many long-poll segments ahead of a missing one');
-        this.early.set(n, { total, bytes: Buffer.from(d.replace(/\./g, '='), 'base64') });
+        if (this.early.has(n)) continue;
+        const bytes = Buffer.from(d.replace(/\./g, '='), 'base64');
+        // Held until their turn: from the same allowance as incomplete messages.
+        if (this.opts.intake.budget && !this.opts.intake.budget.take(bytes.length))
+          throw new ProtocolError(
+            'The server is short of memory for incoming messages: try again later',
+            1013,
+          );
+        this.early.set(n, { total, bytes });
       }
       for (let s = this.early.get(this.nextSegment); s; s = this.early.get(this.nextSegment)) {
         this.early.delete(this.nextSegment++);
+        this.opts.intake.budget?.give(s.bytes.length);
         this.joinSegment(s);
         if (this.state !== 'open') return;
       }
     } catch (err) {
-      this.early.clear();
+      this.dropEarly();
       this.owner?.fail(err);
     }
+  }
+
+  private dropEarly(): void {
+    for (const s of this.early.values()) this.opts.intake.budget?.give(s.bytes.length);
+    this.early.clear();
   }
 
   private joinSegment(s: Segment): void {
@@ -344,7 +358,7 @@ export class LongPollTransport implements ClientTransport {
     this.state = 'done';
     this.queue = [];
     this.queuedChars = 0;
-    this.early.clear();
+    this.dropEarly();
     this.intake.drop();
     if (this.held) sendScript(this.release()!, 200, this.closeCommand());
     clearInterval(this.idleTimer);
