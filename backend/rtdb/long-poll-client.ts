@@ -168,11 +168,11 @@ export class LongPollClient {
     }
   }
 
-  /** Sends a message text as the SDK's segments. */
-  sendText(text: string): void {
+  /** Sends a message text as the SDK's segments (of `segmentChars`, for tests of other cuts). */
+  sendText(text: string, segmentChars = MAX_PAYLOAD): void {
     const b64 = webSafeBase64(text);
     const segs: string[] = [];
-    for (let i = 0; i < b64.length; i += MAX_PAYLOAD) segs.push(b64.slice(i, i + MAX_PAYLOAD));
+    for (let i = 0; i < b64.length; i += segmentChars) segs.push(b64.slice(i, i + segmentChars));
     if (segs.length === 0) segs.push('');
     for (const d of segs) this.pending.push({ seg: this.segment++, ts: segs.length, d });
     this.fill();

@@ -73,6 +73,20 @@ describe('long polling carries the protocol', () => {
     listener.abandon();
   });
 
+  it('joins segments cut anywhere, many to a poll, and many small messages in order', async () => {
+    const c = await LongPollClient.connect(env.url, freshNamespace());
+    await c.request('s', {});
+    const text = 'é😀 ü'.repeat(300);
+    c.sendText(JSON.stringify({ t: 'd', d: { r: 900, a: 'p', b: { p: '/cut', d: text } } }), 7);
+    const answers = await Promise.all(
+      Array.from({ length: 60 }, (_, i) => c.request('p', { p: `/small/${i}`, d: i })),
+    );
+    expect(answers.every((a) => a.s === 'ok')).toBe(true);
+    expect((await c.request('g', { p: '/cut', q: {} })).d).toBe(text);
+    expect(Object.keys((await c.request('g', { p: '/small', q: {} })).d)).toHaveLength(60);
+    c.abandon();
+  });
+
   it('shares the database with WebSocket clients, both ways', async () => {
     const app = await env.connectTestApp();
     const lp = await LongPollClient.connect(env.url, app.namespace);

@@ -33,15 +33,18 @@ export const SESSION_IDLE_MS = 90_000;
 const LINGER_MS = 60_000;
 /** One answer carries about this much; the rest goes with the next poll. */
 const BATCH_CHARS = 256 * 1024;
-/** Segments that may arrive ahead of one still missing (the client has two polls in flight at most). */
-const MAX_EARLY_SEGMENTS = 16;
+/**
+ * Segments that may arrive ahead of one still missing: the client has two polls in flight at
+ * most, each with up to 1,870 characters of segments (their memory counts against the allowance).
+ */
+const MAX_EARLY_SEGMENTS = 256;
 
 const CALLBACK_ID = /^\d{1,12}$/;
 const SEGMENT_NUMBER = /^\d{1,12}$/;
 const WEB_SAFE_BASE64 = /^[A-Za-z0-9_\-+/]*[.=]{0,2}$/;
 
 type Held = { res: ServerResponse; timer: NodeJS.Timeout };
-type Segment = { total: number; bytes: Buffer };
+type Segment = { total: number; text: string };
 
 /** A JS value literal that is safe inside a script whatever the text holds. */
 function js(value: unknown): string {
@@ -86,6 +89,8 @@ export class LongPollTransport implements ClientTransport {
   /** Segments of the message being joined still to come, and how many it has in all. */
   private partLeft = 0;
   private partTotal = 0;
+  /** Base64 of the message being joined that ends mid-group, for its next segment. */
+  private carry = '';
   private lastPoll = Date.now();
   private idleTimer: NodeJS.Timeout;
   /** Open; closing (its close still to deliver); done (closed or moved on, lingering). */
@@ -100,6 +105,10 @@ export class LongPollTransport implements ClientTransport {
     this.intake = new MessageIntake(opts.intake);
     this.idleTimer = setInterval(() => this.checkIdle(), Math.min(5_000, this.idleMs / 2));
     this.idleTimer.unref();
+  }
+
+  private get finished(): boolean {
+    return this.state === 'done';
   }
 
   private get idleMs(): number {
@@ -159,9 +168,11 @@ export class LongPollTransport implements ClientTransport {
       sendScript(res, 200, this.closeCommand());
       return;
     }
-    this.takeSegments(url);
+    // After the client's end of transmission, or once closed, nothing it sends here counts.
+    if (this.state === 'open') this.takeSegments(url);
     if (this.held) this.answer(this.release(), '', false);
-    if (this.state !== 'open' && this.state !== 'closing') {
+    // (That answer may have delivered the close.)
+    if (this.finished) {
       sendScript(res, 200, this.closeCommand());
       return;
     }
@@ -184,6 +195,7 @@ export class LongPollTransport implements ClientTransport {
   close(): void {
     if (this.state !== 'open') return;
     this.state = 'closing';
+    this.dropUpgrade();
     this.owner?.transportClosed(this);
     this.opts.onRelease();
     this.scheduleFlush();
@@ -243,18 +255,17 @@ export class LongPollTransport implements ClientTransport {
         if (n - this.nextSegment > MAX_EARLY_SEGMENTS || this.early.size >= MAX_EARLY_SEGMENTS)
           throw new ProtocolError('Too many long-poll segments ahead of a missing one');
         if (this.early.has(n)) continue;
-        const bytes = Buffer.from(d.replace(/\./g, '='), 'base64');
         // Held until their turn: from the same allowance as incomplete messages.
-        if (this.opts.intake.budget && !this.opts.intake.budget.take(bytes.length))
+        if (this.opts.intake.budget && !this.opts.intake.budget.take(d.length))
           throw new ProtocolError(
             'The server is short of memory for incoming messages: try again later',
             1013,
           );
-        this.early.set(n, { total, bytes });
+        this.early.set(n, { total, text: d });
       }
       for (let s = this.early.get(this.nextSegment); s; s = this.early.get(this.nextSegment)) {
         this.early.delete(this.nextSegment++);
-        this.opts.intake.budget?.give(s.bytes.length);
+        this.opts.intake.budget?.give(s.text.length);
         this.joinSegment(s);
         if (this.state !== 'open') return;
       }
@@ -265,7 +276,7 @@ export class LongPollTransport implements ClientTransport {
   }
 
   private dropEarly(): void {
-    for (const s of this.early.values()) this.opts.intake.budget?.give(s.bytes.length);
+    for (const s of this.early.values()) this.opts.intake.budget?.give(s.text.length);
     this.early.clear();
   }
 
@@ -278,7 +289,12 @@ export class LongPollTransport implements ClientTransport {
       throw new ProtocolError('Malformed long-poll segment');
     }
     this.partLeft--;
-    this.intake.push(s.bytes);
+    // Decoded a whole number of base64 groups at a time, wherever the client cut the text (the
+    // SDK cuts at 1,840 characters, a multiple of 4).
+    const text = this.carry + s.text.replace(/\./g, '=');
+    const whole = this.partLeft === 0 ? text.length : text.length - (text.length % 4);
+    this.carry = text.slice(whole);
+    this.intake.push(Buffer.from(text.slice(0, whole), 'base64'));
   }
 
   private closeCommand(): string {
@@ -342,10 +358,16 @@ export class LongPollTransport implements ClientTransport {
     }
   }
 
+  /** A socket still waiting to take over goes with the session. */
+  private dropUpgrade(): void {
+    if (this.upgrade && !this.upgrade.done) this.upgrade.ws.close(1000, 'session closed');
+  }
+
   /** The client is gone: the connection closes (running its onDisconnect ops). */
   private end(): void {
     if (this.state === 'open') {
       this.state = 'closing';
+      this.dropUpgrade();
       this.opts.onRelease();
       this.owner?.transportClosed(this);
     }
