@@ -3,7 +3,7 @@
 //   (a) down 3 s: the page's reconnection attempts fail meanwhile, so the SDK comes back over long
 //       polling and then moves to a WebSocket;
 //   (b) reference: an immediate restart, which the SDK meets with a plain WebSocket reconnect.
-// Interleaved runs; one JSON line per figure with median, spread and the machine's load.
+// Interleaved runs, a fresh tab each; one JSON line per figure with median, spread and the load.
 //   npx tsx bench/reconnect.bench.ts            (RUNS=<n> runs per variant, default 7)
 import os from 'node:os';
 import { chromium } from 'playwright-core';
@@ -28,16 +28,18 @@ async function main(): Promise<void> {
   const times: Record<'down3s' | 'immediate', number[]> = { down3s: [], immediate: [] };
   const loads: number[] = [];
   try {
-    const context = await browser.newContext({ viewport: { width: 412, height: 800 } });
-    const page = await context.newPage();
-    await page.goto(own.appUrl);
-    const dune = page.getByTestId(controlIdByName(sample, 'Dune button'));
-    await dune.waitFor({ timeout: 60000 });
-    await dune.click();
-    await page.getByTestId(pageIdByName(sample, 'Book')).first().waitFor();
-    const note = page.getByTestId(controlIdByName(sample, 'Last note'));
     for (let run = 0; run < RUNS * 2; run++) {
       const variant = run % 2 === 0 ? 'down3s' : 'immediate';
+      // A fresh tab each time: the SDK's reconnection delay grows with each attempt and only
+      // resets after 30 s connected.
+      const context = await browser.newContext({ viewport: { width: 412, height: 800 } });
+      const page = await context.newPage();
+      await page.goto(own.appUrl);
+      const dune = page.getByTestId(controlIdByName(sample, 'Dune button'));
+      await dune.waitFor({ timeout: 60000 });
+      await dune.click();
+      await page.getByTestId(pageIdByName(sample, 'Book')).first().waitFor();
+      await page.getByTestId(controlIdByName(sample, 'Last note')).waitFor();
       await own.restart(variant === 'down3s' ? 3000 : 0);
       const back = performance.now();
       const text = `restart ${run} ${Date.now()}`;
@@ -51,9 +53,8 @@ async function main(): Promise<void> {
       );
       times[variant].push(performance.now() - back);
       loads.push(os.loadavg()[0]);
-      await note.textContent();
+      await context.close();
     }
-    await context.close();
   } finally {
     await browser.close();
     await own.stop();
