@@ -183,6 +183,15 @@ describe('long polling keeps the limits and refuses foreign pages', () => {
     expect((await getStatus(path)).status).toBe(status);
   });
 
+  it("takes only GETs, and the hidden page's report as a beacon", async () => {
+    const c = await LongPollClient.connect(env.url, freshNamespace());
+    const put = await fetch(`${env.url}/.lp?id=${c.id}&pw=${c.pw}&ser=3`, { method: 'PUT', body: 'x' });
+    expect(put.status).toBe(405);
+    const beacon = await fetch(`${env.url}/.lp?disconn=t&id=${c.id}&pw=${c.pw}`, { method: 'POST' });
+    expect(beacon.status).toBe(200);
+    expect(await c.closed).toBe('closed by the server');
+  });
+
   it('refuses a poll with the wrong password', async () => {
     const c = await LongPollClient.connect(env.url, freshNamespace());
     expect((await getStatus(`/.lp?id=${c.id}&pw=wrong&ser=9&ns=x`)).status).toBe(404);

@@ -388,6 +388,9 @@ export class LongPollTransport implements ClientTransport {
   }
 }
 
+/** What a socket taking over may send before the switch (the SDK sends nothing but pings). */
+const MAX_HELD_WHILE_MOVING = 16 * 1024 * 1024;
+
 /**
  * A WebSocket taking over a long-polling session: it answers the client's pings itself, and keeps
  * the data messages that arrive on it until the client ended its transmission over long polling.
@@ -419,7 +422,7 @@ class Upgrade implements TransportOwner {
       return;
     }
     this.heldChars += text.length;
-    if (this.heldChars > 16 * 1024 * 1024) {
+    if (this.heldChars > MAX_HELD_WHILE_MOVING) {
       this.fail(new ProtocolError('Too much sent before the end of transmission'));
       return;
     }

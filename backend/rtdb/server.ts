@@ -173,6 +173,14 @@ export class RtdbService {
       return;
     }
     const q = url.searchParams;
+    // Script tags and frames GET; only the hidden page's report comes as a beacon (a POST).
+    const beacon = req.method === 'POST' && q.get('disconn') === 't';
+    if (req.method !== 'GET' && !beacon) {
+      res.setHeader('Connection', 'close');
+      sendScript(res, 405, '');
+      return;
+    }
+    if (beacon) req.resume();
     if (q.get('start') === 't') {
       const cb = q.get('cb');
       if (!LongPollTransport.validCallbackId(cb)) {
