@@ -45,6 +45,7 @@ export type BackendLimits = Pick<
   | 'untrustedMessageChars'
   | 'partialTimeoutMs'
   | 'maxBufferedBytes'
+  | 'longPollIdleMs'
   | 'maxConnections'
   | 'maxConnectionsPerAddress'
   | 'maxOpenNamespaces'
@@ -197,6 +198,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     rules: opts.rules,
     maxMessageChars,
     log: opts.log,
+    allowOrigin,
   });
   await rtdb.registry.openSeeded();
 
@@ -270,6 +272,11 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
       });
       res.end();
     },
+  );
+  router.route(
+    '*',
+    (url) => url.pathname === '/.lp',
+    (req, res, url) => rtdb.handleLongPoll(req, res, url),
   );
   router.route('*', isRestPath, restHandler(rtdb.registry, maxMessageChars, hooks, bodyBudget));
   router.upgrade(
@@ -345,6 +352,7 @@ function pickLimits(o: BackendLimits): BackendLimits {
     'untrustedMessageChars',
     'partialTimeoutMs',
     'maxBufferedBytes',
+    'longPollIdleMs',
     'maxConnections',
     'maxConnectionsPerAddress',
     'maxOpenNamespaces',
