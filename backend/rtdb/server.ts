@@ -170,8 +170,7 @@ export class RtdbService {
         if (conn && lp instanceof LongPollTransport && lp.address === req.socket.remoteAddress) {
           lp.offerUpgrade(transport);
           this.watchIdle(conn, transport);
-        }
-        else {
+        } else {
           transport.send(JSON.stringify({ t: 'c', d: { t: 'r', d: req.headers.host ?? '' } }), false);
           transport.close(1000, 'unknown session');
         }
@@ -285,10 +284,12 @@ export class RtdbService {
         this.sessions.delete(c.sessionId);
       },
       log: this.log,
-      auth: this.auth,
+      // The admin credential does not act for a page (see hooksForRequest).
+      auth: hooksForRequest(this.auth, req),
     });
     this.connections.add(conn);
     this.sessions.set(sessionId, conn);
+    if (transport instanceof WsTransport) this.watchIdle(conn, transport);
     // A reconnecting client names its previous session: if that one is still half-open here,
     // end it now so its onDisconnect ops run.
     const last = url.searchParams.get('ls');
