@@ -1,0 +1,15 @@
+// What a native build draws for a view the web has and the native build leaves out (see the README):
+// a box of the control's size with a short line, so that the page keeps its layout.
+import type { ViewStyle } from 'react-native';
+import { useRenderContext } from '../renderContext';
+
+export const NOT_ON_THIS_DEVICE = 'Not available in this version of the app';
+
+export function NotOnThisDevice({ testID, style }: { testID?: string; style?: ViewStyle }) {
+  const { ui } = useRenderContext();
+  return (
+    <ui.View testID={testID} style={[{ alignItems: 'center', justifyContent: 'center' }, style]}>
+      <ui.Text style={{ color: '#666', textAlign: 'center' }}>{NOT_ON_THIS_DEVICE}</ui.Text>
+    </ui.View>
+  );
+}
