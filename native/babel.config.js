@@ -14,8 +14,29 @@ function importMetaEnv({ types: t }) {
   };
 }
 
-module.exports = {
+// Jest runs modules as CommonJS: the code that loads on first use is required when it is asked for
+// (Metro does the same in the bundle).
+function dynamicImportAsRequire({ types: t }) {
+  return {
+    visitor: {
+      CallExpression(path) {
+        if (path.node.callee.type !== 'Import') return;
+        const load = t.arrowFunctionExpression(
+          [],
+          t.callExpression(t.identifier('require'), path.node.arguments),
+        );
+        const resolved = t.callExpression(
+          t.memberExpression(t.identifier('Promise'), t.identifier('resolve')),
+          [],
+        );
+        path.replaceWith(t.callExpression(t.memberExpression(resolved, t.identifier('then')), [load]));
+      },
+    },
+  };
+}
+
+module.exports = (api) => ({
   presets: ['module:@react-native/babel-preset'],
-  plugins: [importMetaEnv],
+  plugins: api.env('test') ? [importMetaEnv, dynamicImportAsRequire] : [importMetaEnv],
   overrides: [{ test: /\.mts$/, plugins: ['@babel/plugin-transform-typescript'] }],
-};
+});
