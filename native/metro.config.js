@@ -14,6 +14,9 @@ const VIRTUAL = {
 };
 // Packages that must be one copy, this folder's, whoever imports them.
 const OWN = /^(react|react-native|scheduler)(\/.*)?$/;
+// The Firebase JS SDK is the runtime's (the repository's copy); the native messaging package brings
+// another version for other platforms, which must not split the SDK in two.
+const THE_REPOSITORYS = /^(firebase|@firebase\/[^/]+)(\/.*)?$/;
 
 const defaults = getDefaultConfig(here);
 
@@ -30,6 +33,13 @@ module.exports = mergeConfig(defaults, {
       if (OWN.test(moduleName)) {
         return context.resolveRequest(
           { ...context, originModulePath: path.join(here, 'package.json') },
+          moduleName,
+          platform,
+        );
+      }
+      if (THE_REPOSITORYS.test(moduleName)) {
+        return context.resolveRequest(
+          { ...context, originModulePath: path.join(root, 'package.json') },
           moduleName,
           platform,
         );

@@ -62,10 +62,10 @@ describe('device services on React Native', () => {
     ]);
   });
 
-  it.each([
+  it.each<[string, Parameters<typeof fakeDevice>[0] & {}]>([
     ['refused', { permission: 'denied' }],
     ['refused for good', { permission: 'never_ask_again' }],
-    ['refused by the location service', { position: 'denied' as const }],
+    ['refused by the location service', { position: 'denied' }],
   ])('fails with the permission error when the location is %s', async (_case, answers) => {
     const { links } = fakeDevice(answers);
     await expect(links.currentPosition({ timeoutMs: 5000, highAccuracy: true })).rejects.toThrow(
