@@ -48,7 +48,8 @@ export interface NativeShellOptions {
 }
 
 /** Google and Facebook sign-in need their native SDKs, which this build does not carry yet. */
-const NO_PROVIDER_SIGN_IN = 'Signing in with this provider is not available in this version of the app';
+export const NO_PROVIDER_SIGN_IN =
+  'Signing in with this provider is not available in this version of the app';
 const refuse = async (): Promise<never> => {
   throw new ProviderSignInError(SIGN_IN_STATUS.playServicesNotAvailable, NO_PROVIDER_SIGN_IN);
 };

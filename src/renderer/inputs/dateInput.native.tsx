@@ -12,7 +12,6 @@ const PLACEHOLDERS: Record<string, string> = {
 export function DateInput({
   value,
   label,
-  invalid,
   testID,
   onChange,
   onSubmit,
