@@ -6,7 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { ensureNativeModules, nodeBin, root } from './ensure.mjs';
+import { ensureNativeModules, ensureNodeModules, nodeBin, root } from './ensure.mjs';
 
 const native = path.join(root, 'native');
 const out = path.join(root, 'dist/android');
@@ -35,6 +35,7 @@ const sizeOf = (file) => {
   return `${(raw / 1024).toFixed(0)} KiB raw, ${(gzipSync(readFileSync(file)).length / 1024).toFixed(0)} KiB gzip`;
 };
 
+ensureNodeModules();
 ensureNativeModules();
 rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
