@@ -12,8 +12,11 @@ const VIRTUAL = {
   'virtual:app-bundle': path.join(generated, 'appBundle.js'),
   'virtual:runtime-config': path.join(generated, 'runtimeConfig.js'),
 };
-// Packages that must be one copy, this folder's, whoever imports them.
-const OWN = /^(react|react-native|scheduler)(\/.*)?$/;
+// Packages that must be one copy, this folder's, whoever imports them: React and React Native, and
+// the packages with native code, whose JavaScript must match the native code linked into the app
+// (autolinking reads this folder's package.json).
+const OWN =
+  /^(react|react-native|scheduler|react-native-svg|react-native-vector-icons|@react-native-community\/slider|@react-native-picker\/picker)(\/.*)?$/;
 // The Firebase JS SDK is the runtime's (the repository's copy); the native messaging package brings
 // another version for other platforms, which must not split the SDK in two.
 const THE_REPOSITORYS = /^(firebase|@firebase\/[^/]+)(\/.*)?$/;

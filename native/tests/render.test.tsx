@@ -1,6 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import sample from '../../apps/sample/bundle.json';
 import sweep from '../../apps/e2e-sweep/bundle.json';
+import { NOT_ON_THIS_DEVICE } from '../../src/renderer/views/NotOnThisDevice';
 import { drawApp, startingAt, webElementsIn } from './support/nativeApp';
 
 type Bundle = Parameters<typeof startingAt>[0];
@@ -64,8 +65,12 @@ const FAMILIES: { family: string; page: string; texts?: string[] }[] = [
   { family: 'inputs', page: 'slider' },
   { family: 'inputs', page: 'datePicker' },
   { family: 'lists', page: 'flatList' },
-  { family: 'outside content', page: 'map' },
-  { family: 'outside content', page: 'webView' },
+  { family: 'outside content', page: 'calendar' },
+  { family: 'outside content', page: 'graphicView pieChart' },
+  { family: 'outside content', page: 'map', texts: [NOT_ON_THIS_DEVICE] },
+  { family: 'outside content', page: 'webView', texts: [NOT_ON_THIS_DEVICE] },
+  { family: 'outside content', page: 'videoView', texts: [NOT_ON_THIS_DEVICE] },
+  { family: 'camera', page: 'camera', texts: [NOT_ON_THIS_DEVICE] },
 ];
 
 describe.each(FAMILIES)('a page of $family: $page', ({ page, texts = [] }) => {
