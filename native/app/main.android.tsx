@@ -4,7 +4,15 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import Geolocation from '@react-native-community/geolocation';
 import { getMessaging } from '@react-native-firebase/messaging';
 import { stat } from '@dr.pogodin/react-native-fs';
-import { AppRegistry, Linking, PermissionsAndroid, Platform, Share, Vibration } from 'react-native';
+import {
+  AppRegistry,
+  BackHandler,
+  Linking,
+  PermissionsAndroid,
+  Platform,
+  Share,
+  Vibration,
+} from 'react-native';
 import * as Keychain from 'react-native-keychain';
 import embedded from 'virtual:app-bundle';
 import config from 'virtual:runtime-config';
@@ -26,6 +34,8 @@ const shell = createNativeShell({
   },
 });
 shell.startBoot();
+// The hardware back button: what no handler takes leaves the application, as Android does.
+BackHandler.addEventListener('hardwareBackPress', () => shell.services.backButton.press());
 
 AppRegistry.registerComponent(APPLICATION_NAME, () => () => (
   <RootView store={shell.store} services={shell.services} />
