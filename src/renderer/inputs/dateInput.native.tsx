@@ -9,15 +9,7 @@ const PLACEHOLDERS: Record<string, string> = {
   time: 'HH:mm',
 };
 
-export function DateInput({
-  value,
-  label,
-  testID,
-  onChange,
-  onSubmit,
-  style,
-  type,
-}: DateInputProps) {
+export function DateInput({ value, label, testID, onChange, onSubmit, style, type }: DateInputProps) {
   return (
     <TextInput
       testID={testID}
