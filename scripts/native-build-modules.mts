@@ -19,7 +19,10 @@ export function writeNativeBuildModules({ bundleFile, outDir, config }: NativeBu
   const text = readFileSync(bundleFile, 'utf8');
   // A damaged bundle fails the build here, with the parser's message, as on the web.
   JSON.parse(text);
-  const runtimeConfig = resolveRuntimeConfig({ backendUrl: ANDROID_EMULATOR_BACKEND_URL, ...config });
+  const runtimeConfig = resolveRuntimeConfig({
+    ...config,
+    backendUrl: config.backendUrl ?? ANDROID_EMULATOR_BACKEND_URL,
+  });
   mkdirSync(outDir, { recursive: true });
   writeFileSync(
     path.join(outDir, 'appBundle.js'),
