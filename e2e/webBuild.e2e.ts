@@ -3,9 +3,12 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { NO_PROVIDER_SIGN_IN } from '../src/app/native/createNativeShell';
-import { NO_FILE_PICKER } from '../src/platform/files.reactNative';
-import { NOT_ON_THIS_DEVICE } from '../src/renderer/views/NotOnThisDevice';
+import {
+  NO_FILE_PICKER,
+  NO_PROVIDER_SIGN_IN,
+  NO_SMS_RETRIEVER,
+  NOT_ON_THIS_DEVICE,
+} from '../src/platform/notAvailable';
 import { E2E_APPS } from './support/apps';
 
 const buildsDir = path.resolve(__dirname, '../test-results/builds');
@@ -15,7 +18,7 @@ const MARKERS = [
   NO_PROVIDER_SIGN_IN,
   NO_FILE_PICKER,
   NOT_ON_THIS_DEVICE,
-  'Reading verification messages is not available',
+  NO_SMS_RETRIEVER,
   'android.permission.ACCESS_FINE_LOCATION',
   'RNCAsyncStorage',
   'RNKeychainManager',

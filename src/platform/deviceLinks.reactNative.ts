@@ -11,6 +11,7 @@ import {
   type ShareOptions,
   type SmsRetriever,
 } from './deviceLinks';
+import { NO_SMS_RETRIEVER } from './notAvailable';
 
 export interface ReactNativeDeviceModules {
   Linking: { openURL(url: string): Promise<unknown>; canOpenURL(url: string): Promise<boolean> };
@@ -110,7 +111,7 @@ export function createReactNativeDeviceLinks(
   }
 
   async function startSmsRetriever(): Promise<SmsRetriever> {
-    throw new Error('Reading verification messages is not available in this version of the app');
+    throw new Error(NO_SMS_RETRIEVER);
   }
 
   return {

@@ -3,6 +3,7 @@
 // documents and pictures needs a picker module this build does not carry yet: those calls fail with
 // a clear error. The modules are handed in by the native build's entry.
 import type { DeviceFiles } from './files';
+import { NO_FILE_PICKER } from './notAvailable';
 
 export interface NativeFileSystemModule {
   stat(path: string): Promise<{ size: number | string }>;
@@ -14,7 +15,7 @@ export interface NativeFilesModules {
   fetch: (address: string) => Promise<{ ok: boolean; status: number; blob(): Promise<Blob> }>;
 }
 
-export const NO_FILE_PICKER = 'Choosing files is not available in this version of the app';
+export { NO_FILE_PICKER };
 
 const pathOf = (address: string) => (address.startsWith('file://') ? decodeURI(address.slice(7)) : address);
 

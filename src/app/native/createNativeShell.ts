@@ -20,6 +20,7 @@ import {
 } from '../../platform/identityProviders';
 import type { NativeMessagingModule } from '../../platform/push.reactNativeFirebase';
 import { deferPush } from '../../platform/push.deferred';
+import { NO_PROVIDER_SIGN_IN } from '../../platform/notAvailable';
 import type { RuntimeConfig } from '../../platform/runtimeConfig';
 import { createKeychainSecureStore, type KeychainModule } from '../../platform/secureStore.keychain';
 import { whenInitialPageDrawn } from '../../platform/startupMarks';
@@ -48,8 +49,6 @@ export interface NativeShellOptions {
 }
 
 /** Google and Facebook sign-in need their native SDKs, which this build does not carry yet. */
-export const NO_PROVIDER_SIGN_IN =
-  'Signing in with this provider is not available in this version of the app';
 const refuse = async (): Promise<never> => {
   throw new ProviderSignInError(SIGN_IN_STATUS.playServicesNotAvailable, NO_PROVIDER_SIGN_IN);
 };
