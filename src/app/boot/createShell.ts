@@ -87,6 +87,8 @@ export interface ShellOverrides {
   fileStorage?: FileStorage;
   http?: HttpClient;
   push?: PushService;
+  /** The in-app notification banners, when a given push service presents its notifications there. */
+  pushBanners?: PushBanners;
   orientation?: OrientationService;
   backButton?: BackButton;
   sdkSettings?: SdkSettingsClient;
@@ -190,7 +192,7 @@ export function createShell({
       }),
     );
   const dialogs = overrides.dialogs ?? createScreenDialogs();
-  const pushBanners = createPushBanners();
+  const pushBanners = overrides.pushBanners ?? createPushBanners();
   // The build's own push messages when the entry asks for them (tests give theirs or none).
   const builtPush = overrides.push || !buildPush ? undefined : pushOfBuild(config, pushBanners, auth);
   const push = overrides.push ?? builtPush ?? createNoopPush();
