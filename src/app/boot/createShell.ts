@@ -35,6 +35,7 @@ import type { PushService, PushTokenSource } from '../../platform/push';
 import type { SecureStore } from '../../platform/secureStore';
 import type { SessionDeps } from '../../functions/completeSignIn';
 import { functionTypesOf, preloadFunctionTypes } from '../../functions/lazyFamily';
+import { preloadUntilArrived } from '../../platform/networkStatus';
 import { createNoopPush } from '../../platform/push.noop';
 import { type DeferredPush, deferPush } from '../../platform/push.deferred';
 import { getOrCreateFirebaseApp } from '../../platform/firebaseApp';
@@ -207,9 +208,10 @@ export function createShell({
   };
   const functionDefinitions = createFunctionDefinitions(deps);
   // The families the document uses that load on first use are fetched once the first page is on
-  // screen (no program runs before it; one that needs a family sooner loads it itself).
+  // screen (no program runs before it; one that needs a family sooner loads it itself), and asked
+  // for again when the network comes back while some are missing.
   const usedTypes = functionTypesOf(loaded.buildOrders);
-  whenInitialPageDrawn(() => void preloadFunctionTypes(functionDefinitions, usedTypes));
+  whenInitialPageDrawn(() => preloadUntilArrived(() => preloadFunctionTypes(functionDefinitions, usedTypes)));
   const payment = overrides.payment ?? createPaymentModule();
   const platformOS = overrides.platformOS ?? Platform.OS;
 

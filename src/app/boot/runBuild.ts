@@ -6,6 +6,8 @@ import { BOOT_MARKS, markBoot, whenInitialPageDrawn } from '../../platform/start
 import { FUNCTION_FAMILIES } from '../../functions/families';
 import { initialPageIdOf } from '../../definition/initialPage';
 import { preloadViews } from '../../renderer/tagTable';
+import { preloadDocumentCode, walkControls } from '../../renderer/preloadDocument';
+import { preloadUntilArrived } from '../../platform/networkStatus';
 import { createShell } from './createShell';
 import type { EarlyServices } from './earlyServices';
 import { startApplication } from './start';
@@ -31,6 +33,8 @@ export function runBuild(bundle: unknown, config: RuntimeConfig, early: EarlySer
   const { buildOrders } = shell.store.getState().application;
   void preloadViews(tagsOfPage(buildOrders, initialPageIdOf(buildOrders)));
   startApplication(shell, document.getElementById('root'));
+  // Then, with the first page on screen, what the other pages need: used once, the app works offline.
+  whenInitialPageDrawn(() => preloadUntilArrived(() => preloadDocumentCode(buildOrders)));
   // Nobody signed in: the sign-in SDK was left out of start-up. An application that signs users in
   // gets it once its first page is on screen, so that the first sign-in does not wait for it.
   if (FUNCTION_FAMILIES.authentication.some((type) => shell.functionTypes.has(type))) {
@@ -38,24 +42,11 @@ export function runBuild(bundle: unknown, config: RuntimeConfig, early: EarlySer
   }
 }
 
-/** The tags of every control on a page (menus included), walked without recursion. */
+/** The tags of every control on a page (menus included). */
 export function tagsOfPage(
   buildOrders: { pages?: unknown; menus?: unknown } | undefined,
   pageId: string | undefined,
 ): Set<unknown> {
-  const tags = new Set<unknown>();
   const pages = (buildOrders?.pages ?? {}) as Record<string, unknown>;
-  const stack: unknown[] = [pageId ? pages[pageId] : undefined, buildOrders?.menus];
-  while (stack.length > 0) {
-    const node = stack.pop();
-    if (!node || typeof node !== 'object') continue;
-    if (Array.isArray(node)) {
-      stack.push(...node);
-      continue;
-    }
-    const record = node as Record<string, unknown>;
-    if (typeof record.tag === 'string') tags.add(record.tag);
-    for (const value of Object.values(record)) if (value && typeof value === 'object') stack.push(value);
-  }
-  return tags;
+  return walkControls([pageId ? pages[pageId] : undefined, buildOrders?.menus]).tags;
 }
