@@ -1,9 +1,15 @@
 // Code that loads on first use, drawn by a view that waits for it: the orders in which the load,
 // the drawing and the view's effects can happen, and a failed load asked for again.
-import { useLayoutEffect } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRequire } from 'node:module';
+import { type ReactNode, useLayoutEffect } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { lazyCode, useLazyCode } from './lazyCode';
+
+// Drawn outside `act`, as the browser draws: the effects of a drawing then run after it, in a task
+// of their own, which is where the order below matters. (The package ships no types of its own.)
+const { createRoot } = createRequire(import.meta.url)('react-dom/client') as {
+  createRoot(host: Element): { render(node: ReactNode): void; unmount(): void };
+};
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -31,7 +37,7 @@ function SettleAfterDrawing({ settle }: { settle: () => void }) {
 }
 
 const hosts: HTMLElement[] = [];
-function mount(element: React.ReactElement) {
+function mount(element: ReactNode) {
   const host = document.createElement('div');
   document.body.appendChild(host);
   hosts.push(host);

@@ -5,7 +5,8 @@ import { useEffect } from 'react';
 import { Provider } from 'react-redux';
 import { View } from 'react-native';
 import type { ApplicationStore } from '../../definition/store/createStore';
-import { AlertHost, PushBannerHost } from '../../renderer/overlays';
+import { AlertHost, ConnectionContext, OfflineNotice, PushBannerHost } from '../../renderer/overlays';
+import { ALWAYS_ONLINE } from '../../platform/connectionStatus';
 import { ClientScreen } from './ClientScreen';
 import { type ShellServices, ShellServicesContext } from './services';
 
@@ -26,11 +27,14 @@ export function RootView({ store, services }: RootViewProps) {
   return (
     <Provider store={store}>
       <ShellServicesContext.Provider value={services}>
-        <View style={{ flex: 1, width: '100%', height: '100%' }}>
-          <ClientScreen />
-          <AlertHost dialogs={services.dialogs} />
-          {services.pushBanners && <PushBannerHost banners={services.pushBanners} />}
-        </View>
+        <ConnectionContext.Provider value={services.connection ?? ALWAYS_ONLINE}>
+          <View style={{ flex: 1, width: '100%', height: '100%' }}>
+            <ClientScreen />
+            <AlertHost dialogs={services.dialogs} />
+            {services.pushBanners && <PushBannerHost banners={services.pushBanners} />}
+            <OfflineNotice />
+          </View>
+        </ConnectionContext.Provider>
       </ShellServicesContext.Provider>
     </Provider>
   );

@@ -36,6 +36,7 @@ import type { SecureStore } from '../../platform/secureStore';
 import type { SessionDeps } from '../../functions/completeSignIn';
 import { functionTypesOf, preloadFunctionTypes } from '../../functions/lazyFamily';
 import { preloadUntilArrived } from '../../platform/networkStatus';
+import type { ConnectionStatus } from '../../platform/connectionStatus';
 import { createNoopPush } from '../../platform/push.noop';
 import { type DeferredPush, deferPush } from '../../platform/push.deferred';
 import { getOrCreateFirebaseApp } from '../../platform/firebaseApp';
@@ -65,6 +66,8 @@ import { createUnavailableCallables } from './unavailableCallables';
 
 export interface ShellOverrides {
   database?: DatabaseClient;
+  /** Whether the database connection is down (the offline notice); always online when missing. */
+  connection?: ConnectionStatus;
   auth?: AuthClient;
   callables?: CallablesClient;
   secureStore?: SecureStore;
@@ -255,6 +258,7 @@ export function createShell({
         : completeSignInWithoutAuth),
     runAppProcess: (request) => runApp(request),
     database,
+    connection: overrides.connection,
     http,
     maps,
     mapTilesUrl: mapsSettings.tilesUrl,

@@ -8,6 +8,7 @@ import { initialPageIdOf } from '../../definition/initialPage';
 import { preloadViews } from '../../renderer/tagTable';
 import { preloadDocumentCode, walkControls } from '../../renderer/preloadDocument';
 import { preloadUntilArrived } from '../../platform/networkStatus';
+import { watchDatabaseConnection } from '../../platform/connectionStatus';
 import { createShell } from './createShell';
 import type { EarlyServices } from './earlyServices';
 import { startApplication } from './start';
@@ -20,6 +21,7 @@ export function runBuild(bundle: unknown, config: RuntimeConfig, early: EarlySer
     buildPush: true,
     overrides: {
       database: early.database,
+      connection: watchDatabaseConnection(early.database),
       keyValue: early.keyValue,
       sdkSettings: early.sdkSettings,
       auth: early.auth,
