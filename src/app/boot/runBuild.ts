@@ -9,18 +9,28 @@ import { preloadViews } from '../../renderer/tagTable';
 import { preloadDocumentCode, walkControls } from '../../renderer/preloadDocument';
 import { preloadUntilArrived } from '../../platform/networkStatus';
 import { watchDatabaseConnection } from '../../platform/connectionStatus';
+import { keepLoadedFiles, registerShellWorker } from '../../platform/shellWorker';
+import { createWriteOutbox } from '../../platform/writeOutbox';
+import { appIdOf, type EarlyServices } from './earlyServices';
 import { createShell } from './createShell';
-import type { EarlyServices } from './earlyServices';
 import { startApplication } from './start';
 
 export function runBuild(bundle: unknown, config: RuntimeConfig, early: EarlyServices): void {
   markBoot(BOOT_MARKS.modulesEvaluated);
+  // Writes stay on the device until the server has them; those an earlier visit left are sent again.
+  const outbox = createWriteOutbox(early.database, {
+    appId: appIdOf(bundle) ?? '',
+    currentUid: () => early.auth.currentUser?.uid ?? null,
+    userKnown: () => early.auth.ready(),
+    log: (message, detail) => console.warn('[developer]', message, detail ?? ''),
+  });
+  void outbox.deliverLeftOver();
   const shell = createShell({
     bundle,
     config,
     buildPush: true,
     overrides: {
-      database: early.database,
+      database: outbox.database,
       connection: watchDatabaseConnection(early.database),
       keyValue: early.keyValue,
       sdkSettings: early.sdkSettings,
@@ -36,7 +46,15 @@ export function runBuild(bundle: unknown, config: RuntimeConfig, early: EarlySer
   void preloadViews(tagsOfPage(buildOrders, initialPageIdOf(buildOrders)));
   startApplication(shell, document.getElementById('root'));
   // Then, with the first page on screen, what the other pages need: used once, the app works offline.
-  whenInitialPageDrawn(() => preloadUntilArrived(() => preloadDocumentCode(buildOrders)));
+  whenInitialPageDrawn(() => {
+    preloadUntilArrived(() =>
+      preloadDocumentCode(buildOrders).then((arrived) => {
+        if (arrived && config.shellWorkerUrl) keepLoadedFiles();
+        return arrived;
+      }),
+    );
+    if (config.shellWorkerUrl) registerShellWorker(config.shellWorkerUrl);
+  });
   // Nobody signed in: the sign-in SDK was left out of start-up. An application that signs users in
   // gets it once its first page is on screen, so that the first sign-in does not wait for it.
   if (FUNCTION_FAMILIES.authentication.some((type) => shell.functionTypes.has(type))) {
