@@ -45,7 +45,8 @@ self.addEventListener('message', (event) => {
   const urls = data.urls.filter((url) => typeof url === 'string' && isBuilt(new URL(url))).slice(0, 1000);
   event.waitUntil(
     caches.open(CACHE).then(async (cache) => {
-      for (const url of urls) if (!(await cache.match(url))) await cache.add(url).catch(() => {});
+      for (const url of urls)
+        if (!(await cache.match(url, { ignoreVary: true }))) await cache.add(url).catch(() => {});
     }),
   );
 });
@@ -77,7 +78,9 @@ self.addEventListener('fetch', (event) => {
   if (!isBuilt(url)) return;
   event.respondWith(
     caches.open(CACHE).then((cache) =>
-      cache.match(request).then(
+      // Servers that answer with "Vary: Origin" would keep module scripts (sent with an origin)
+      // from matching the copies kept at install.
+      cache.match(request, { ignoreVary: true }).then(
         (kept) =>
           kept ??
           fetch(request).then((response) => {

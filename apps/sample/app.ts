@@ -628,7 +628,8 @@ function addCoversSwiper(app: AppBuilder) {
   const load = app.fn(
     'Read the featured covers',
     'getDataDB',
-    { pathOnDb: dbPath('featured') },
+    // The covers change seldom: kept on the device for an hour (they show offline too).
+    { pathOnDb: dbPath('featured'), timeToRefresh: self(3600) },
     {
       successProcess: [
         app.fn('Fill the covers', 'generateSwiperContent', {

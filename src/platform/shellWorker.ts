@@ -6,6 +6,9 @@
 export function registerShellWorker(url: string): void {
   const workers = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker;
   if (!workers) return;
+  // Once the worker has taken the page over, every later file passes through it; those before are
+  // named to it then.
+  workers.addEventListener('controllerchange', keepLoadedFiles);
   workers.register(url).then(
     () => workers.ready.then(keepLoadedFiles, () => {}),
     (error) => console.warn('The offline copy of the application could not be set up', error),
