@@ -9,7 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import sample from '../apps/sample/bundle.json';
 import { type Backend, startBackend } from '../backend/server';
 import { EMBEDDED_NAMESPACE } from '../src/platform/runtimeConfig';
-import { type OpenedApp, openApp } from './support/app';
+import { boxOf, type OpenedApp, openApp, VIEWPORT } from './support/app';
 import { E2E_APPS } from './support/apps';
 import { servePreview } from './support/browser';
 import { browserForFile } from './support/fileBrowser';
@@ -130,5 +130,64 @@ describe('the sample offline', () => {
     await expect.poll(() => app?.control('Likes').textContent()).toBe(`${before + 1} likes`);
     expect(writes()).toBe(1);
     expect(app.errors.filter((error) => !/ERR_INTERNET_DISCONNECTED/.test(error))).toEqual([]);
+  });
+
+  it('a view whose code the network kept away shows its placeholder, keeps its page and appears once online', async () => {
+    // No service worker here: the list's code has never been fetched when the network goes.
+    const context = await browser().newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
+    let codeKeptAway = true;
+    await context.route('**/assets/FlatListView-*.js', (route) =>
+      codeKeptAway ? route.abort('internetdisconnected') : route.continue(),
+    );
+    app = await openApp(browser(), 'sample', 'Home', server.url, context);
+    const { page } = app;
+    await context.setOffline(true);
+    await page.getByTestId('offline-notice').waitFor();
+    await app.control('Books button').click();
+    await app.waitForPage('Books');
+    // The rest of the page is there (the list's placeholder holds its place meanwhile).
+    await expect.poll(() => app?.control('Books title').textContent()).toBe('All the books');
+    await expect.poll(() => app?.control('Books back arrow').count()).toBe(1);
+    expect(await page.getByTestId(`${app.controlId('Book list')}:filter`).count()).toBe(0);
+
+    codeKeptAway = false;
+    await page.evaluate(() => localStorage.removeItem('firebase:previous_websocket_failure'));
+    await context.setOffline(false);
+    await page.getByTestId(`${app.controlId('Book list')}:filter`).waitFor({ timeout: 15000 });
+    await expect
+      .poll(() => page.getByText('Dune', { exact: true }).count(), { timeout: 15000 })
+      .toBeGreaterThan(0);
+    expect(app.errors.filter((error) => !/ERR_INTERNET_DISCONNECTED|FlatListView/.test(error))).toEqual([]);
+  });
+
+  it('says it is offline while the connection is down; the loading page does not hold the page meanwhile', async () => {
+    app = await openApp(browser(), 'sample', 'Home', server.url);
+    const { page, context } = app;
+    expect(await page.getByTestId('offline-notice').count()).toBe(0);
+    await context.setOffline(true);
+    const notice = page.getByTestId('offline-notice');
+    await notice.waitFor();
+    expect(await notice.textContent()).toBe('You are offline');
+    // Small and at the bottom: the page above it stays in view.
+    const box = await boxOf(notice);
+    expect(box.height).toBeLessThan(40);
+    expect(box.y).toBeGreaterThan(VIEWPORT.height - 80);
+
+    // The stats are read a second after the tap; offline that read waits for the network.
+    await app.control('Club stats button').click();
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    expect(await page.getByTestId('loading-page').count()).toBe(0);
+    // The page still takes presses.
+    await app.control('More button').click({ timeout: 5000 });
+
+    await page.evaluate(() => localStorage.removeItem('firebase:previous_websocket_failure'));
+    await context.setOffline(false);
+    await expect.poll(() => notice.count(), { timeout: 15000 }).toBe(0);
+    await expect
+      .poll(() => app?.control('Club stats').textContent(), { timeout: 15000 })
+      .toBe('24 members, 58 books read');
+    await expect.poll(() => page.getByTestId('loading-page').count()).toBe(0);
   });
 });
