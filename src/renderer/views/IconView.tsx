@@ -62,11 +62,28 @@ export function IconView({ name, size, color, family, style, onPress, testID }: 
     };
   }, [iconFamily, drawnWithout]);
 
+  // A pressable glyph is a button for the keyboard too: reached with Tab, pressed with Enter or Space,
+  // named by its glyph for screen readers.
+  const keyboard = onPress
+    ? {
+        role: 'button' as const,
+        focusable: true,
+        'aria-label': typeof name === 'string' ? name.replace(/[-_]/g, ' ') : undefined,
+        onKeyDown: (event: { key?: string; preventDefault?: () => void; nativeEvent?: { key?: string } }) => {
+          const key = event.key ?? event.nativeEvent?.key;
+          if (key !== 'Enter' && key !== ' ') return;
+          event.preventDefault?.();
+          onPress(event);
+        },
+      }
+    : undefined;
+
   return (
     <Text
       testID={testID}
       selectable={false}
       onPress={onPress}
+      {...(keyboard as object)}
       style={[{ color, fontSize: size, fontFamily: iconFamily.fontFamily }, iconBox(size), style, FIXED_FACE]}
     >
       {glyphCharacter(map, name)}
