@@ -511,7 +511,11 @@ function addBooksPage(app: AppBuilder, book: { id: string; tag: 'page' }) {
   });
   const item = app.box(
     'Book item',
-    [cover, app.box('Book item texts', [title, author], { style: { marginLeft: 12 } })],
+    [
+      cover, // Narrower than what is left beside the cover, so that a long title wraps between words
+      // (in the grid's narrow cells too) instead of running out of the item.
+      app.box('Book item texts', [title, author], { style: { marginLeft: 12, width: pct(68) } }),
+    ],
     {
       style: { width: pct(100), height: px(72), background: white, ...pad(6) },
       inner: { flexDirection: 'row', alignItems: 'center' },
