@@ -165,26 +165,29 @@ export function buildOutside(): ReturnType<AppBuilder['bundle']> {
   app.page(
     'Outside',
     [
-      result,
-      app.button('Move', 'Move the map', { events: { onPress: [moveMap] } }),
-      app.button('Show region', 'Show the region', { events: { onPress: showRegion } }),
-      map,
-      lineMap,
-      ...charts,
-      app.button('Go to bad data', 'Bad data', {
-        events: {
-          onPress: [
-            app.fn('Open bad data', 'pushWindow', {
-              pageTransition: transition({ id: app.pageRef('Bad data') }),
-            }),
-          ],
-        },
-      }),
-      calendar,
-      web,
-      pdf,
-      video,
-      noVideo,
+      // Taller than the window, which never scrolls itself: the content scrolls.
+      app.scrollingBox('Outside content', [
+        result,
+        app.button('Move', 'Move the map', { events: { onPress: [moveMap] } }),
+        app.button('Show region', 'Show the region', { events: { onPress: showRegion } }),
+        map,
+        lineMap,
+        ...charts,
+        app.button('Go to bad data', 'Bad data', {
+          events: {
+            onPress: [
+              app.fn('Open bad data', 'pushWindow', {
+                pageTransition: transition({ id: app.pageRef('Bad data') }),
+              }),
+            ],
+          },
+        }),
+        calendar,
+        web,
+        pdf,
+        video,
+        noVideo,
+      ]),
     ],
     { initialPage: true, style: { flexDirection: 'column' } },
   );
