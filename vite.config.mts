@@ -2,16 +2,21 @@ import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { appBundlePlugin } from './scripts/vite-app-bundle.mts';
+import { liveReloadPlugin } from './scripts/vite-live-reload.mts';
+import { allowedHostsOf, hostCheckPlugin } from './scripts/vite-host-check.mts';
 import { pageShellPlugin } from './scripts/vite-page-shell.mts';
 import { reactNativeOptimizeDeps, reactNativePackages } from './scripts/vite-react-native-packages.mts';
 import { runtimeConfigPlugin } from './scripts/vite-runtime-config.mts';
 import { SHELL_WORKER_FILE, shellWorkerPlugin } from './scripts/vite-shell-worker.mts';
 import { browserGlobals, optimizerResolve, webResolve } from './vite.shared.mts';
 
+const APP_HOST = '127.0.0.1';
+
 // The runtime for the web. Its build settings are fixed here, when it is built (the start command
 // sets them from its arguments): APP_BUNDLE names the application bundle (the sample app by
 // default); APP_FIREBASE_CONFIG a real Firebase project's web configuration, else APP_BACKEND_URL
-// is the embedded backend's address; APP_RENDERER=1 makes a development (renderer) build.
+// is the embedded backend's address; APP_RENDERER=1 makes a development (renderer) build; APP_TRACE=1
+// keeps the developer's tools (trace, inspector) in a production build.
 /**
  * Chunks the entry loads on demand at once (the application and the database SDK), announced to the
  * browser in the page itself, so that they download and compile beside the entry instead of after it.
@@ -70,86 +75,108 @@ function reactNativeForPackages(): Plugin {
   };
 }
 
-export default defineConfig(({ command, mode }) => {
-  // The shell's service worker: production builds only (never the dev server, nor development builds,
-  // whose files change under a running page).
-  const shellWorker = command === 'build' && mode === 'production' && process.env.APP_RENDERER !== '1';
-  return {
-    ...webResolve,
-    // The start command gives each running app a cache of its own (APP_CACHE_DIR).
-    cacheDir: process.env.APP_CACHE_DIR || undefined,
-    define: {
-      ...webResolve.define,
-      // Production builds drop development-only code whatever NODE_ENV the build ran with.
-      __DEV__: JSON.stringify(mode !== 'production'),
-    },
-    plugins: [
-      reactNativeForPackages(),
-      reactNativePackages(),
-      react(),
-      preloadStartupChunks(/[\\/]src[\\/](app[\\/]boot[\\/]runBuild|platform[\\/]database\.firebase)\.ts$/),
-      appBundlePlugin(process.env.APP_BUNDLE ?? path.resolve('apps/sample/bundle.json')),
-      pageShellPlugin(process.env.APP_BUNDLE ?? path.resolve('apps/sample/bundle.json')),
-      ...(shellWorker ? [shellWorkerPlugin()] : []),
-      runtimeConfigPlugin({
-        backendUrl: process.env.APP_BACKEND_URL,
-        firebaseConfigFile: process.env.APP_FIREBASE_CONFIG,
-        isRenderer: process.env.APP_RENDERER === '1',
-        pushVapidKey: process.env.APP_PUSH_VAPID_KEY,
-        apiTimeoutMs: process.env.APP_API_TIMEOUT_MS ? Number(process.env.APP_API_TIMEOUT_MS) : undefined,
-        mapsUrl: process.env.APP_MAPS_URL,
-        mapTilesUrl: process.env.APP_MAP_TILES_URL,
-        shellWorkerUrl: shellWorker ? SHELL_WORKER_FILE : undefined,
-      }),
-    ],
-    build: {
-      outDir: 'dist',
-      sourcemap: true,
-      // Every browser the runtime supports knows modulepreload; the polyfill would cost start-up bytes.
-      modulePreload: { polyfill: false },
-      rolldownOptions: {
-        output: {
-          // The two large libraries in chunks of their own: the browser reads (parses) the chunks of a
-          // page side by side, one large chunk only one piece after another.
-          codeSplitting: {
-            groups: [
-              { name: 'react-dom', test: /[\\/]node_modules[\\/](react-dom|scheduler)[\\/]/ },
-              // Small modules that start-up and lazily loaded chunks share, in one start-up chunk rather
-              // than a dozen small ones (each its own request, headers and import list). A small chunk
-              // that start-up loads (`npm run bench -- bundleSize` lists them) is one to add here; a
-              // module only lazily loaded chunks use must not be (it would load at start-up).
-              {
-                name: 'start-shared',
-                test: new RegExp(
-                  [
-                    String.raw`[\\/]src[\\/](definition[\\/](values|shortId)`,
-                    String.raw`runtime[\\/]engine[\\/](outputs|buildProcess|slices|executeProcesses|tracking)`,
-                    String.raw`platform[\\/](scheduler|callables|react-native-shim)`,
-                    String.raw`functions[\\/]callbacks`,
-                    String.raw`renderer[\\/](controlViewProps|dispatcher[\\/]controlEvents|controls[\\/](styleParts|uiKinds))`,
-                    String.raw`data[\\/]mapsWebServices[\\/]deferred)\.ts$`,
-                  ].join('|') +
-                    String.raw`|[\\/]node_modules[\\/](uuid[\\/]|react[\\/](jsx-runtime|cjs[\\/]react-jsx-runtime))`,
-                ),
-              },
-            ],
-          },
+/**
+ * The shell's service worker: production builds only (never the dev server, nor development builds,
+ * whose files change under a running page).
+ */
+const withShellWorker = (command: string, mode: string) =>
+  command === 'build' && mode === 'production' && process.env.APP_RENDERER !== '1';
+
+export default defineConfig(({ command, mode }) => ({
+  ...webResolve,
+  // The start command gives each running app a cache of its own (APP_CACHE_DIR).
+  cacheDir: process.env.APP_CACHE_DIR || undefined,
+  define: {
+    ...webResolve.define,
+    // Production builds drop development-only code whatever NODE_ENV the build ran with.
+    __DEV__: JSON.stringify(mode !== 'production'),
+    // The trace, the inspector and the store in the browser's developer tools: development builds
+    // (the dev server, APP_RENDERER=1) and production builds that ask for them (APP_TRACE=1).
+    __APP_DEVTOOLS__: JSON.stringify(
+      mode !== 'production' || process.env.APP_RENDERER === '1' || process.env.APP_TRACE === '1',
+    ),
+  },
+  plugins: [
+    hostCheckPlugin(APP_HOST, allowedHostsOf(process.env.APP_ALLOWED_HOSTS)),
+    reactNativeForPackages(),
+    reactNativePackages(),
+    react(),
+    preloadStartupChunks(/[\\/]src[\\/](app[\\/]boot[\\/]runBuild|platform[\\/]database\.firebase)\.ts$/),
+    appBundlePlugin(process.env.APP_BUNDLE ?? path.resolve('apps/sample/bundle.json')),
+    // The development server sends every save of the bundle to the open tabs (APP_BUNDLE_SOURCES:
+    // folders of the code the bundle is written from, comma-separated).
+    liveReloadPlugin(process.env.APP_BUNDLE ?? path.resolve('apps/sample/bundle.json'), {
+      root: path.resolve('.'),
+      sources: process.env.APP_BUNDLE_SOURCES?.split(',').filter(Boolean),
+    }),
+    pageShellPlugin(process.env.APP_BUNDLE ?? path.resolve('apps/sample/bundle.json')),
+    ...(withShellWorker(command, mode) ? [shellWorkerPlugin()] : []),
+    runtimeConfigPlugin({
+      backendUrl: process.env.APP_BACKEND_URL,
+      firebaseConfigFile: process.env.APP_FIREBASE_CONFIG,
+      isRenderer: process.env.APP_RENDERER === '1',
+      pushVapidKey: process.env.APP_PUSH_VAPID_KEY,
+      apiTimeoutMs: process.env.APP_API_TIMEOUT_MS ? Number(process.env.APP_API_TIMEOUT_MS) : undefined,
+      mapsUrl: process.env.APP_MAPS_URL,
+      mapTilesUrl: process.env.APP_MAP_TILES_URL,
+      shellWorkerUrl: withShellWorker(command, mode) ? SHELL_WORKER_FILE : undefined,
+    }),
+  ],
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+    // Every browser the runtime supports knows modulepreload; the polyfill would cost start-up bytes.
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        // The two large libraries in chunks of their own: the browser reads (parses) the chunks of a
+        // page side by side, one large chunk only one piece after another.
+        codeSplitting: {
+          groups: [
+            { name: 'react-dom', test: /[\\/]node_modules[\\/](react-dom|scheduler)[\\/]/ },
+            // Small modules that start-up and lazily loaded chunks share, in one start-up chunk rather
+            // than a dozen small ones (each its own request, headers and import list). A small chunk
+            // that start-up loads (`npm run bench -- bundleSize` lists them) is one to add here; a
+            // module only lazily loaded chunks use must not be (it would load at start-up).
+            {
+              name: 'start-shared',
+              test: new RegExp(
+                [
+                  String.raw`[\\/]src[\\/](definition[\\/](values|shortId)`,
+                  String.raw`runtime[\\/]engine[\\/](outputs|buildProcess|slices|executeProcesses|tracking)`,
+                  String.raw`platform[\\/](scheduler|callables|react-native-shim)`,
+                  String.raw`functions[\\/]callbacks`,
+                  String.raw`renderer[\\/](controlViewProps|dispatcher[\\/]controlEvents|controls[\\/](styleParts|uiKinds))`,
+                  String.raw`data[\\/]mapsWebServices[\\/]deferred)\.ts$`,
+                ].join('|') +
+                  String.raw`|[\\/]node_modules[\\/](uuid[\\/]|react[\\/](jsx-runtime|cjs[\\/]react-jsx-runtime))`,
+              ),
+            },
+          ],
         },
       },
     },
-    // The dev server serves dependencies pre-bundled, and `define` does not rewrite them there (it only
-    // sets the globals at run time, from its client module): the optimizer replaces them as the build does.
-    optimizeDeps: {
-      rolldownOptions: {
-        ...optimizerResolve,
-        moduleTypes: reactNativeOptimizeDeps.moduleTypes,
-        transform: { define: browserGlobals },
-      },
+  },
+  // The dev server serves dependencies pre-bundled, and `define` does not rewrite them there (it only
+  // sets the globals at run time, from its client module): the optimizer replaces them as the build does.
+  optimizeDeps: {
+    rolldownOptions: {
+      ...optimizerResolve,
+      moduleTypes: reactNativeOptimizeDeps.moduleTypes,
+      transform: { define: browserGlobals },
     },
-    server: { host: '127.0.0.1', proxy: sampleApiProxy() },
-    preview: { host: '127.0.0.1', proxy: sampleApiProxy() },
-  };
-});
+  },
+  server: {
+    host: APP_HOST,
+    proxy: sampleApiProxy(),
+    allowedHosts: allowedHostsOf(process.env.APP_ALLOWED_HOSTS),
+  },
+  preview: {
+    host: APP_HOST,
+    proxy: sampleApiProxy(),
+    allowedHosts: allowedHostsOf(process.env.APP_ALLOWED_HOSTS),
+  },
+}));
 
 /** The sample's outside API is served by the embedded backend; the app's server passes it on. */
 function sampleApiProxy() {

@@ -18,6 +18,7 @@ export default defineConfig({
             'functions/src/**/*.test.ts',
             'scripts/**/*.test.ts',
             'apps/**/*.test.ts',
+            'docs/**/*.test.ts',
           ],
           environment: 'node',
         },

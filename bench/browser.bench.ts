@@ -6,7 +6,10 @@
 // browser context (empty cache) per run. The renderer's overhead is (b) / (c). Also the production
 // bundle's size, gzipped: what the entry page loads at once against the chunks loaded on demand.
 // The first second of each: when the splash is painted, when the initial page is, and the layout
-// shift of the visit (goal 0). One JSON line per figure.
+// shift of the visit (goal 0). The initial page counts as drawn after the frame that shows it (style,
+// layout and paint included). The hand-written page draws the same elements and styles as the
+// generated one (both counted and reported); the ratio is taken per interleaved pair of runs, with its
+// spread and the machine's load beside it. One JSON line per figure.
 //   npx tsx bench/browser.bench.ts            (RUNS=<n> runs per variant, default 9)
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -28,7 +31,7 @@ const VIEWPORT = { width: 412, height: 800 };
 const emit = (figure: Record<string, unknown>) => console.log(JSON.stringify(figure));
 
 /** The generated document: `groups` wrapper boxes, each with three texts and three buttons. */
-function generatedBundle(groups: number) {
+export function generatedBundle(groups: number) {
   const app = new AppBuilder('proj_benchBrowser2000Controls', 'app_benchBrowser2000Controls');
   app.set('palette', { shadeBases: { primary: '#3f51b5', secondary: '#ff9800', black: '#212121' } });
   const rows = [];
@@ -200,7 +203,9 @@ const watchScript = (testId: string) => `
       if (done) return;
       done = true;
       observer.disconnect();
-      requestAnimationFrame(() => resolve({ at: performance.now(), by }));
+      // After the frame that shows the page: a task queued from its animation-frame callback runs
+      // once that frame's style, layout and paint are done.
+      requestAnimationFrame(() => setTimeout(() => resolve({ at: performance.now(), by })));
     };
     const selector = ${JSON.stringify(`[data-testid="${testId}"]`)};
     const observer = new MutationObserver(() => {
@@ -219,6 +224,13 @@ const watchScript = (testId: string) => `
     new Promise((_, reject) => setTimeout(() => reject(new Error('not drawn in ' + ms + ' ms')), ms)),
   ]);
   window.__marks = () => performance.getEntriesByType('mark').map((m) => [m.name, m.startTime]);
+  // What the page put in the document: its elements and their inline style properties.
+  window.__shape = () => {
+    const elements = document.querySelectorAll('#root *');
+    let styleProperties = 0;
+    for (const element of elements) styleProperties += element.style.length;
+    return { elements: elements.length, styleProperties };
+  };
   // The first second: when the splash image was painted (element timing of the page's splash), the
   // first contentful paint, and every layout shift of the visit.
   window.__firstSecond = { shift: 0, shifts: 0, splashAt: null, contentfulAt: null };
@@ -240,8 +252,14 @@ const watchScript = (testId: string) => `
     }
   }).observe({ type: 'paint', buffered: true });`;
 
+interface PageShape {
+  elements: number;
+  styleProperties: number;
+}
+
 interface Variant {
   name: string;
+  shape?: PageShape;
   url: string;
   testId: string;
   times: number[];
@@ -357,8 +375,10 @@ async function main() {
         await page.addInitScript({ content: watchScript(variant.testId) });
         await page.goto(variant.url, { waitUntil: 'commit' });
         const drawn = (await page.evaluate('window.__drawnWithin(30000)')) as { at: number; by: string };
-        if (shot) await page.screenshot({ path: shot });
-        else {
+        if (shot) {
+          await page.screenshot({ path: shot });
+          variant.shape = (await page.evaluate('window.__shape()')) as PageShape;
+        } else {
           // Where the start-up went, by the marks the page set on its way (runs only, not warm-ups).
           variant.marks ??= new Map();
           (variant.seenBy ??= new Set()).add(drawn.by);
@@ -388,6 +408,7 @@ async function main() {
     const shots = path.join(root, 'test-results', 'screenshots');
     mkdirSync(shots, { recursive: true });
     for (const variant of variants) await measure(variant, path.join(shots, `bench-${variant.name}.png`));
+    const loadBefore = os.loadavg();
     for (let run = 0; run < RUNS; run++) {
       for (const variant of variants) variant.times.push(await measure(variant));
     }
@@ -425,16 +446,36 @@ async function main() {
       medians.sort((a, b) => a[1] - b[1]);
       emit({ figure: 'start-up-marks-ms', variant: variant.name, ...Object.fromEntries(medians) });
     }
+    const loadAfter = os.loadavg();
+    for (const variant of variants) emit({ figure: 'page-shape', variant: variant.name, ...variant.shape });
     const [, generatedRun, handwrittenRun, generatedBase, handwrittenBase] = variants.map((v) =>
       median(v.times),
     );
-    const ratio = generatedRun / handwrittenRun;
+    // Per pair of runs made one after the other, so that a slow moment of the machine counts in both.
+    const pairs = variants[1].times.map((time, i) => time / variants[2].times[i]);
+    const ratio = median(pairs);
+    const sortedPairs = [...pairs].sort((a, b) => a - b);
+    const quartile = (q: number) => sortedPairs[Math.min(pairs.length - 1, Math.floor(q * pairs.length))];
+    const within = (a?: number, b?: number) =>
+      a !== undefined && b !== undefined && Math.abs(a - b) <= 0.05 * Math.max(a, b);
+    const [generatedShape, handwrittenShape] = [variants[1].shape, variants[2].shape];
+    const round2 = (value: number) => Number(value.toFixed(2));
     emit({
       figure: 'renderer-overhead-ratio',
-      of: 'generated-2000 / handwritten-2000 (median initial-page-drawn-ms)',
-      value: Number(ratio.toFixed(2)),
-      goal: 1.5,
-      met: ratio <= 1.5,
+      of: 'generated-2000 / handwritten-2000, initial page painted, median of the interleaved pairs',
+      value: round2(ratio),
+      min: round2(sortedPairs[0]),
+      p25: round2(quartile(0.25)),
+      p75: round2(quartile(0.75)),
+      max: round2(sortedPairs[sortedPairs.length - 1]),
+      pairs: pairs.length,
+      goal: 1.25,
+      met: ratio <= 1.25,
+      sameShape:
+        within(generatedShape?.elements, handwrittenShape?.elements) &&
+        within(generatedShape?.styleProperties, handwrittenShape?.styleProperties),
+      loadAverage1m: { before: round2(loadBefore[0]), after: round2(loadAfter[0]) },
+      cores: os.cpus().length,
     });
     // Without start-up: what drawing 1,992 more controls costs in each.
     emit({
@@ -449,7 +490,8 @@ async function main() {
   }
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+if (require.main === module)
+  main().catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });

@@ -208,6 +208,15 @@ describe('the camera overlay', () => {
     await expect.poll(() => app.page.getByTestId('camera-overlay').count()).toBe(0);
   });
 
+  it('reads codes once "readQRCode" replaces a photo camera that is open', async () => {
+    app = await openApp(browser, 'overlays', 'Overlays');
+    await app.context.grantPermissions(['camera', 'microphone']);
+    await app.control('Photo, then codes').click();
+    await cameraShowing();
+    await expect.poll(textOf('Result'), { timeout: 15000 }).toBe(FAKE_QR_TEXT);
+    await expect.poll(() => app.page.getByTestId('camera-overlay').count()).toBe(0);
+  });
+
   it('reads the EAN-13 bar code with "readBarCode" and looks the book up', async () => {
     // Every camera opening starts the fake video afresh: this browser's begins with the bar code
     // ("readBarCode" takes whichever code comes first; "readQRCode" closes on a bar code).

@@ -83,6 +83,31 @@ describe('input controls in the browser', () => {
     await screenshot(app.page, 'inputs');
   });
 
+  it('a picker with a default keeps the placeholder once it is chosen', async () => {
+    app = await openApp(browser(), 'inputs', 'Inputs');
+    const select = app.control('Default picker').locator('select');
+    const shownLabel = () => select.evaluate((el: HTMLSelectElement) => el.selectedOptions[0]?.textContent);
+    // The default is kept once: the record never had a value.
+    await expect.poll(async () => (await kept()).defaultPicker).toBe('pear');
+    expect(await shownLabel()).toBe('Pear');
+    await select.selectOption({ label: 'No fruit' });
+    await expect.poll(log).toBe(' default picker:null');
+    // A chain run after the choice sees the record as the choice left it, and so does the field.
+    expect(await kept()).toMatchObject({ defaultPicker: null, defaultPickerLabel: null });
+    expect(await shownLabel()).toBe('No fruit');
+    await select.selectOption({ label: 'Apple' });
+    await expect.poll(log).toBe(' default picker:null default picker:apple');
+    expect(await kept()).toMatchObject({ defaultPicker: 'apple', defaultPickerLabel: 'Apple' });
+  });
+
+  it('the places field takes the focus a function asks for, and serves the request', async () => {
+    app = await openApp(browser(), 'inputs', 'Inputs');
+    await app.control('Focus the place').click();
+    const field = app.control('Place').locator('input').first();
+    await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect((await kept()).placeFocus).toBe(false);
+  });
+
   it('a slider drag reports once after it stops, and keeps that value', async () => {
     app = await openApp(browser(), 'inputs', 'Inputs');
     const box = await app.control('Slider').boundingBox();

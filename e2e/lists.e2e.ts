@@ -2,8 +2,11 @@
 // tabs, search, list and grid, pull to refresh, the end of the list) and the swiper of covers.
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import sample from '../apps/sample/bundle.json';
+import { TALL_ITEMS } from '../apps/e2e-sweep/app';
+import { controlIdByName } from '../apps/tools/builder';
 import seed from '../apps/sample/seed.json';
 import { boxOf, type OpenedApp, openApp } from './support/app';
+import { E2E_APPS } from './support/apps';
 import { screenshot } from './support/browser';
 import { browserForFile } from './support/fileBrowser';
 
@@ -145,6 +148,55 @@ describe('the books list of the sample', () => {
     await app.control('Books back arrow').click();
     await app.waitForPage('Home');
     await expect.poll(() => list().count()).toBe(0);
+  });
+});
+
+describe('the list after a rebuild, and items taller than the window', () => {
+  it('refreshes on a pull from the top after the grid replaced a list scrolled down', async () => {
+    await openBooks();
+    await app.control('All books button').click();
+    await expect.poll(() => app.page.getByTestId(`${listId()}:tab:Travel`).count()).toBe(0);
+    const box = await boxOf(list());
+    await app.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await app.page.mouse.wheel(0, 1200);
+    await expect.poll(async () => (await drawnKeys()).includes(Object.keys(books).sort()[0])).toBe(false);
+    await app.control('Grid button').click();
+    // The grid is a new list, drawn from its top.
+    await expect
+      .poll(async () => {
+        const ids = await drawnKeys();
+        const a = await boxOf(app.page.getByTestId(ids[0]));
+        const b = await boxOf(app.page.getByTestId(ids[1]));
+        return Math.abs(a.y - b.y) < 1 && b.x > a.x;
+      })
+      .toBe(true);
+    await drag(box.x + box.width / 2, box.y + 25, 0, 150);
+    await expect.poll(() => app.control('Books status').textContent()).toBe('Shelf refreshed');
+  });
+
+  it('shows an item taller than 1.2 windows, and one more each time the end is reached', async () => {
+    app = await openApp(browser(), 'sweep', 'Sweep start');
+    await app.control('Go to the tall list').click();
+    await app.waitForPage('Tall list');
+    const { bundle } = E2E_APPS.sweep;
+    const drawn = () =>
+      app.page.evaluate(
+        (ids) => ids.filter((id) => document.querySelector(`[data-testid="${id}"]`) !== null),
+        TALL_ITEMS.map((key) => controlIdByName(bundle, `sweep item ${key}`)),
+      );
+    const count = async () => (await drawn()).length;
+    // A page of one: positions 0 and 1 first.
+    await expect.poll(count).toBe(2);
+    const box = await boxOf(app.control('Tall list view'));
+    await app.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    for (const shown of [3, 4, 5]) {
+      await expect
+        .poll(async () => {
+          await app.page.mouse.wheel(0, 3000);
+          return count();
+        })
+        .toBe(shown);
+    }
   });
 });
 

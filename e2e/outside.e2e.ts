@@ -2,6 +2,7 @@
 // of each kind, the bounded calendar, the web view, the PDF and the video.
 import type { Locator } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { FRAME_ADDRESSES } from '../apps/e2e-outside/app';
 import { boxOf, type OpenedApp, openApp } from './support/app';
 import { screenshot } from './support/browser';
 import { browserForFile } from './support/fileBrowser';
@@ -218,11 +219,98 @@ describe('calendar, web view and video', () => {
     const pdf = app.control('PDF').locator('object');
     expect(await pdf.getAttribute('type')).toBe('application/pdf');
     expect(await pdf.getAttribute('data')).toBe('http://127.0.0.1:1/guide.PDF');
-    expect(await app.control('Video').locator('video').getAttribute('src')).toBe(
+    expect(await app.control('Video').locator('iframe').getAttribute('src')).toBe(
       'http://127.0.0.1:1/intro.mp4',
     );
-    expect(await app.control('No video').locator('video').count()).toBe(0);
+    expect(await app.control('No video').locator('iframe').count()).toBe(0);
     expect(await app.control('No video').locator('img').count()).toBe(1);
     await screenshot(app.page, 'outside-calendar');
+  });
+});
+
+/** A short WAV tone: a direct media file address. */
+function wavTone(): Buffer {
+  const rate = 8000;
+  const samples = rate / 2;
+  const data = Buffer.alloc(samples * 2);
+  for (let i = 0; i < samples; i++) data.writeInt16LE(Math.round(Math.sin(i / 4) * 8000), i * 2);
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0);
+  header.writeUInt32LE(36 + data.length, 4);
+  header.write('WAVEfmt ', 8);
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(1, 22);
+  header.writeUInt32LE(rate, 24);
+  header.writeUInt32LE(rate * 2, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write('data', 36);
+  header.writeUInt32LE(data.length, 40);
+  return Buffer.concat([header, data]);
+}
+
+// The player page asks for the position and says what it got; the application's own page says
+// whether it can read the application's local storage.
+const PLAYER_PAGE = `<!doctype html><p id="player">Player</p><p id="position">asking</p><script>
+  navigator.geolocation.getCurrentPosition(
+    (p) => (document.getElementById('position').textContent = 'position ' + p.coords.latitude),
+    (e) => (document.getElementById('position').textContent = 'refused ' + e.code),
+  );
+</script>`;
+const OWN_PAGE = `<!doctype html><p id="storage">reading</p><script>
+  let seen;
+  try { seen = 'read ' + localStorage.length; } catch (e) { seen = 'blocked ' + e.name; }
+  document.getElementById('storage').textContent = seen;
+</script>`;
+
+describe('web views and video views', () => {
+  it('give no page the location, keep pages of the app away from its storage, and still show players and media', async () => {
+    await openOutside();
+    const appOrigin = new URL(app.page.url()).origin;
+    // Granted to every origin, so that only the frame's own policy can refuse it.
+    await app.context.grantPermissions(['geolocation']);
+    await app.context.setGeolocation({ latitude: 40.4, longitude: -3.7 });
+    await app.context.route(FRAME_ADDRESSES.player, (route) =>
+      route.fulfill({ contentType: 'text/html', body: PLAYER_PAGE }),
+    );
+    await app.context.route(`${appOrigin}${FRAME_ADDRESSES.ownPage}`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: OWN_PAGE }),
+    );
+    await app.context.route(`${appOrigin}${FRAME_ADDRESSES.ownPdf}`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: OWN_PAGE }),
+    );
+    await app.context.route(FRAME_ADDRESSES.media, (route) =>
+      route.fulfill({ contentType: 'audio/wav', body: wavTone() }),
+    );
+    // The application holds the permission and the data its storage keeps.
+    await app.page.evaluate(() => localStorage.setItem('kept', 'by the app'));
+    expect(
+      await app.page.evaluate(
+        () =>
+          new Promise<number>((resolve, reject) =>
+            navigator.geolocation.getCurrentPosition((p) => resolve(p.coords.latitude), reject),
+          ),
+      ),
+    ).toBe(40.4);
+
+    await app.control('Go to frames').click();
+    await app.waitForPage('Frames');
+    const inside = (name: string) => app.page.frameLocator(`[data-testid="${app.controlId(name)}"] iframe`);
+    // Refused without a prompt: 1 is PERMISSION_DENIED.
+    await expect.poll(() => inside('Player page').locator('#position').textContent()).toBe('refused 1');
+    await expect.poll(() => inside('Own page').locator('#storage').textContent()).toMatch(/^blocked/);
+    // An address of the app named as a PDF is no way round it: it is not given to the PDF viewer.
+    await expect.poll(() => inside('Own PDF').locator('#storage').textContent()).toMatch(/^blocked/);
+    // The video view shows a player page as a page, with its scripts running.
+    await expect.poll(() => inside('Player video').locator('#position').textContent()).toBe('refused 1');
+    // A media file plays in the browser's own player.
+    const media = inside('Media video').locator('video');
+    await expect
+      .poll(() => media.evaluate((video: HTMLVideoElement) => video.readyState), { timeout: 10000 })
+      .toBeGreaterThanOrEqual(1);
+    expect(await media.evaluate((video: HTMLVideoElement) => video.error)).toBeNull();
+    expect(await media.evaluate((video: HTMLVideoElement) => video.duration)).toBeCloseTo(0.5, 1);
+    await screenshot(app.page, 'outside-frames');
   });
 });

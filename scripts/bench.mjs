@@ -20,9 +20,15 @@ if (files.length === 0) {
 
 // The browser benchmarks drive Chromium; find (or install) it only when one of them runs.
 const env = files.some((name) =>
-  ['browser.bench.ts', 'camera.bench.ts', 'lists.bench.ts', 'signIn.bench.ts', 'push.bench.ts'].includes(
-    name,
-  ),
+  [
+    'browser.bench.ts',
+    'camera.bench.ts',
+    'lists.bench.ts',
+    'signIn.bench.ts',
+    'push.bench.ts',
+    'liveReload.bench.ts',
+    'reconnect.bench.ts',
+  ].includes(name),
 )
   ? { ...process.env, CHROMIUM_PATH: ensureChromium() }
   : process.env;

@@ -28,19 +28,35 @@ export function minifyJson(text: string): string {
   return out + text.slice(from);
 }
 
-/** Serves the application bundle file as the module `virtual:app-bundle` (its default export). */
+/**
+ * Serves the application bundle file as the module `virtual:app-bundle` (its default export). While
+ * developing, a save that is not JSON keeps the last good text served (live reload refuses that save
+ * and says why); a build, or a first load, fails on it.
+ */
 export function appBundlePlugin(file: string): Plugin {
+  let lastGood: string | undefined;
+  let serving = false;
   return {
     name: 'app-bundle',
+    configureServer() {
+      serving = true;
+    },
     resolveId: (id) => (id === ID ? RESOLVED : null),
     load(id) {
       if (id !== RESOLVED) return null;
       this.addWatchFile(file);
       const text = readFileSync(file, 'utf8');
-      // A damaged bundle fails the build here, with the parser's message. The page parses the text
-      // with JSON.parse, which reads a large document much faster than the same object literal.
-      JSON.parse(text);
-      const minified = minifyJson(text);
+      let minified: string;
+      try {
+        // A damaged bundle fails the build here, with the parser's message. The page parses the text
+        // with JSON.parse, which reads a large document much faster than the same object literal.
+        JSON.parse(text);
+        minified = minifyJson(text);
+      } catch (error) {
+        if (!serving || lastGood === undefined) throw error;
+        minified = lastGood;
+      }
+      lastGood = minified;
       return `export default JSON.parse(${JSON.stringify(minified)});`;
     },
   };

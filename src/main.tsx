@@ -23,6 +23,15 @@ early.database
   .then(() => turns(3))
   .then(() => import('./app/boot/runBuild'))
   .then(
-    ({ runBuild }) => runBuild(embedded, config, early),
+    ({ runBuild }) => {
+      const shell = runBuild(embedded, config, early);
+      // The development server's live reload (a production build has no hot-update channel, so
+      // neither this nor the code it loads is part of its download).
+      const hot = import.meta.hot;
+      if (hot)
+        void import('./app/liveReload/devClient').then(({ followBundleSaves }) =>
+          followBundleSaves(hot, shell),
+        );
+    },
     (error) => console.error('The application could not be loaded', error),
   );

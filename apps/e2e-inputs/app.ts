@@ -16,6 +16,7 @@ import {
   palette,
   pct,
   px,
+  self,
   str,
 } from '../tools/builder';
 
@@ -106,6 +107,16 @@ export function buildInputs(): ReturnType<AppBuilder['bundle']> {
       style: field,
       events: { onChange: logged('picker') },
     }),
+    app.control('Picker', 'Default picker', {
+      placeHolder: 'No fruit',
+      defaultValue: 'pear',
+      items: [
+        { label: 'Apple', value: 'apple' },
+        { label: 'Pear', value: 'pear' },
+      ],
+      style: field,
+      events: { onChange: logged('default picker') },
+    }),
     app.control('slider', 'Slider', {
       min: 0,
       max: 100,
@@ -140,6 +151,12 @@ export function buildInputs(): ReturnType<AppBuilder['bundle']> {
         check: keptValue('Check'),
         radio: keptValue('Radio'),
         picker: keptValue('Picker'),
+        defaultPicker: keptValue('Default picker'),
+        defaultPickerLabel: element(
+          controls.find((c) => c.record.name === 'Default picker') as Control,
+          'label',
+        ),
+        placeFocus: element(controls.find((c) => c.record.name === 'Place') as Control, 'focus'),
         slider: keptValue('Slider'),
         date: keptValue('Date'),
         time: keptValue('Time'),
@@ -165,6 +182,23 @@ export function buildInputs(): ReturnType<AppBuilder['bundle']> {
               element: str(values.id),
               property: str('text'),
               data: out(shownValues),
+            }),
+          ],
+        },
+      }),
+      app.button('Focus the place', 'Focus the place', {
+        style: {
+          background: palette('primary', 500),
+          color: color('#ffffff'),
+          height: px(40),
+          ...margin(4, 16),
+        },
+        events: {
+          onPress: [
+            app.fn('Ask the place to take the focus', 'modifyDOM', {
+              element: str((controls.find((c) => c.record.name === 'Place') as Control).id),
+              property: str('focus'),
+              data: self(true),
             }),
           ],
         },

@@ -26,6 +26,14 @@ export const OUTSIDE_CHART_TYPES = [
   'areaChart',
 ];
 export const CHART_VALUES = [3, 5, 8, 4];
+/** Addresses of the frames page, served by the browser test itself (the hosts do not exist). */
+export const FRAME_ADDRESSES = {
+  player: 'http://player.test/embed.html',
+  ownPage: '/own-page.html',
+  /** Named as a PDF, served as a page of the application's origin. */
+  ownPdf: '/own-doc.pdf',
+  media: 'http://media.test/tone.wav',
+};
 
 const eventOutputs = (subAtribute?: string): Definition => ({
   source: 'eventOutputs',
@@ -162,11 +170,30 @@ export function buildOutside(): ReturnType<AppBuilder['bundle']> {
   });
   const noVideo = app.control('videoView', 'No video', { style: { width: px(160), height: px(90) } });
 
+  // Web views and video views of other origins and of the application's own.
+  const frame = { width: px(300), height: px(120) };
+  const frames = [
+    app.control('webView', 'Player page', { href: FRAME_ADDRESSES.player, style: frame }),
+    app.control('webView', 'Own page', { href: FRAME_ADDRESSES.ownPage, style: frame }),
+    app.control('webView', 'Own PDF', { href: FRAME_ADDRESSES.ownPdf, style: frame }),
+    app.control('videoView', 'Player video', { videoConfig: { url: FRAME_ADDRESSES.player }, style: frame }),
+    app.control('videoView', 'Media video', { videoConfig: { url: FRAME_ADDRESSES.media }, style: frame }),
+  ];
+
   app.page(
     'Outside',
     [
       // Taller than the window, which never scrolls itself: the content scrolls.
       app.scrollingBox('Outside content', [
+        app.button('Go to frames', 'Frames', {
+          events: {
+            onPress: [
+              app.fn('Open the frames', 'pushWindow', {
+                pageTransition: transition({ id: app.pageRef('Frames') }),
+              }),
+            ],
+          },
+        }),
         result,
         app.button('Move', 'Move the map', { events: { onPress: [moveMap] } }),
         app.button('Show region', 'Show the region', { events: { onPress: showRegion } }),
@@ -193,5 +220,6 @@ export function buildOutside(): ReturnType<AppBuilder['bundle']> {
   );
   // On a page of its own: its alert covers the page.
   app.page('Bad data', [badChart], { style: { flexDirection: 'column' } });
+  app.page('Frames', [app.scrollingBox('Frames content', frames)], { style: { flexDirection: 'column' } });
   return app.bundle();
 }

@@ -88,6 +88,25 @@ export function buildOverlays(): ReturnType<AppBuilder['bundle']> {
         app.fn('Wait a little', 'setTimeOut', { delay: self(2) }, { onDone: [hideLoader] }),
       ]),
       button('Press me', [setResult('Pressed', str('pressed'))]),
+      // A code reader that replaces a photo camera while it is open.
+      button('Photo, then codes', [
+        app.fn('Open the photo camera', 'takePhoto'),
+        app.fn(
+          'Wait for the photo camera',
+          'setTimeOut',
+          { delay: self(1) },
+          {
+            onDone: [
+              app.fn(
+                'Read a code instead',
+                'readQRCode',
+                {},
+                { onQRCodeRead: [setResult('Show the code read', out(app.ref('Read a code instead')))] },
+              ),
+            ],
+          },
+        ),
+      ]),
       button('Go plain', [
         app.fn('Open the plain page', 'pushWindow', { pageTransition: transition(plain) }),
       ]),

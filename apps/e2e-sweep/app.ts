@@ -43,8 +43,13 @@ const sweepItem = (key: string) => ({
   tag: 'text',
   name: `sweep item ${key}`,
   text: `Item ${key}`,
-  style: {},
+  // A flat list pages by its first item's height: without one it shows no items.
+  style: { height: { unit: 'px', value: 30 } },
 });
+
+/** The items of the tall list page, each taller than 1.2 windows. */
+export const TALL_ITEMS = ['t0', 't1', 't2', 't3', 't4'];
+export const TALL_ITEM_HEIGHT = 1000;
 
 export const VIEWS: SweepView[] = [
   { name: 'page', tag: 'page', record: { controls: [] } },
@@ -133,6 +138,7 @@ export const VIEWS: SweepView[] = [
     record: { videoConfig: { url: '', src: '', videoId: '' } },
     style: box,
   },
+  { name: 'videoView page', tag: 'videoView', record: { videoConfig: { url: 'about:blank' } }, style: box },
   {
     name: 'calendar',
     tag: 'calendar',
@@ -287,6 +293,7 @@ export function buildSweep(): ReturnType<AppBuilder['bundle']> {
     [
       button('Start the sweep', [goTo('Start', sweepPageName(rows[0]))]),
       button('Go to the placeholder', [goTo('Start', 'Placeholder')]),
+      button('Go to the tall list', [goTo('Start', 'Tall list')]),
     ],
     { initialPage: true },
   );
@@ -324,6 +331,14 @@ export function buildSweep(): ReturnType<AppBuilder['bundle']> {
     button('Leave the placeholder', [goTo('Placeholder', 'After the placeholder')]),
   ]);
   app.page('After the placeholder', [app.text('After text', 'The next page')]);
+
+  // A flat list whose items are taller than the window: one more shows each time the end is reached.
+  app.page('Tall list', [
+    app.control('flatList', 'Tall list view', {
+      controls: TALL_ITEMS.map((key) => ({ ...sweepItem(key), style: { height: px(TALL_ITEM_HEIGHT) } })),
+      style: { width: pct(100), height: px(600) },
+    }),
+  ]);
 
   return app.bundle();
 }

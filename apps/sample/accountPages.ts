@@ -98,7 +98,10 @@ export function addAccountPages(app: AppBuilder, styles: AccountStyles): Fn {
       {
         successProcess: [go(`Account: ${provider} to the profile`, 'Profile')],
         signInCancelled: [toast(`Account: ${provider} cancelled`, 'Sign-in cancelled')],
-        inProgress: [toast(`Account: ${provider} in progress`, 'A sign-in is already open')],
+        // Only Google reports a sign-in already open; Facebook has no such callback.
+        ...(provider === 'Google' && {
+          inProgress: [toast(`Account: ${provider} in progress`, 'A sign-in is already open')],
+        }),
         errorProcess: [
           alert(
             `Account: ${provider} failed`,

@@ -67,6 +67,15 @@ class Stopped extends Error {}
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
+/** The callback names of the function instance `functionId` of a document (none when it has no such instance). */
+function callerCallbackNames(buildOrders: unknown, functionId: unknown): string[] {
+  const functions = isRecord(buildOrders) ? buildOrders.functions : undefined;
+  if (typeof functionId !== 'string' || !isRecord(functions) || !Object.hasOwn(functions, functionId))
+    return [];
+  const instance = functions[functionId];
+  return isRecord(instance) && isRecord(instance.callback) ? Object.keys(instance.callback) : [];
+}
+
 export function createAppProcessHost(options: AppProcessHostOptions): AppProcessHost {
   const timeoutMs = options.timeoutMs ?? DEFAULT_CLOUD_APP_PROCESS_TIMEOUT_MS;
 
@@ -121,6 +130,8 @@ export function createAppProcessHost(options: AppProcessHostOptions): AppProcess
           },
         },
         functions: refused,
+        // Other users' values must not stay in the backend's memory.
+        trace: false,
       });
       if (caller) {
         const auth = app.auth as { signInWithCustomToken?: (t: string) => Promise<unknown> };
@@ -135,9 +146,11 @@ export function createAppProcessHost(options: AppProcessHostOptions): AppProcess
       await app.persistence.setApiBaseInputs(appId, given);
       const before = JSON.stringify(given);
 
-      // The body's way back: an instance whose type is one of the process's declared callbacks.
+      // The body's way back: an instance whose type names a callback of the calling instance, as on
+      // the device. The names come from the published document, never from the request, and the
+      // process's declared callbacks (which serve the editor) play no part.
       const bridge: Record<string, FunctionImplementation> = {};
-      for (const name of Object.keys(isRecord(record.callbacks) ? record.callbacks : {})) {
+      for (const name of callerCallbackNames(bundle.buildOrders, request.functionId)) {
         bridge[name] = (call) => {
           if (answer.callbackKey === undefined) {
             answer.callbackKey = name;

@@ -7,9 +7,10 @@ export const CONTROL_COUNT = GROUPS * PER_GROUP;
 /** The data-testid of the last control drawn, watched for by the benchmark. */
 export const LAST_TEST_ID = 'last-control';
 
+/** The colours the generated document resolves to (palette primary #3f51b5, black #212121). */
 export const COLORS = {
-  page: '#e8eaf6',
-  text: '#212121',
-  button: '#3f51b5',
-  label: '#ffffff',
+  page: 'rgb(233, 232, 247)',
+  text: 'rgb(14, 14, 14)',
+  button: 'rgb(63, 81, 181)',
+  label: 'rgb(255, 255, 255)',
 } as const;

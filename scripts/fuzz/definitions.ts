@@ -1,8 +1,9 @@
 // The definition fuzzer: mutates application bundles the way a designer's mistakes would (keys removed,
 // kinds swapped, huge numbers, deep nesting, cycles of callback and app-process ids, duplicated ids,
-// unknown tags and types, "__proto__" keys, programs that never end), runs each through the headless
-// runner firing every event, and reports what the runtime must never do: let an error escape, hang,
-// block the thread for more than a second, grow memory past a bound, or pollute a prototype.
+// unknown tags and types, "__proto__" keys, programs that never end), checks each with the designer's
+// checker, runs it through the headless runner firing every event, and reports what the runtime must
+// never do: let an error escape (or the checker give up), hang, block the thread for more than a
+// second, grow memory past a bound, or pollute a prototype.
 // Every case is reproducible from the seed and its number.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -27,7 +28,7 @@ export interface FuzzOptions {
 
 export interface Finding {
   case: number;
-  kind: 'escaped' | 'hang' | 'blocked' | 'memory' | 'pollution' | 'start' | 'close' | 'stack';
+  kind: 'escaped' | 'hang' | 'blocked' | 'memory' | 'pollution' | 'start' | 'close' | 'stack' | 'checker';
   detail: string;
 }
 
@@ -580,13 +581,14 @@ function messageOf(error: unknown): string {
   return String(error);
 }
 
-export async function runCase(
+/** The bundle of one case: a base bundle and one to four mutations, all from the seed and the number. */
+export function mutatedBundle(
   root: string,
-  options: FuzzOptions,
+  seed: number,
   caseNumber: number,
   types: readonly string[],
-): Promise<CaseResult> {
-  const rng = rngOf(options.seed, caseNumber);
+): { baseName: string; bundle: JsonRecord; mutations: string[] } {
+  const rng = rngOf(seed, caseNumber);
   const baseName = rng.next() < 0.3 ? 'sample' : 'small';
   const bundle = baseName === 'sample' ? sampleBundle(root) : smallBundle();
   const mutations: string[] = [];
@@ -595,6 +597,16 @@ export async function runCase(
     mutations.push(name);
     MUTATIONS[name]({ bundle, rng, types });
   }
+  return { baseName, bundle, mutations };
+}
+
+export async function runCase(
+  root: string,
+  options: FuzzOptions,
+  caseNumber: number,
+  types: readonly string[],
+): Promise<CaseResult> {
+  const { baseName, bundle, mutations } = mutatedBundle(root, options.seed, caseNumber, types);
   options.onStart?.(caseNumber, baseName, mutations);
   const findings: Finding[] = [];
   const contained: string[] = [];
@@ -618,6 +630,16 @@ export async function runCase(
     last = now;
     heapPeak = Math.max(heapPeak, process.memoryUsage().heapUsed);
   }, 10);
+
+  // The designer's check reads every mutated bundle too: it must answer, never throw or give up.
+  const { checkBundle } = await import('../../src/definition/checker');
+  try {
+    for (const finding of checkBundle(bundle)) {
+      if (finding.message.startsWith('The check stopped early')) add('checker', finding.message);
+    }
+  } catch (error) {
+    add('checker', messageOf(error));
+  }
 
   const { createHeadlessApp } = await import('../../src/app/headless');
   let app: HeadlessApp | undefined;

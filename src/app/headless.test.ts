@@ -1,3 +1,6 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { selectApplicationInputDialogContext } from '../definition/store/selectors';
 import { bundle, control, fn, lit, out, PROJECT_ID, probeTypes } from '../runtime/engine/__testing__/bundles';
@@ -85,6 +88,25 @@ describe('the headless runner', () => {
       expect(() => app.fire(BUTTON, 'onLongPress')).toThrow(`Control ${BUTTON} has no onLongPress event`);
       app.fire(BUTTON, 'onPress');
       await app.settled();
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('runs a bundle with mistakes all the same, and names them in app.findings', async () => {
+    const app = await createHeadlessApp({
+      bundle: bundle(
+        [control(BUTTON, [{ type: 'onPress', process: ['func_toast', 'func_gone'] }])],
+        [fn('func_toast', 'sendAlert', { title: lit('Hi') })],
+      ),
+    });
+    try {
+      expect(app.findings.map((f) => [f.severity, f.message])).toEqual([
+        ['error', 'No function has the id "func_gone": it is skipped.'],
+      ]);
+      app.fire(BUTTON, 'onPress');
+      await app.settled();
+      expect(app.dialogs.shown.map((d) => d.title)).toEqual(['Hi']);
     } finally {
       await app.close();
     }
@@ -263,5 +285,69 @@ describe('the store input dialog in app.dialogs', () => {
     } finally {
       await app.close();
     }
+  });
+});
+
+describe('the rules of the headless runner', () => {
+  const readOnly = { rules: { '.read': true, '.write': false } };
+  const folder = (withRules: boolean) => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'headless-rules-'));
+    writeFileSync(path.join(dir, 'bundle.json'), JSON.stringify(bundle([], [])));
+    // With a comment, as rules files may have.
+    if (withRules)
+      writeFileSync(path.join(dir, 'database.rules.json'), `// read only\n${JSON.stringify(readOnly)}`);
+    return dir;
+  };
+  const writes = async (options: { bundle: unknown; rules?: unknown }) => {
+    const app = await createHeadlessApp(options);
+    try {
+      return await app.database
+        .ref('probe/value')
+        .set(1)
+        .then(
+          () => 'written',
+          (error: Error) => error.message,
+        );
+    } finally {
+      await app.close();
+    }
+  };
+
+  it.each([
+    ['no rules: everything allowed', () => ({ bundle: bundle([], []) }), 'written'],
+    ['a rules document', () => ({ bundle: bundle([], []), rules: readOnly }), 'denied'],
+    [
+      'the path of a rules file',
+      () => ({ bundle: bundle([], []), rules: path.join(folder(true), 'database.rules.json') }),
+      'denied',
+    ],
+    [
+      'a bundle file with rules beside it',
+      () => ({ bundle: path.join(folder(true), 'bundle.json') }),
+      'denied',
+    ],
+    ['a bundle file alone', () => ({ bundle: path.join(folder(false), 'bundle.json') }), 'written'],
+    [
+      'rules given beside a bundle file with rules',
+      () => ({ bundle: path.join(folder(true), 'bundle.json'), rules: { rules: { '.write': true } } }),
+      'written',
+    ],
+  ])('%s', async (_case, options, expected) => {
+    const outcome = await writes(options());
+    if (expected === 'written') expect(outcome).toBe('written');
+    else expect(outcome).toMatch(/permission_denied/i);
+  });
+
+  it('refuses rules for a backend it does not start, and a rules file it cannot read', async () => {
+    await expect(
+      createHeadlessApp({
+        bundle: bundle([], []),
+        rules: readOnly,
+        services: { backend: { host: '127.0.0.1', port: 1 } },
+      }),
+    ).rejects.toThrow('The rules option applies to the backend the headless runner starts');
+    await expect(
+      createHeadlessApp({ bundle: bundle([], []), rules: '/nowhere/database.rules.json' }),
+    ).rejects.toThrow('The rules file /nowhere/database.rules.json cannot be read');
   });
 });

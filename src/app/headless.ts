@@ -18,6 +18,7 @@ import { createMapsWebServices, type MapsWebServices } from '../data/mapsWebServ
 import { createFetchHttpClient } from '../platform/http.fetch';
 import { goOffline } from 'firebase/database';
 import { type AppBundle, type LoadedBundle, loadBundle } from '../definition/bundle';
+import { checkBundle, type Finding } from '../definition/checker';
 import { initialPageIdOf } from '../definition/initialPage';
 import { createPersistence, type Persistence } from '../definition/persistence';
 import { storeActionBuilders } from '../definition/store/builders';
@@ -58,8 +59,13 @@ import { appProcessFactory } from '../runtime/engine/appProcess';
 import { type ControlEventHandlers, generateControlEvents } from '../runtime/engine/controlEvents';
 import { setChainTracker } from '../runtime/engine/tracking';
 import { createEvaluateVarFactory } from '../runtime/evaluator';
+import { ChainError } from '../runtime/trace/chainError';
+import { setTrace } from '../runtime/trace/install';
+import { createTrace, type Trace, type TraceOptions } from '../runtime/trace/trace';
 import { createProcessor, loadFirebaseUserInfo } from '../runtime/processor';
+import { readBundleAndRules } from './headlessFiles';
 import { trackDatabase } from './trackedDatabase';
+import { createBundleReplacer, type ReplaceOutcome } from './liveReload/bundleReplacer';
 import type {
   CreateDatabaseCore,
   FunctionDefinitions,
@@ -122,11 +128,25 @@ export interface HeadlessServices {
 }
 
 export interface HeadlessOptions {
-  /** An application bundle: `{ projectId, appId, buildOrders, flattedControls? }`. */
+  /**
+   * An application bundle: `{ projectId, appId, buildOrders, flattedControls? }`, or the path of a
+   * bundle file.
+   */
   bundle: AppBundle | unknown;
+  /**
+   * The database rules of the backend the runner starts: a rules document (`{ "rules": { … } }`) or
+   * the path of a `database.rules.json`. Default: the `database.rules.json` beside a bundle file, as
+   * the start command takes it; otherwise none, and the database allows everything.
+   */
+  rules?: unknown;
   services?: HeadlessServices;
   /** Function types added to (or replacing those of) the registry, for tests. */
   functions?: Record<string, FunctionImplementation>;
+  /**
+   * The trace of function instances (`app.trace`): its bounds, or false to keep none (the backend
+   * runs other users' app processes here: their values must not stay in its memory).
+   */
+  trace?: TraceOptions | false;
 }
 
 export interface HeadlessApp {
@@ -155,18 +175,47 @@ export interface HeadlessApp {
    * input dialog ("inputDialog") shows here too.
    */
   readonly dialogs: RecordingDialogs;
-  /** Errors that ended chains, oldest first (nothing shows them to the user). */
+  /**
+   * Errors that ended chains, oldest first (nothing shows them to the user): each says which function
+   * instance failed, on which page and with which values; the thrown error is its `cause`.
+   */
   readonly errors: readonly unknown[];
+  /** The designer's check of the bundle (worked out on first read): the runner itself never validates. */
+  readonly findings: readonly Finding[];
+  /** What the programs did: the last function instances with their values (empty with `trace: false`). */
+  readonly trace: Trace;
   /** The handlers of a control as the renderer would generate them. */
   handlersOf(controlId: string): ControlEventHandlers;
   /** Runs the control's handler for `eventType`, as the renderer does when the control raises it. */
   fire(controlId: string, eventType: string, eventOutputs?: Value): void;
   /**
+   * The control's record as the application has it now (entered values, changes made by functions,
+   * generated list items), or undefined when no control has that id.
+   */
+  control(controlId: string): Readonly<Record<string, unknown>> | undefined;
+  /** The page shown: its id, its name and the parameters it was opened with; undefined before any. */
+  page(): HeadlessPage | undefined;
+  /** Types `text` into a text field, as the field writes what the user types into its record. */
+  type(controlId: string, text: string): void;
+  /**
    * Resolves once no chain is running and no one-time database read or write is waiting for its answer
    * (live listeners and waiting timers do not count).
    */
   settled(): Promise<void>;
+  /**
+   * Takes a new version of the bundle as live reload does: the new definition is laid over the
+   * running document (entered values, filled lists, the page, local data and the session stay);
+   * events fired from now on run the new programs. A bundle that cannot be taken changes nothing and
+   * says why.
+   */
+  replaceBundle(bundle: unknown): ReplaceOutcome;
   close(): Promise<void>;
+}
+
+export interface HeadlessPage {
+  readonly id: string;
+  readonly name: string | undefined;
+  readonly params: Readonly<Record<string, unknown>> | undefined;
 }
 
 let instances = 0;
@@ -256,10 +305,15 @@ async function connectFirebase(
 }
 
 export async function createHeadlessApp(options: HeadlessOptions): Promise<HeadlessApp> {
-  const bundle = loadBundle(options.bundle);
+  const given = await readBundleAndRules(options.bundle, options.rules);
+  const bundle = loadBundle(given.bundle);
   const { projectId, appId } = bundle;
   const services = options.services ?? {};
   const closers: (() => Promise<void> | void)[] = [];
+  if (options.rules !== undefined && (services.database || services.backend))
+    throw new Error(
+      'The rules option applies to the backend the headless runner starts: give the rules to your own backend',
+    );
 
   try {
     let database = services.database;
@@ -271,10 +325,11 @@ export async function createHeadlessApp(options: HeadlessOptions): Promise<Headl
       if (!backend) {
         // Loaded only when needed, so that a host giving its own database never pulls the server in.
         const { startBackend } = await import('../../backend/server');
-        const started = await startBackend({ memory: true, port: 0, testTokens: true });
+        namespace ??= EMBEDDED_NAMESPACE;
+        const rules = given.rules === undefined ? undefined : { [namespace]: given.rules };
+        const started = await startBackend({ memory: true, port: 0, testTokens: true, rules });
         closers.push(() => started.stop());
         backend = started;
-        namespace ??= EMBEDDED_NAMESPACE;
       }
       maps ??= createMapsWebServices(createFetchHttpClient(), `http://${backend.host}:${backend.port}`);
       namespace ??= `headless-${process.pid}-${++instances}-${Math.random().toString(36).slice(2, 8)}`;
@@ -390,16 +445,25 @@ export async function createHeadlessApp(options: HeadlessOptions): Promise<Headl
     closers.unshift(() => processor.destroy());
 
     const errors: unknown[] = [];
+    const failures = new Set<unknown>();
     setChainTracker(processor.root, {
       started: () => {
         running++;
       },
       ended: (failed, error) => {
-        if (failed && !errors.includes(error)) errors.push(error);
+        if (failed && !failures.has(error)) {
+          failures.add(error);
+          errors.push(new ChainError(error));
+        }
         finished();
       },
     });
     closers.unshift(() => setChainTracker(processor.root, undefined));
+    const trace = createTrace(options.trace || undefined);
+    if (options.trace !== false) {
+      setTrace(processor.root, trace);
+      closers.unshift(() => setTrace(processor.root, undefined));
+    }
     closers.unshift(mirrorInputDialogs(store, dialogs));
 
     // Boot, as the client screen does (without audio and push messages).
@@ -423,15 +487,22 @@ export async function createHeadlessApp(options: HeadlessOptions): Promise<Headl
     });
 
     const generate = generateControlEvents(functionDefinitions);
-    const handlersByControl = new WeakMap<object, ControlEventHandlers>();
+    let handlersByControl = new WeakMap<object, ControlEventHandlers>();
+    let handlersFunctions: unknown;
     const handlersOf = (controlId: string): ControlEventHandlers => {
       const control = processor.root.getControlById(controlId);
       if (!control) throw new Error(`No control with id ${controlId}`);
-      // Generated once per control object and reused, as the renderer does.
+      // Generated once per control object and reused, as the renderer does; new function
+      // definitions (a reload) make new handlers, as a new render context does.
+      const functions = store.getState().application.buildOrders?.functions;
+      if (functions !== handlersFunctions) {
+        handlersFunctions = functions;
+        handlersByControl = new WeakMap();
+      }
       let handlers = handlersByControl.get(control);
       if (!handlers) {
         handlers = generate({
-          functions: store.getState().application.buildOrders?.functions,
+          functions,
           projectId,
           appId,
           processor,
@@ -442,8 +513,14 @@ export async function createHeadlessApp(options: HeadlessOptions): Promise<Headl
       return handlers;
     };
 
+    const replacer = createBundleReplacer({ store, functionDefinitions, processor: () => processor });
     let closed = false;
+    let findings: Finding[] | undefined;
     return {
+      get findings() {
+        findings ??= checkBundle(options.bundle);
+        return findings;
+      },
       projectId,
       appId,
       bundle,
@@ -466,6 +543,7 @@ export async function createHeadlessApp(options: HeadlessOptions): Promise<Headl
       persistence,
       dialogs,
       errors,
+      trace,
       handlersOf,
       fire(controlId, eventType, eventOutputs) {
         const handlers = handlersOf(controlId);
@@ -473,12 +551,32 @@ export async function createHeadlessApp(options: HeadlessOptions): Promise<Headl
         if (!handler) throw new Error(`Control ${controlId} has no ${eventType} event`);
         handler(eventOutputs);
       },
+      control(controlId) {
+        return processor.root.getControlById(controlId) ?? undefined;
+      },
+      page() {
+        const { stack } = processor.root.routerHandler;
+        const top = stack[stack.length - 1];
+        if (!top) return undefined;
+        const record = processor.root.getControlById(top.pageId) as { name?: unknown } | null;
+        return {
+          id: top.pageId,
+          name: typeof record?.name === 'string' ? record.name : undefined,
+          params: top.params,
+        };
+      },
+      type(controlId, text) {
+        const control = processor.root.getControlById(controlId);
+        if (!control) throw new Error(`No control with id ${controlId}`);
+        processor.root.updateControlById({ control, dataToUpdate: { value: text } });
+      },
       settled() {
         return new Promise<void>((resolve) => {
           waiters.push(resolve);
           check();
         });
       },
+      replaceBundle: (next) => replacer.replace(next),
       async close() {
         if (closed) return;
         closed = true;

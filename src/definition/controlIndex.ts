@@ -145,45 +145,107 @@ function walkControl(
   walk(index, [{ control, parentControlId, path, context, childContext }]);
 }
 
+function walkPage(index: MutableIndex, pageId: string, page: Record<string, unknown>): void {
+  // The key in `pages` is the page's identity, even when the record lacks its `id`.
+  addEntry(index, pageId, page, { type: 'isPage', id: pageId }, undefined, undefined);
+  walkControls(index, page.controls, pageId, [], { type: 'pageControl', pageId });
+  if (isRecord(page.bottomMenuSheet)) {
+    walkControl(
+      index,
+      page.bottomMenuSheet,
+      pageId,
+      [],
+      { type: 'isBottomMenuSheet', pageId },
+      { type: 'pageBottomMenuSheetControl', pageId },
+    );
+  }
+  if (isRecord(page.topNavigationBar)) {
+    walkControl(
+      index,
+      page.topNavigationBar,
+      pageId,
+      [],
+      { type: 'isPageTopNavBar', pageId },
+      { type: 'pageTopNavControl', pageId },
+    );
+  }
+}
+
+function sideMenuOf(buildOrders: Record<string, unknown>): Record<string, unknown> | undefined {
+  const menus = buildOrders.menus;
+  const sideMenu = isRecord(menus) ? menus.sideMenu : undefined;
+  return isRecord(sideMenu) ? sideMenu : undefined;
+}
+
+function walkSideMenu(index: MutableIndex, sideMenu: Record<string, unknown>): void {
+  const id = controlIdOf(sideMenu);
+  if (id) addEntry(index, id, sideMenu, { type: 'sideMenu' }, undefined, undefined);
+  walkControls(index, sideMenu.controls, id, [], { type: 'pageSideMenuControl' });
+}
+
 function walkBuildOrders(index: MutableIndex, buildOrders: unknown): void {
   if (!isRecord(buildOrders)) return;
   const pages = buildOrders.pages;
   if (isRecord(pages)) {
     for (const pageId of Object.keys(pages)) {
       const page = pages[pageId];
-      if (!isRecord(page)) continue;
-      // The key in `pages` is the page's identity, even when the record lacks its `id`.
-      addEntry(index, pageId, page, { type: 'isPage', id: pageId }, undefined, undefined);
-      walkControls(index, page.controls, pageId, [], { type: 'pageControl', pageId });
-      if (isRecord(page.bottomMenuSheet)) {
-        walkControl(
-          index,
-          page.bottomMenuSheet,
-          pageId,
-          [],
-          { type: 'isBottomMenuSheet', pageId },
-          { type: 'pageBottomMenuSheetControl', pageId },
-        );
-      }
-      if (isRecord(page.topNavigationBar)) {
-        walkControl(
-          index,
-          page.topNavigationBar,
-          pageId,
-          [],
-          { type: 'isPageTopNavBar', pageId },
-          { type: 'pageTopNavControl', pageId },
-        );
-      }
+      if (isRecord(page)) walkPage(index, pageId, page);
     }
   }
-  const menus = buildOrders.menus;
-  const sideMenu = isRecord(menus) ? menus.sideMenu : undefined;
-  if (isRecord(sideMenu)) {
-    const id = controlIdOf(sideMenu);
-    if (id) addEntry(index, id, sideMenu, { type: 'sideMenu' }, undefined, undefined);
-    walkControls(index, sideMenu.controls, id, [], { type: 'pageSideMenuControl' });
+  const sideMenu = sideMenuOf(buildOrders);
+  if (sideMenu) walkSideMenu(index, sideMenu);
+}
+
+/** The ids of a container and of every control below it (sheets and bars of a page included). */
+function idsOfTree(root: unknown, out: Set<string>): void {
+  const stack: unknown[] = [root];
+  while (stack.length > 0) {
+    const node = stack.pop();
+    if (!isRecord(node)) continue;
+    const id = controlIdOf(node);
+    if (id) out.add(id);
+    if (Array.isArray(node.controls)) stack.push(...node.controls);
+    stack.push(node.bottomMenuSheet, node.topNavigationBar);
   }
+}
+
+/**
+ * The index of `next` made from the index of `previous`: pages and the side menu that are the very
+ * same records in both keep their entries; the others lose the entries of their old controls and get
+ * those of their new ones. Entries of controls outside any tree (dropped list items) stay as they are.
+ */
+export function reindexBuildOrders(
+  previous: unknown,
+  next: unknown,
+  index: FlattedControls,
+): FlattedControls {
+  const before = isRecord(previous) ? previous : {};
+  const after = isRecord(next) ? next : {};
+  const oldPages = isRecord(before.pages) ? before.pages : {};
+  const newPages = isRecord(after.pages) ? after.pages : {};
+  const changedPages = new Set<string>();
+  for (const pageId of new Set([...Object.keys(oldPages), ...Object.keys(newPages)])) {
+    if (oldPages[pageId] !== newPages[pageId]) changedPages.add(pageId);
+  }
+  const oldMenu = sideMenuOf(before);
+  const newMenu = sideMenuOf(after);
+  if (changedPages.size === 0 && oldMenu === newMenu) return index;
+  return index.withMutations((mutable) => {
+    const dropped = new Set<string>();
+    for (const pageId of changedPages) {
+      if (Object.hasOwn(oldPages, pageId)) {
+        dropped.add(pageId);
+        idsOfTree(oldPages[pageId], dropped);
+      }
+    }
+    if (oldMenu !== newMenu) idsOfTree(oldMenu, dropped);
+    for (const id of dropped) mutable.delete(id);
+    for (const pageId of changedPages) {
+      const page = newPages[pageId];
+      if (isRecord(page)) walkPage(mutable, pageId, page);
+    }
+    if (oldMenu !== newMenu && newMenu) walkSideMenu(mutable, newMenu);
+  });
 }
 
 /** A new index of the whole document. Never throws: damaged parts are left out. */

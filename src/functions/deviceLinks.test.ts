@@ -148,6 +148,23 @@ describe('getLocation', () => {
     expect(alerts()).toEqual([]);
   });
 
+  it.each([
+    ['the empty text', lit('')],
+    ['null', { source: 'null' }],
+  ])('takes the default accuracy for %s', async (_name, accuracy) => {
+    const device = createRecordingDeviceLinks('web');
+    device.permission = 'granted';
+    device.position = { latitude: 1, longitude: 2 };
+    const { ran } = await run(
+      'getLocation',
+      { desiredAccuracy: accuracy },
+      ['geoError', 'geoSuccess'],
+      device,
+    );
+    expect(ran('geoError')).toEqual([]);
+    expect(ran('geoSuccess')).toEqual(['{"longitude":2,"latitude":1}']);
+  });
+
   it('explains itself on Android with the default texts, then delivers the position', async () => {
     const device = createRecordingDeviceLinks('android');
     device.position = { latitude: 40.4, longitude: -3.7 };

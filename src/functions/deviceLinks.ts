@@ -2,7 +2,7 @@
 // other applications, the share sheet, device and network facts, a branch by system and the SMS
 // retriever. Each wraps one platform service; what is fixed here is what they accept, the addresses
 // they build and which callback runs with which output.
-import { isRecord, toText } from '../definition/values';
+import { isRecord, isTruthy, toText } from '../definition/values';
 import type { DeviceLinks } from '../platform/deviceLinks';
 import { LocationPermissionError } from '../platform/deviceLinks';
 import type { DialogService } from '../platform/dialogs';
@@ -120,12 +120,9 @@ export function createDeviceLinksFunctions(
   };
 
   const getLocation: FunctionImplementation = async (call) => {
-    const {
-      desiredAccuracy = 'balancedPowerAccuracy',
-      permissionRequestTile,
-      permissionRequestMessage,
-    } = call.entryVars;
-    const accuracy = toText(desiredAccuracy);
+    const { desiredAccuracy, permissionRequestTile, permissionRequestMessage } = call.entryVars;
+    // The default stands for every value that counts as false, the empty text and null included.
+    const accuracy = isTruthy(desiredAccuracy) ? toText(desiredAccuracy) : 'balancedPowerAccuracy';
     if (!ACCURACIES.includes(accuracy)) {
       await runCallback(call, 'geoError', withOwnOutput(call, `Invalid desiredAccuracy: ${accuracy}`));
       return;

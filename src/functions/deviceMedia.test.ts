@@ -182,7 +182,8 @@ describe('uploadFile', () => {
     ['any size with "none"', 9_000_000, 'none', undefined],
     ['a number as the limit', 10, 5, 'Invalid file size limit: 5'],
     ['a limit that is not a number', 10, 'lots', 'Invalid file size limit: lots'],
-    ['an empty file, with or without a limit', 0, 'none', 'The file is empty.'],
+    ['an empty file', 0, 'none', undefined],
+    ['an empty file under a limit', 0, '1mb', undefined],
   ])('%s', async (_case, bytes, limit, error) => {
     const result = await upload('blob:f', limit, (files) => files.add('blob:f', bytes));
     if (error) {

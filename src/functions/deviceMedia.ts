@@ -27,7 +27,6 @@ export interface DeviceMediaFunctionDeps {
 }
 
 export const FILE_TOO_LARGE = 'The file size is over the max file size allowed.';
-export const FILE_EMPTY = 'The file is empty.';
 export const DEFAULT_FILES_PERMISSION_TITLE = 'Access to your files';
 export const DEFAULT_FILES_PERMISSION_MESSAGE =
   'To save your file in our servers the application\nneeds to access your files';
@@ -51,9 +50,6 @@ export function fileSizeLimit(maxFileSize: unknown): number | undefined {
 }
 
 function checkSize(bytes: number, limit: number | undefined): void {
-  // An empty file is nearly always a capture or pick that went wrong; storing it would hand out an
-  // address to nothing.
-  if (bytes === 0) throw new Error(FILE_EMPTY);
   if (limit !== undefined && bytes / 1000000 > limit) throw new Error(FILE_TOO_LARGE);
 }
 

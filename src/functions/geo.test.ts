@@ -1,7 +1,8 @@
 // The geo functions through the real SDK against the embedded backend (index, queries) and its maps
 // stand-in (geocoding, road distances).
 import { describe, expect, it } from 'vitest';
-import { createGeoIndex, geoIndexPath } from '../data/geoIndex';
+import { createGeoIndex, geoIndexPath, pointRecord } from '../data/geoIndex';
+import { destination, haversineKm, seeded } from '../data/geoIndex/__testing__/sphere';
 import { createMapsWebServices } from '../data/mapsWebServices';
 import { createStubHttpClient } from '../platform/http.stub';
 import type { HeadlessApp, HeadlessServices } from '../app/headless';
@@ -367,6 +368,42 @@ describe('geoFireQuery', () => {
     await new Promise((resolve) => setTimeout(resolve, 150));
     expect(query.outcomes()).toHaveLength(count);
   });
+
+  it.each([
+    [89.5, 30, 150],
+    [87.5, 10, 400],
+    [59.21, -145.68, 3076],
+    [-89.9, -170, 40],
+  ])(
+    'reports every point within the radius near a pole or across the antimeridian: (%s, %s) %s km',
+    async (lat, lon, radius) => {
+      const center: [number, number] = [lat, lon];
+      const group = `far${String(lat).replace(/\W/g, '')}`;
+      const query = await geoApp('geoFireQuery', { latitude: lat, longitude: lon, radius, groupName: group });
+      const random = seeded(radius);
+      const points: [string, [number, number]][] = [];
+      while (points.length < 300) {
+        const point = destination(center, radius * 1.5 * Math.sqrt(random()), random() * 360);
+        // None on the very edge, where the two distance formulas may round apart.
+        if (Math.abs(haversineKm(center, point) - radius) > 1e-6) points.push([`p${points.length}`, point]);
+      }
+      await query.app.database
+        .ref(groupPlace(group))
+        .set(Object.fromEntries(points.map(([key, at]) => [key, pointRecord(at, null)])));
+      const inside = points.filter(([, at]) => haversineKm(center, at) <= radius).map(([key]) => key);
+      expect(inside.length).toBeGreaterThan(50);
+      await query.run();
+      await expect
+        .poll(() =>
+          query
+            .outcomes()
+            .filter(([name]) => name === 'keyLocationEntered')
+            .map(([, output]) => (output as { keyLocation: string }).keyLocation)
+            .sort(),
+        )
+        .toEqual(inside.sort());
+    },
+  );
 
   it.each([
     [{ latitude: 1, longitude: 2 }, QUERY_FIELDS_REQUIRED],

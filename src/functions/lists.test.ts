@@ -206,6 +206,13 @@ describe('pushCollectionDOM', () => {
       ['two', 'ten', 'none', 'TEXT'],
     ],
     [
+      'a field named in plain text',
+      { x: { title: 'ten', n: 10 }, y: { title: 'two', n: 2 } },
+      { orderByEnabled: true, orderByField: 'n' },
+      false,
+      ['two', 'ten'],
+    ],
+    [
       'null items left out, reversed',
       { a: { title: 'a' }, gone: null, b: { title: 'b' } },
       {},
@@ -249,7 +256,8 @@ describe('pushCollectionDOM', () => {
       modifications,
       listOptions: { selectorProp: 'kind' },
     });
-    expect(stopped.app.errors.map(String)).toEqual([`Error: ${LIST_ERRORS.notAControl}`]);
+    expect(stopped.app.errors).toEqual([]);
+    expect(stopped.app.developerLog).toEqual([`Error: ${LIST_ERRORS.notAControl}`]);
     expect(stopped.actions).toEqual([]);
     expect(probed(stopped.app, 'done')).toEqual([]);
   });
@@ -270,10 +278,15 @@ describe('pushCollectionDOM', () => {
       },
       LIST_ERRORS.selectorOnSingleTemplate,
     ],
-  ])('stops with an error for %s', async (_name, setup, message) => {
-    const { app, actions } = await run(setup as Setup);
-    expect(app.errors.map(String)).toEqual([`Error: ${message}`]);
+    ['a swiper without children', { data: { a: {} }, templates: [], swiper: true }, LIST_ERRORS.noTemplate],
+  ])('stops the generation for %s and goes on with the chain', async (_name, setup, message) => {
+    const after = fn('func_after', 'sendAlert', { title: lit('after') });
+    const { app, actions } = await run({ ...(setup as Setup), after: [after] });
+    expect(app.errors).toEqual([]);
+    expect(app.developerLog).toEqual([`Error: ${message}`]);
     expect(actions).toEqual([]);
+    expect(shownTexts(app).map(([title]) => title)).toEqual(['after']);
+    expect(probed(app, 'done')).toEqual([]);
   });
 
   it.each([

@@ -445,6 +445,23 @@ function itemContextsOf(data: unknown, orderBy: { enabled: boolean; field: unkno
   return sortedDataEntries(data, keyOf).map(([id, value]) => ({ id, data: value }));
 }
 
+/** A generation that stops leaves the list as its earlier batches wrote it and tells the developer why. */
+function reportStopped(logger: ListLogger | undefined, error: unknown): void {
+  (logger ?? consoleLogger).warn(toText(error));
+}
+
+/**
+ * Starts the first batch. Its failure stops the generation only: the chain that called the list
+ * function goes on with its next function, as it does when a later batch fails.
+ */
+function startGeneration(updater: ListUpdaterWithIteration, logger: ListLogger | undefined): void {
+  try {
+    updater.makeIteration?.();
+  } catch (error) {
+    reportStopped(logger, error);
+  }
+}
+
 export interface ListFunctionDeps {
   dialogs: DialogService;
   logger?: ListLogger;
@@ -494,9 +511,10 @@ export function createListFunctions(deps: ListFunctionDeps): Record<string, Func
       onDone: () => startUnchanged(call, 'onDone'),
       isSwiper: false,
       logger,
+      onBackgroundError: (error) => reportStopped(logger, error),
     });
     root.registerListUpdater(listControlId, updater);
-    updater.makeIteration?.();
+    startGeneration(updater, logger);
   };
 
   const generateSwiperContent: FunctionImplementation = (call: FunctionCall) => {
@@ -524,9 +542,10 @@ export function createListFunctions(deps: ListFunctionDeps): Record<string, Func
       onDone: () => startUnchanged(call, 'onDone'),
       isSwiper: true,
       logger,
+      onBackgroundError: (error) => reportStopped(logger, error),
     });
     call.processor.root.registerListUpdater(instructions.listControlId, updater);
-    updater.makeIteration?.();
+    startGeneration(updater, logger);
   };
 
   return { pushCollectionDOM, generateSwiperContent };

@@ -32,7 +32,13 @@ const FAMILY_FACTORIES: Partial<Record<FunctionFamily, FamilyFactory>> = {
   // Families that applications often do without load on first use (see lazyFamily.ts).
   lists: lazyFamily('lists', async () => {
     const { createListFunctions } = await import('./lists');
-    return (deps) => createListFunctions({ dialogs: deps.dialogs });
+    return (deps) =>
+      createListFunctions({
+        dialogs: deps.dialogs,
+        logger: deps.developerLog
+          ? { warn: (message, ...details) => deps.developerLog?.(message, details[0]) }
+          : undefined,
+      });
   }),
   authentication: lazyFamily(
     'authentication',

@@ -74,22 +74,27 @@ async function upload(bytes: number, { signedIn = true, maxFileSize = 'none' } =
 }
 
 describe('uploadFile into the file storage', () => {
-  it("stores the file under the app's media folder with a short id, downloadable by its address alone", async () => {
-    const { success, error } = await upload(1234);
-    expect(error).toEqual([]);
-    const address = new URL(success[0] as string);
-    const folder = `media/${PROJECT_ID}/${APP_ID}/dataApplications/`;
-    const objectPath = decodeURIComponent(address.pathname.replace(/^\/v0\/b\/[^/]+\/o\//, ''));
-    expect(objectPath).toMatch(new RegExp(`^${folder}[1-9A-HJ-NP-Za-km-z]{10,22}$`));
-    expect(address.searchParams.get('alt')).toBe('media');
-    const response = await fetch(address);
-    expect(response.status).toBe(200);
-    expect((await response.arrayBuffer()).byteLength).toBe(1234);
-  });
+  it.each([
+    ['a file', 1234],
+    ['an empty file', 0],
+  ])(
+    "stores %s under the app's media folder with a short id, downloadable by its address alone",
+    async (_case, bytes) => {
+      const { success, error } = await upload(bytes);
+      expect(error).toEqual([]);
+      const address = new URL(success[0] as string);
+      const folder = `media/${PROJECT_ID}/${APP_ID}/dataApplications/`;
+      const objectPath = decodeURIComponent(address.pathname.replace(/^\/v0\/b\/[^/]+\/o\//, ''));
+      expect(objectPath).toMatch(new RegExp(`^${folder}[1-9A-HJ-NP-Za-km-z]{10,22}$`));
+      expect(address.searchParams.get('alt')).toBe('media');
+      const response = await fetch(address);
+      expect(response.status).toBe(200);
+      expect((await response.arrayBuffer()).byteLength).toBe(bytes);
+    },
+  );
 
   it.each([
     ['nobody signed in', 100, { signedIn: false }, 'Sign in to upload files'],
-    ['an empty file', 0, {}, 'The file is empty.'],
     [
       'a file over its limit',
       1_500_000,

@@ -7,8 +7,23 @@ import { View } from 'react-native';
 import type { ApplicationStore } from '../../definition/store/createStore';
 import { AlertHost, ConnectionContext, OfflineNotice, PushBannerHost } from '../../renderer/overlays';
 import { ALWAYS_ONLINE } from '../../platform/connectionStatus';
+import { lazyCode, useLazyCode } from '../../renderer/lazyCode';
+import type { DeveloperToolsSources } from '../../renderer/inspector/types';
 import { ClientScreen } from './ClientScreen';
 import { type ShellServices, ShellServicesContext } from './services';
+
+// The inspector: development builds only (production builds leave its code out).
+const noInspector = () => null;
+const inspectorCode = lazyCode(
+  __APP_DEVTOOLS__
+    ? async () => (await import('../../renderer/inspector/InspectorHost')).InspectorHost
+    : async () => noInspector,
+);
+
+function DeveloperInspector({ sources }: { sources: DeveloperToolsSources }) {
+  const Host = useLazyCode(inspectorCode, true, 'The inspector');
+  return Host ? <Host sources={sources} /> : null;
+}
 
 export interface RootViewProps {
   store: ApplicationStore;
@@ -33,6 +48,9 @@ export function RootView({ store, services }: RootViewProps) {
             <AlertHost dialogs={services.dialogs} />
             {services.pushBanners && <PushBannerHost banners={services.pushBanners} />}
             <OfflineNotice />
+            {inspectorCode && services.developerTools && (
+              <DeveloperInspector sources={services.developerTools} />
+            )}
           </View>
         </ConnectionContext.Provider>
       </ShellServicesContext.Provider>

@@ -48,11 +48,14 @@ export function parseDocumentLotties(
   return parsed;
 }
 
-/** Subscribes to "media/{projectId}/{appId}"; returns the cancel. */
+/** Where the builder keeps an application's media list. */
+export const mediaListPath = (projectId: string, appId: string) => `media/${projectId}/${appId}`;
+
+/** Subscribes to the application's media list; returns the cancel. */
 export function watchMediaAnimations(inputs: MediaAnimationsInputs): () => void {
   const { http, lottiesFromBuildOrders, setLotties, onLoaded } = inputs;
   const report = inputs.onProblem ?? (() => {});
-  const reference = inputs.database.ref(`media/${inputs.projectId}/${inputs.appId}`);
+  const reference = inputs.database.ref(mediaListPath(inputs.projectId, inputs.appId));
   let cancelled = false;
   // Only the newest delivery may store its downloads.
   let delivery = 0;

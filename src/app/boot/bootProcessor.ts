@@ -9,6 +9,7 @@ import { storeSelectors } from '../../definition/store/selectors';
 import { type AuthClient, isAuthService } from '../../platform/auth';
 import type { DatabaseClient } from '../../platform/database';
 import { chainFailureReporter, setChainTracker } from '../../runtime/engine/tracking';
+import { setTrace, type TraceSink } from '../../runtime/trace/install';
 import { createProcessor, loadFirebaseUserInfo } from '../../runtime/processor';
 import type {
   AudioRecorderCore,
@@ -38,6 +39,8 @@ export interface ProcessorBootServices {
   onChainProblem?: (error: unknown) => void;
   /** How deep app-process calls and computed values may nest (default 256). */
   maxNestingDepth?: number;
+  /** The trace of function instances the developer's tools show (development builds). */
+  trace?: Promise<TraceSink>;
 }
 
 export type BootStep = 'sdkSettings' | 'userInfo' | 'dbCache' | 'localStorage';
@@ -93,15 +96,27 @@ export function createProcessorBooter(services: ProcessorBootServices): BootProc
     if (services.onChainProblem) {
       setChainTracker(processor.root, chainFailureReporter(services.onChainProblem));
     }
+    // Before any program runs: none runs before boot has finished.
+    if (services.trace) {
+      const trace = await services.trace.catch(() => undefined);
+      if (trace) setTrace(processor.root, trace);
+    }
     processor.root.bootDatabaseCore();
     processor.root.bootAudioRecorder();
     markBoot(BOOT_MARKS.processorCreated);
     await step('sdkSettings', async () => {
-      const settings = await withTimeout(
-        services.sdkSettings.getSettings(appId),
-        services.sdkSettingsTimeoutMs ?? 5000,
-      );
-      applySdkSettings(settings, payment);
+      try {
+        const settings = await withTimeout(
+          services.sdkSettings.getSettings(appId),
+          services.sdkSettingsTimeoutMs ?? 5000,
+        );
+        applySdkSettings(settings, payment);
+      } catch (error) {
+        // The settings are for the app's members: signed out, a refusal is the expected answer (the
+        // sign-in reads them again).
+        if (isAuthService(auth)) await auth.ready();
+        if (auth.currentUser) throw error;
+      }
     });
     await step('userInfo', async () => {
       // The session kept from an earlier start is restored first, so a returning user is seen.

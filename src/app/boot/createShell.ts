@@ -12,7 +12,7 @@ import {
 } from '../../definition/persistence';
 import { type ApplicationStore, createApplicationStore } from '../../definition/store/createStore';
 import { createFunctionDefinitions, type RegistryDeps } from '../../functions/registry';
-import { type AuthClient, isAuthService } from '../../platform/auth';
+import { type AuthClient, followIdToken, isAuthService } from '../../platform/auth';
 import { createStaticAuth } from '../../platform/auth.static';
 import type { CallablesClient } from '../../platform/callables';
 import type { DatabaseClient } from '../../platform/database';
@@ -45,7 +45,12 @@ import { REAL_MAPS_SETTINGS, type RuntimeConfig } from '../../platform/runtimeCo
 import { deferredMapsWebServices } from '../../data/mapsWebServices/deferred';
 import { createScreenDialogs } from '../../renderer/overlays';
 import { executeAppProcess } from '../../runtime/engine/appProcessRun';
-import type { AudioRecorderCore, CreateDatabaseCore, FunctionDefinitions } from '../../runtime/types';
+import type {
+  AudioRecorderCore,
+  CreateDatabaseCore,
+  FunctionDefinitions,
+  Processor,
+} from '../../runtime/types';
 import { createUnavailableAudioRecorder } from './audioRecorder';
 import { type BackButton, createBackButton } from './backButton';
 import { type BootStep, createProcessorBooter, startableBoot } from './bootProcessor';
@@ -53,6 +58,7 @@ import { createBuildFileStorage } from './buildFileStorage';
 import { type EarlyServices, startEarlyServices } from './earlyServices';
 import { createPushMessageHolder } from './pushSetup';
 import {
+  applySdkSettings,
   createPaymentModule,
   createSdkSettingsClient,
   type PaymentModule,
@@ -62,7 +68,11 @@ import type { ShellServices } from './services';
 import { deferredDeviceLinks, deferredSecureStore } from './deferredServices';
 import { type CompleteSignIn, completeSignInWithoutAuth } from './session';
 import { whenInitialPageDrawn } from '../../platform/startupMarks';
+import { reduxDevtoolsExtension } from '../../platform/developerTools';
+import { currentFindings } from './currentFindings';
+import { devtoolsEnhancer, type ReduxDevtoolsExtension } from '../../definition/store/devtools';
 import { createUnavailableCallables } from './unavailableCallables';
+import { reportChainFailure } from './chainReport';
 
 export interface ShellOverrides {
   database?: DatabaseClient;
@@ -81,6 +91,8 @@ export interface ShellOverrides {
   fileStorage?: FileStorage;
   http?: HttpClient;
   push?: PushService;
+  /** The in-app notification banners, when a given push service presents its notifications there. */
+  pushBanners?: PushBanners;
   orientation?: OrientationService;
   backButton?: BackButton;
   sdkSettings?: SdkSettingsClient;
@@ -118,6 +130,8 @@ export interface Shell {
    * first frame.
    */
   startBoot(): void;
+  /** The processor the last boot produced (none before it finishes). */
+  currentProcessor(): Processor | undefined;
 }
 
 /** Waits for a deferred auth client to load (the storage SDK finds the signed-in user through it). */
@@ -133,6 +147,17 @@ export function createShell({
   buildPush = false,
 }: ShellOptions): Shell {
   const loaded = loadBundle(bundle);
+  // Development builds keep a trace of the programs and show the store in the browser's tools.
+  const trace = __APP_DEVTOOLS__
+    ? import('../../runtime/trace/trace').then(({ createTrace }) => createTrace())
+    : undefined;
+  let current: ApplicationStore | undefined;
+  const extension = __APP_DEVTOOLS__
+    ? (reduxDevtoolsExtension() as ReduxDevtoolsExtension | undefined)
+    : undefined;
+  const enhancer = extension
+    ? devtoolsEnhancer(extension, loaded.appId, () => current?.getState())
+    : undefined;
   // The build's database, its SDK loading from now on, the settings read boot will wait for and the
   // device store's reads, started at once. (The entry starts them before the application's code has
   // loaded, and hands them over.)
@@ -154,7 +179,9 @@ export function createShell({
     flattedControls: loaded.flattedControls,
     commitLocalStorage: persistence.commitLocalStorage,
     commitDbCache: persistence.commitDbCache,
+    enhancer,
   });
+  current = store;
 
   const database = overrides.database ?? (early as EarlyServices).database;
   // A shell given its own database but no sign-in services (tests) has nobody signed in.
@@ -169,9 +196,9 @@ export function createShell({
       }),
     );
   const dialogs = overrides.dialogs ?? createScreenDialogs();
-  const pushBanners = createPushBanners();
+  const pushBanners = overrides.pushBanners ?? createPushBanners();
   // The build's own push messages when the entry asks for them (tests give theirs or none).
-  const builtPush = overrides.push || !buildPush ? undefined : pushOfBuild(config, pushBanners);
+  const builtPush = overrides.push || !buildPush ? undefined : pushOfBuild(config, pushBanners, auth);
   const push = overrides.push ?? builtPush ?? createNoopPush();
   const pushTokens = overrides.pushTokens ?? builtPush;
   // The browser's own files, unless a test brings its own; recordings are kept among them.
@@ -180,6 +207,11 @@ export function createShell({
   const http = overrides.http ?? createFetchHttpClient();
   const mapsSettings = config.maps ?? REAL_MAPS_SETTINGS;
   const maps = deferredMapsWebServices(http, mapsSettings.baseUrl);
+  const payment = overrides.payment ?? createPaymentModule();
+  const sdkSettings = overrides.sdkSettings ?? early?.sdkSettings ?? createSdkSettingsClient(database);
+  // The settings are for members of the application: read again once a sign-in has made one.
+  const onMemberSaved = async ({ appId }: { appId: string }) =>
+    applySdkSettings(await sdkSettings.getSettings(appId), payment);
   const deps: RegistryDeps & Record<string, unknown> = {
     dialogs,
     isDevelopment: config.isRenderer,
@@ -204,6 +236,7 @@ export function createShell({
     secureStore,
     identityProviders,
     pushTokens,
+    onMemberSaved,
     http,
     apiTimeoutMs: config.apiTimeoutMs,
     developerLog: (message: string, detail?: unknown) => onProblem('developer', detail ?? message),
@@ -215,28 +248,33 @@ export function createShell({
   // for again when the network comes back while some are missing.
   const usedTypes = functionTypesOf(loaded.buildOrders);
   whenInitialPageDrawn(() => preloadUntilArrived(() => preloadFunctionTypes(functionDefinitions, usedTypes)));
-  const payment = overrides.payment ?? createPaymentModule();
   const platformOS = overrides.platformOS ?? Platform.OS;
 
-  const bootProcessor = startableBoot(
-    createProcessorBooter({
-      store,
-      database,
-      auth,
-      functionDefinitions,
-      platformOS,
-      createDatabaseCore: overrides.createDatabaseCore ?? createDatabaseCore,
-      audioRecorderCoreBuilder:
-        overrides.audioRecorderCoreBuilder ??
-        (browserFiles && typeof MediaRecorder === 'function'
-          ? () => createBrowserAudioRecorder(browserFiles)
-          : createUnavailableAudioRecorder),
-      sdkSettings: overrides.sdkSettings ?? early?.sdkSettings ?? createSdkSettingsClient(database),
-      payment,
-      persistence,
-      sdkSettingsTimeoutMs: overrides.sdkSettingsTimeoutMs,
-      onBootProblem: (step: BootStep, error) => onProblem(`boot ${step}`, error),
-      onChainProblem: (error) => onProblem('chain', error),
+  let lastProcessor: Processor | undefined;
+  const booter = createProcessorBooter({
+    store,
+    database,
+    auth,
+    functionDefinitions,
+    platformOS,
+    createDatabaseCore: overrides.createDatabaseCore ?? createDatabaseCore,
+    audioRecorderCoreBuilder:
+      overrides.audioRecorderCoreBuilder ??
+      (browserFiles && typeof MediaRecorder === 'function'
+        ? () => createBrowserAudioRecorder(browserFiles)
+        : createUnavailableAudioRecorder),
+    sdkSettings,
+    payment,
+    persistence,
+    sdkSettingsTimeoutMs: overrides.sdkSettingsTimeoutMs,
+    onBootProblem: (step: BootStep, error) => onProblem(`boot ${step}`, error),
+    onChainProblem: (error) => reportChainFailure(onProblem, error),
+    trace,
+  });
+  const bootProcessor = startableBoot((projectId, appId) =>
+    booter(projectId, appId).then((processor) => {
+      lastProcessor = processor;
+      return processor;
     }),
   );
   const runApp = executeAppProcess(functionDefinitions);
@@ -254,9 +292,12 @@ export function createShell({
             dialogs,
             pushTokens,
             isDevelopment: config.isRenderer,
+            onMemberSaved,
           })
         : completeSignInWithoutAuth),
-    runAppProcess: (request) => runApp(request),
+    // Push messages are what run app processes from the shell.
+    runAppProcess: (request) =>
+      runApp({ ...request, trigger: { kind: 'push', appProcessId: request.appProcessId } }),
     database,
     connection: overrides.connection,
     http,
@@ -278,6 +319,7 @@ export function createShell({
           )
         : undefined),
     onProblem,
+    developerTools: trace ? { trace, findings: currentFindings } : undefined,
   };
   const startBoot = () => {
     const { projectId, appId } = store.getState().application;
@@ -285,13 +327,23 @@ export function createShell({
       bootProcessor.startEarly(projectId, appId);
     }
   };
-  return { store, services, functionDefinitions, persistence, payment, functionTypes: usedTypes, startBoot };
+  return {
+    store,
+    services,
+    functionDefinitions,
+    persistence,
+    payment,
+    functionTypes: usedTypes,
+    startBoot,
+    currentProcessor: () => lastProcessor,
+  };
 }
 
 /** Push messages for a build: the backend's relay on the embedded backend, Cloud Messaging on a real project. */
 function pushOfBuild(
   config: RuntimeConfig,
   banners: PushBanners,
+  auth: AuthClient,
 ): (PushService & PushTokenSource) | undefined {
   const presentBanner = banners.present;
   const { emulator } = config.firebase;
@@ -300,7 +352,11 @@ function pushOfBuild(
     if (typeof WebSocket !== 'function') return undefined;
     const backendUrl = `http://${emulator.host}:${emulator.port}`;
     push = deferPush(async () =>
-      (await import('../../platform/push.relay')).createRelayPush({ backendUrl, presentBanner }),
+      (await import('../../platform/push.relay')).createRelayPush({
+        backendUrl,
+        presentBanner,
+        onIdToken: isAuthService(auth) ? (listener) => followIdToken(auth, listener) : undefined,
+      }),
     );
   } else {
     const { pushVapidKey } = config;

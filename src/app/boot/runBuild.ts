@@ -12,10 +12,10 @@ import { watchDatabaseConnection } from '../../platform/connectionStatus';
 import { keepLoadedFiles, registerShellWorker } from '../../platform/shellWorker';
 import { createWriteOutbox } from '../../platform/writeOutbox';
 import { appIdOf, type EarlyServices } from './earlyServices';
-import { createShell } from './createShell';
+import { createShell, type Shell } from './createShell';
 import { startApplication } from './start';
 
-export function runBuild(bundle: unknown, config: RuntimeConfig, early: EarlyServices): void {
+export function runBuild(bundle: unknown, config: RuntimeConfig, early: EarlyServices): Shell {
   markBoot(BOOT_MARKS.modulesEvaluated);
   // Writes stay on the device until the server has them; those an earlier visit left are sent again.
   const outbox = createWriteOutbox(early.database, {
@@ -55,11 +55,16 @@ export function runBuild(bundle: unknown, config: RuntimeConfig, early: EarlySer
     );
     if (config.shellWorkerUrl) registerShellWorker(config.shellWorkerUrl);
   });
+  // The designer's findings over the app (development builds only: the code is left out otherwise).
+  if (import.meta.env.DEV) {
+    void import('./devFindings').then(({ showDevFindings }) => showDevFindings(bundle)).catch(() => {});
+  }
   // Nobody signed in: the sign-in SDK was left out of start-up. An application that signs users in
   // gets it once its first page is on screen, so that the first sign-in does not wait for it.
   if (FUNCTION_FAMILIES.authentication.some((type) => shell.functionTypes.has(type))) {
     whenInitialPageDrawn(() => early.auth.load().catch(() => {}));
   }
+  return shell;
 }
 
 /** The tags of every control on a page (menus included). */

@@ -2,8 +2,9 @@
 // record {g: geohash, l: [latitude, longitude], data}. Radius queries listen to the geohash ranges
 // that cover the circle (ordered by `g`, so the database sends only those candidates) and filter
 // them by their true distance to the centre.
-import { distanceBetween, geohashForLocation, geohashQueryBounds } from 'geofire-common';
+import { distanceBetween, geohashForLocation } from 'geofire-common';
 import type { DatabaseClient, DbReference, DbSnapshot, DbUnsubscribe } from '../../platform/database';
+import { geohashRangesForRadius } from './queryBounds';
 
 export type GeoLocation = [latitude: number, longitude: number];
 
@@ -112,7 +113,7 @@ class RadiusQuery implements GeoQuery {
   ) {
     checkLocation(center);
     if (!(radius >= 0)) throw new Error(`Invalid radius [${radius}]: it must be a number from 0 up`);
-    const bounds = geohashQueryBounds(center, radius * 1000);
+    const bounds = geohashRangesForRadius(center, radius);
     this.ranges = bounds.map(() => new Map());
     this.detaches = bounds.map(([start, end], index) =>
       reference

@@ -10,6 +10,7 @@ import type {
   LocalStorageData,
   LocalStorageUpdatePayload,
   LottiesMap,
+  MergeBuildOrdersPayload,
   PreloadedSplashScreensPayload,
   RendererUser,
   SwiperContentPayload,
@@ -41,6 +42,8 @@ export const UPDATE_APPLICATION_BOOT_LOCAL_DB = 'UPDATE_APPLICATION_BOOT_LOCAL_D
 export const UPDATE_APPLICATION_CLEAR_LOCAL_DB_LISTENERS = 'UPDATE_APPLICATION_CLEAR_LOCAL_DB_LISTENERS';
 export const SET_APPLICATION_LOTTIES = 'SET_APPLICATION_LOTTIES';
 export const UPDATE_APPLICATION_INPUT_DIALOG_CONTEXT = 'UPDATE_APPLICATION_INPUT_DIALOG_CONTEXT';
+/** A new version of the definition laid over the running document (live reload while developing). */
+export const MERGE_APPLICATION_BUILD_ORDERS = 'MERGE_APPLICATION_BUILD_ORDERS';
 
 /** Every action type, in the canonical order. */
 export const APPLICATION_ACTION_TYPES = [
@@ -66,6 +69,7 @@ export const APPLICATION_ACTION_TYPES = [
   UPDATE_APPLICATION_CLEAR_LOCAL_DB_LISTENERS,
   SET_APPLICATION_LOTTIES,
   UPDATE_APPLICATION_INPUT_DIALOG_CONTEXT,
+  MERGE_APPLICATION_BUILD_ORDERS,
 ] as const;
 
 export type ApplicationActionType = (typeof APPLICATION_ACTION_TYPES)[number];
@@ -95,7 +99,8 @@ export type ApplicationAction =
   | A<typeof UPDATE_APPLICATION_BOOT_LOCAL_DB, LocalStorageData>
   | N<typeof UPDATE_APPLICATION_CLEAR_LOCAL_DB_LISTENERS>
   | A<typeof SET_APPLICATION_LOTTIES, LottiesMap>
-  | A<typeof UPDATE_APPLICATION_INPUT_DIALOG_CONTEXT, InputDialogContextShape | undefined>;
+  | A<typeof UPDATE_APPLICATION_INPUT_DIALOG_CONTEXT, InputDialogContextShape | undefined>
+  | A<typeof MERGE_APPLICATION_BUILD_ORDERS, MergeBuildOrdersPayload>;
 
 /** The action of one type. */
 export type ActionOf<T extends ApplicationActionType> = Extract<ApplicationAction, { type: T }>;

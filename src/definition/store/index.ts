@@ -12,14 +12,15 @@
 //   UPDATE_APPLICATION_CONTROL_TO_LIST, UPDATE_APPLICATION_SWIPER_CONTENT, UPDATE_APPLICATION_ADD_ITEMS_TO_FLAT_LIST,
 //   UPDATE_APPLICATION_DELETE_ALL_LOCAL_STORAGE, UPDATE_APPLICATION_ADD_LOCAL_STORAGE_LISTENER,
 //   UPDATE_APPLICATION_BOOT_LOCAL_DB, UPDATE_APPLICATION_CLEAR_LOCAL_DB_LISTENERS, SET_APPLICATION_LOTTIES,
-//   UPDATE_APPLICATION_INPUT_DIALOG_CONTEXT
+//   UPDATE_APPLICATION_INPUT_DIALOG_CONTEXT, MERGE_APPLICATION_BUILD_ORDERS (live reload: a new definition
+//   laid over the running document)
 //
 // Senders (store.senders, or createActionSenders): resetApplicatinState, updateApplicationBuildOrders,
 //   updateApplicationPreloadedSplashScreens, updateApplicationLocalStorage, updateApplicationDeleteAllLocalStorage,
 //   updateApplicationDbCache, setApplicationId, updateApplicationControlToList, updateApplicationSwiperContent,
 //   updateApplicationControlById, updateApplicationAddItemsToFlatList, updateApplicationAddLocalStorageListener,
 //   updateApplicationBootLocalDb, updateApplicationClearLocalDbListeners, setApplicationLotties,
-//   setRendererCurrentUser
+//   setRendererCurrentUser, mergeApplicationBuildOrders
 //
 // Builders (also grouped as storeActionBuilders): updateControlByIdBuilder, updateRendererDbCacheBuilder,
 //   openCameraBuilder, openInputDialogBuilder, setIsBottomMenuOpenedBuilder, setIsLoadingPageOpenedBuilder,

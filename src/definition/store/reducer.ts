@@ -1,7 +1,8 @@
 // The state computation: one reducer per slice, combined so that an action that changes nothing
 // returns the very same root state.
 
-import { flattenBuildOrders } from '../controlIndex';
+import { flattenBuildOrders, reindexBuildOrders } from '../controlIndex';
+import { mergeBuildOrders } from '../liveReload/mergeBuildOrders';
 import * as T from './actionTypes';
 import type { ApplicationAction } from './actionTypes';
 import {
@@ -17,6 +18,7 @@ import type {
   ApplicationState,
   AuthState,
   LocalStorageState,
+  MergeBuildOrdersPayload,
   PreloadedSplashScreensPayload,
   RootState,
   UpdateBuildOrdersPayload,
@@ -72,6 +74,17 @@ function reduceBuildOrders(app: ApplicationState, payload: UpdateBuildOrdersPayl
     appId: appId as string,
     buildOrders: buildOrders as ApplicationState['buildOrders'],
     lastApplicationOpenedId: appId as string,
+  };
+}
+
+function reduceMergeBuildOrders(app: ApplicationState, payload: MergeBuildOrdersPayload): ApplicationState {
+  if (!isRecord(payload) || !isRecord(payload.buildOrders)) return app;
+  const buildOrders = mergeBuildOrders(payload.baseBuildOrders, app.buildOrders, payload.buildOrders);
+  if (buildOrders === app.buildOrders) return app;
+  return {
+    ...app,
+    buildOrders: buildOrders as ApplicationState['buildOrders'],
+    flattedControls: reindexBuildOrders(app.buildOrders, buildOrders, app.flattedControls),
   };
 }
 
@@ -171,6 +184,8 @@ export function applicationReducer(
       return withField(app, 'lotties', action.payload);
     case T.UPDATE_APPLICATION_INPUT_DIALOG_CONTEXT:
       return withField(app, 'openInputDialog', action.payload);
+    case T.MERGE_APPLICATION_BUILD_ORDERS:
+      return reduceMergeBuildOrders(app, action.payload);
     default:
       return app;
   }

@@ -11,6 +11,7 @@ import type {
   LocalStorageData,
   LocalStorageUpdatePayload,
   LottiesMap,
+  MergeBuildOrdersPayload,
   PreloadedSplashScreensPayload,
   RendererUser,
   SwiperContentPayload,
@@ -35,6 +36,7 @@ export interface ActionSenders {
   updateApplicationClearLocalDbListeners(): void;
   setApplicationLotties(lotties: LottiesMap): void;
   setRendererCurrentUser(user: RendererUser | null): void;
+  mergeApplicationBuildOrders(payload: MergeBuildOrdersPayload): void;
 }
 
 export function createActionSenders(dispatch: (action: ApplicationAction) => unknown): ActionSenders {
@@ -64,5 +66,6 @@ export function createActionSenders(dispatch: (action: ApplicationAction) => unk
       send({ type: T.UPDATE_APPLICATION_CLEAR_LOCAL_DB_LISTENERS }),
     setApplicationLotties: (payload) => send({ type: T.SET_APPLICATION_LOTTIES, payload }),
     setRendererCurrentUser: (payload) => send({ type: T.SET_RENDERER_CURRENT_USER, payload }),
+    mergeApplicationBuildOrders: (payload) => send({ type: T.MERGE_APPLICATION_BUILD_ORDERS, payload }),
   };
 }

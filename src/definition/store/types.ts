@@ -100,6 +100,16 @@ export interface UpdateBuildOrdersPayload {
   appId: string;
 }
 
+export interface MergeBuildOrdersPayload {
+  /** The new definition. */
+  buildOrders: BuildOrdersShape;
+  /**
+   * The definition the running document was made from (the one loaded last): where the new one
+   * differs from it the new one wins, elsewhere the running document keeps what it holds.
+   */
+  baseBuildOrders: BuildOrdersShape;
+}
+
 export interface UpdateControlByIdPayload {
   /** Only `control.id` is read. */
   control: { id: string; [key: string]: unknown };

@@ -17,7 +17,7 @@ export interface CameraSurfaceProps {
   side: CameraSide | undefined;
   zoom: number;
   torch: boolean;
-  /** Codes are read only when this is given at mount. */
+  /** Codes are read while this is given; the session opens again when that changes. */
   onScan?: (scan: CameraScan) => void;
   handle: RefObject<CameraHandle>;
   style?: ViewStyle;
@@ -44,15 +44,19 @@ export function CameraSurface({
   const [session, setSession] = useState<CameraSession | null>(null);
   const latest = useRef({ onScan, onOpen, onRefused, side });
   latest.current = { onScan, onOpen, onRefused, side };
-  const scans = useRef(Boolean(onScan));
+  // Whether codes are read follows the handlers on screen now: a code reader that replaces a photo
+  // camera while it is open reads codes (the session is opened again, the picture stays granted).
+  const scans = Boolean(onScan);
+  const openedSide = useRef(side);
 
   useEffect(() => {
     let live = true;
     let opened: CameraSession | null = null;
+    openedSide.current = latest.current.side;
     device
       .open({
         side: latest.current.side,
-        onScan: scans.current ? (scan) => latest.current.onScan?.(scan) : undefined,
+        onScan: scans ? (scan) => latest.current.onScan?.(scan) : undefined,
       })
       .then(
         (s) => {
@@ -70,9 +74,10 @@ export function CameraSurface({
     return () => {
       live = false;
       opened?.close();
+      setSession(null);
       if (handle.current) handle.current.current = null;
     };
-  }, [device, handle]);
+  }, [device, handle, scans]);
 
   useEffect(() => {
     if (!session) return;
@@ -81,7 +86,6 @@ export function CameraSurface({
     latest.current.onOpen?.(session);
   }, [session, handle]);
 
-  const openedSide = useRef(side);
   useEffect(() => {
     if (!session || side === openedSide.current) return;
     openedSide.current = side;

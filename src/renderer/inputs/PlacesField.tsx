@@ -2,14 +2,15 @@
 // shown while the field has focus; choosing one fetches its details and keeps the place record.
 // Without the document's API key an empty box takes the field's place and nothing is asked.
 
-import { useEffect, useRef, useState } from 'react';
+import { type ComponentType, type Ref, useEffect, useRef, useState } from 'react';
+import type { TextInput, TextInputProps } from 'react-native';
 import type { TextInputControlShape } from '../../definition/controls';
 import { toNumber } from '../../functions/numbers';
 import { type ControlViewProps, eventHandler } from '../controlViewProps';
 import { viewStyleOf } from '../dispatcher/viewStyle';
 import { useRenderContext } from '../renderContext';
 import { type PlaceSuggestion, type PlacesQuery, chosenPlaceOf } from './placesService';
-import { accessibleNameOf, useWriteBack } from './writeBack';
+import { accessibleNameOf, useFocusRequest, useWriteBack } from './writeBack';
 // The text field, switch and modal layer of the toolkit come with this view.
 import '../toolkitParts.provide';
 
@@ -46,6 +47,8 @@ export function PlacesField({ control, style, events, testID }: ControlViewProps
   const key = functions.processor?.root.getBuildOrders()?.googleApis?.googleApiKey;
   const places = functions.places;
   const writeBack = useWriteBack(control);
+  const input = useFocusRequest<TextInput>(control.focus, writeBack);
+  const Field = ui.TextInput as ComponentType<TextInputProps & { ref?: Ref<TextInput> }>;
   const onChange = eventHandler(events, 'onChange');
   const onFocus = eventHandler(events, 'onFocus');
   const onBlur = eventHandler(events, 'onBlur');
@@ -108,7 +111,8 @@ export function PlacesField({ control, style, events, testID }: ControlViewProps
   const open = focused && suggestions.length > 0;
   return (
     <ui.View testID={testID} style={{ ...viewStyleOf(style), height: undefined, zIndex: 10 }}>
-      <ui.TextInput
+      <Field
+        ref={input}
         value={text}
         placeholder={typeof control.placeHolder === 'string' ? control.placeHolder : undefined}
         placeholderTextColor={style.placeHolderColor}

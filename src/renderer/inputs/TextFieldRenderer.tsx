@@ -2,7 +2,7 @@
 // places field when `placesAutocomplete` is set. Every change writes the text back into the control
 // record, so the field shows what the store holds.
 
-import { type ComponentType, type Ref, useEffect, useRef, useState } from 'react';
+import { type ComponentType, type Ref, useRef, useState } from 'react';
 import type { NativeSyntheticEvent, TextInput, TextInputChangeEventData, TextInputProps } from 'react-native';
 import type { TextInputControlShape } from '../../definition/controls';
 import { buttonIcon } from '../controls/ButtonRenderer';
@@ -13,7 +13,7 @@ import { useRenderContext } from '../renderContext';
 import type { ComputedStyle } from '../styles/types';
 import { applyMask, maskedCaret, maskLength } from './inputMask';
 import { enterKeyHintOf, fieldText, inputModeOf, maxLengthOf, submitBehaviorOf } from './textFieldSettings';
-import { accessibleNameOf, useWriteBack } from './writeBack';
+import { accessibleNameOf, useFocusRequest, useWriteBack } from './writeBack';
 import { PlacesField } from './PlacesField';
 // The text field, switch and modal layer of the toolkit come with this view.
 import '../toolkitParts.provide';
@@ -55,7 +55,7 @@ function TypedField({ control, style, events, testID }: ControlViewProps<TextInp
   const { ui } = useRenderContext();
   const Field = ui.TextInput as ComponentType<TextInputProps & { ref?: Ref<TextInput> }>;
   const writeBack = useWriteBack(control);
-  const input = useRef<TextInput>(null);
+  const input = useFocusRequest<TextInput>(control.focus, writeBack);
   const mask = typeof control.inputMask === 'string' && control.inputMask !== '' ? control.inputMask : '';
   const multiline = control.multiline === true;
   const lastMasked = useRef<string | undefined>(undefined);
@@ -68,13 +68,6 @@ function TypedField({ control, style, events, testID }: ControlViewProps<TextInp
   const onSubmitEditing = eventHandler(events, 'onSubmitEditing');
   const onFocus = eventHandler(events, 'onFocus');
   const onBlur = eventHandler(events, 'onBlur');
-
-  // A focus request: take the keyboard focus and mark the request as served.
-  useEffect(() => {
-    if (control.focus !== true) return;
-    input.current?.focus();
-    writeBack({ focus: false });
-  }, [control.focus, writeBack]);
 
   const changeText = (typed: string) => {
     if (!mask) {

@@ -46,22 +46,31 @@ export function pickerChoices(control: { items?: unknown; placeHolder?: unknown 
   return [placeholder, ...choices];
 }
 
-/** The value shown: `value` (a number as text), or `defaultValue` when `value` counts as false. */
+/**
+ * Whether the record still waits for its default: its `value` counts as false and is not null. The
+ * picker writes null when the placeholder is chosen, and that choice stays: the default is for a
+ * record that never had a value.
+ */
+export function awaitsDefault(control: { value?: unknown }): boolean {
+  return !isTruthy(control.value) && control.value !== null;
+}
+
+/** The value shown: `value` (a number as text), or `defaultValue` while the record awaits it. */
 export function shownPickerValue(control: { value?: unknown; defaultValue?: unknown }): string | null {
-  const shown = isTruthy(control.value) ? control.value : control.defaultValue;
+  const shown = awaitsDefault(control) ? control.defaultValue : control.value;
   if (shown === undefined || shown === null) return null;
   return toText(shown);
 }
 
 /**
- * The default to keep: when the record has no `value` but has `defaultValue` and `items`, the
+ * The default to keep: when the record awaits it and has `defaultValue` and `items`, the
  * default and the label of the first record whose value is exactly it (same kind), else null.
  */
 export function pickerDefault(
   control: { value?: unknown; defaultValue?: unknown; items?: unknown },
   keys: PickerKeys,
 ): { value: unknown; label: string | null } | undefined {
-  if (isTruthy(control.value) || !isTruthy(control.defaultValue) || !control.items) return undefined;
+  if (!awaitsDefault(control) || !isTruthy(control.defaultValue) || !control.items) return undefined;
   const match = pickerRecords(control.items).find(
     (record) => ownField(record, keys.valueKey) === control.defaultValue,
   );

@@ -2,7 +2,7 @@
 // `updateControlById`, always against the record the store holds now, so that two writes in one
 // handler (a value and then its label) both land.
 
-import { useCallback, useRef } from 'react';
+import { type RefObject, useCallback, useEffect, useRef } from 'react';
 import { useRenderContext } from '../renderContext';
 
 export type WriteBack = (dataToUpdate: Record<string, unknown>) => void;
@@ -26,6 +26,23 @@ export function useWriteBack(control: object): WriteBack {
     },
     [processor],
   );
+}
+
+/**
+ * A focus request (`focus` set to true by a function): the field behind the returned ref takes the
+ * keyboard focus and the request is marked as served.
+ */
+export function useFocusRequest<T extends { focus(): void }>(
+  focus: unknown,
+  writeBack: WriteBack,
+): RefObject<T | null> {
+  const field = useRef<T>(null);
+  useEffect(() => {
+    if (focus !== true) return;
+    field.current?.focus();
+    writeBack({ focus: false });
+  }, [focus, writeBack]);
+  return field;
 }
 
 /** The accessible name of an input: its own words where it has them, else the designer's name. */

@@ -86,7 +86,9 @@ export function FlatListView({ control, style, parent, events, testID }: Control
     [latest],
   );
   const refresh = useCallback(() => onRefresh?.(), [onRefresh]);
-  const pull = usePullToRefresh(onRefresh ? refresh : undefined, horizontal);
+  // The column count of a list cannot change while it is drawn: a new count is a new list.
+  const listKey = horizontal ? 'horizontal' : `columns-${columns}`;
+  const pull = usePullToRefresh(onRefresh ? refresh : undefined, horizontal, listKey);
 
   if (hasPercentWidthInHorizontal(control)) {
     return (
@@ -110,8 +112,7 @@ export function FlatListView({ control, style, parent, events, testID }: Control
         />
       )}
       <FlatList
-        // The column count of a list cannot change while it is drawn: a new count is a new list.
-        key={horizontal ? 'horizontal' : `columns-${columns}`}
+        key={listKey}
         style={LIST_STYLE}
         data={shown as Control[]}
         keyExtractor={keyOf}

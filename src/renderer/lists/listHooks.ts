@@ -16,11 +16,18 @@ export const PULL_DISTANCE = 60;
 
 /**
  * Pull to refresh where the toolkit has no gesture for it (the web): a drag that starts while the
- * list is at its start and moves on by PULL_DISTANCE runs `onRefresh` once.
+ * list is at its start and moves on by PULL_DISTANCE runs `onRefresh` once. `listKey` names the
+ * drawn list: a new one (a new column count remounts the list) starts at its start, without any
+ * scroll event to say so.
  */
-export function usePullToRefresh(onRefresh: (() => void) | undefined, horizontal: boolean) {
+export function usePullToRefresh(onRefresh: (() => void) | undefined, horizontal: boolean, listKey: string) {
   const frameRef = useRef<View>(null);
   const atStart = useRef(true);
+  const drawnKey = useRef(listKey);
+  if (drawnKey.current !== listKey) {
+    drawnKey.current = listKey;
+    atStart.current = true;
+  }
   const latest = useLatest(onRefresh);
   const enabled = onRefresh !== undefined;
   useEffect(() => {

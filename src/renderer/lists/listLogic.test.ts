@@ -38,6 +38,10 @@ describe('flat list rules', () => {
     expect(shownItems(all, 2, size)).toEqual(all.slice(0, 19));
     expect(pageSizeOf(list(), 800)).toBe(0);
     expect(pageSizeOf(list(px(0)), 800)).toBe(0);
+    // Taller than 1.2 windows: a page of one, so the end shows one more item each time.
+    expect(pageSizeOf(list(px(1000)), 800)).toBe(1);
+    expect(shownItems(all, 1, 1)).toEqual([0, 1]);
+    expect(shownItems(all, 2, 1)).toEqual([0, 1, 2]);
     expect(shownItems(all, 3, 0)).toEqual([]);
   });
 

@@ -38,7 +38,8 @@ export function pageSizeOf(list: Control, windowHeight: number): number {
   const height = documentStyleOf(itemControlsOf(list.controls)[0]).height;
   const value = isRecord(height) ? Number(height.value) : Number.NaN;
   if (!Number.isFinite(value) || value === 0) return 0;
-  return Math.floor((windowHeight / value) * 1.2);
+  // An item taller than the window still makes a page of one, so that the end shows one more.
+  return Math.max(1, Math.floor((windowHeight / value) * 1.2));
 }
 
 /** The items of the first `pages` pages (positions 0 to pages × page size, both included). */

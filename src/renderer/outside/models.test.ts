@@ -10,7 +10,7 @@ import {
   targetRegionOf,
   writeBackOf,
 } from './mapModel';
-import { webViewAddressOf } from './WebViewRenderer';
+import { frameSandboxOf, pdfViewerMayShow, webViewAddressOf } from './WebViewRenderer';
 
 describe('map records', () => {
   it.each([
@@ -151,5 +151,35 @@ describe('web view addresses', () => {
     ],
   ])('%j shows %j', (control, expected) => {
     expect(webViewAddressOf(control)).toEqual(expected);
+  });
+});
+
+describe('the sandbox of a web frame', () => {
+  const APP = 'http://127.0.0.1:5173';
+  const opaque = 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox';
+  it.each([
+    [
+      'a page of another origin keeps its own',
+      'https://player.example/embed/1',
+      `${opaque} allow-same-origin`,
+    ],
+    ['another port is another origin', 'http://127.0.0.1:9000/x', `${opaque} allow-same-origin`],
+    ["the application's own origin", 'http://127.0.0.1:5173/help.html', opaque],
+    ['a relative address', 'help.html', opaque],
+    ['about:blank, which would inherit the application', 'about:blank', opaque],
+    ['a data: page', 'data:text/html,<p>x</p>', opaque],
+    ['a blob: address the application made', 'blob:http://127.0.0.1:5173/1b4e', opaque],
+  ])('%s', (_case, address, sandbox) => {
+    expect(frameSandboxOf(address, APP)).toBe(sandbox);
+  });
+
+  it.each([
+    ['https://club.example/guide.pdf', true],
+    ['data:application/pdf;base64,JVBERi0=', true],
+    ['http://127.0.0.1:5173/guide.pdf', false],
+    ['guide.pdf', false],
+    ['blob:http://127.0.0.1:5173/1b4e', false],
+  ])("sends the PDF %s to the browser's viewer: %s", (address, viewer) => {
+    expect(pdfViewerMayShow(address, APP)).toBe(viewer);
   });
 });

@@ -156,6 +156,11 @@ describe('entry-variable sources', () => {
       },
     ],
     [
+      'listInstructions with the order field as plain text',
+      { source: 'listInstructions', subPath: { listControlId: 'l1', listOptions: { orderByField: 'date' } } },
+      { listControlId: 'l1', listOptions: { orderByField: 'date' } },
+    ],
+    [
       'updatesDB',
       {
         source: 'updatesDB',

@@ -109,6 +109,8 @@ function listInstructions(context: EvaluationContext, definition: Definition): V
   if (!isRecord(subPath)) return subPath;
   const listOptions = subPath.listOptions;
   if (!isRecord(listOptions) || !Object.hasOwn(listOptions, 'orderByField')) return { ...subPath };
+  // A field name written as plain text (as the list options describe it) is taken as it stands.
+  if (typeof listOptions.orderByField === 'string') return { ...subPath };
   return when(evaluateDefinition(context, listOptions.orderByField), (orderByField) => ({
     ...subPath,
     listOptions: { ...listOptions, orderByField },

@@ -53,6 +53,13 @@ export function authProfile(user: AuthUser | null | undefined): Record<AuthField
 /** The first value that counts as true, else null. */
 const firstSet = (...values: Value[]): Value => values.find(Boolean) ?? null;
 
+/** Where the user's member record of an application is kept. */
+export const memberRecordPath = (projectId: string, appId: string, uid: string) =>
+  `projects/${projectId}/apps/${appId}/members/${uid}`;
+
+/** Where the user's own profile is kept, beside the member records of every application. */
+export const userProfilePath = (uid: string) => `users/${uid}`;
+
 /**
  * Loads the current user's profile into `processor.root.userInfo`: member record first, then the
  * user record, then the account. A failed read fails the whole load and leaves `userInfo` as it was.
@@ -62,8 +69,8 @@ export function loadFirebaseUserInfo(database: DatabaseClient, currentUser: Auth
     if (!appId || !projectId) return;
     const [member, user] = currentUser
       ? await Promise.all([
-          readProfile(database.ref(`projects/${projectId}/apps/${appId}/members/${currentUser.uid}`)),
-          readProfile(database.ref(`users/${currentUser.uid}`)),
+          readProfile(database.ref(memberRecordPath(projectId, appId, currentUser.uid))),
+          readProfile(database.ref(userProfilePath(currentUser.uid))),
         ])
       : [EMPTY_PROFILE, EMPTY_PROFILE];
     const account = authProfile(currentUser);

@@ -106,3 +106,38 @@ describe('router', () => {
     expect(router.stack.map((entry) => entry.pageId)).toEqual(['A']);
   });
 });
+
+describe('keeping the pages a new definition still has', () => {
+  it.each<[string, string[], string[], string | undefined, string[], string[]]>([
+    [
+      'a page gone from the middle: the top stays, nobody is told',
+      ['A', 'B', 'C'],
+      ['B'],
+      'A',
+      ['A', 'C'],
+      [],
+    ],
+    [
+      'the top page gone: the initial page shows over the history',
+      ['I', 'B', 'C'],
+      ['C'],
+      'I',
+      ['I', 'B', 'I'],
+      ['I'],
+    ],
+    ['the top page gone over the initial page: that one shows', ['I', 'C'], ['C'], 'I', ['I'], ['I']],
+    ['every page gone: the initial page shows', ['B', 'C'], ['B', 'C'], 'A', ['A'], ['A']],
+    ['nothing gone: nothing changes', ['A', 'B'], [], 'A', ['A', 'B'], []],
+  ])('%s', (_name, pages, gone, fallback, stack, told) => {
+    const router = createRouter();
+    router.boot(pages[0]);
+    for (const page of pages.slice(1)) router.push(page);
+    const seen: string[] = [];
+    router.subscribe((pageId) => seen.push(pageId));
+    const params = router.stack.at(-1)?.params;
+    router.keepPages((pageId) => !gone.includes(pageId), fallback);
+    expect(router.stack.map((entry) => entry.pageId)).toEqual(stack);
+    expect(seen).toEqual(told);
+    if (told.length === 0) expect(router.stack.at(-1)?.params).toBe(params);
+  });
+});

@@ -49,5 +49,21 @@ export function createRouter(): RouterHandler {
     subscribe(listener) {
       listeners.push(listener);
     },
+    keepPages(exists, fallbackPageId) {
+      const top = stack[stack.length - 1];
+      const kept = stack.filter((entry) => exists(entry.pageId));
+      if (kept.length === stack.length) return;
+      // The page shown is gone: the fallback shows, over the history that remains.
+      if (
+        top &&
+        !exists(top.pageId) &&
+        fallbackPageId !== undefined &&
+        kept.at(-1)?.pageId !== fallbackPageId
+      ) {
+        kept.push({ pageId: fallbackPageId });
+      }
+      stack = kept;
+      if (stack[stack.length - 1] !== top && stack.length > 0) notify();
+    },
   };
 }
