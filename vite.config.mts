@@ -7,6 +7,7 @@ import { allowedHostsOf, hostCheckPlugin } from './scripts/vite-host-check.mts';
 import { pageShellPlugin } from './scripts/vite-page-shell.mts';
 import { reactNativeOptimizeDeps, reactNativePackages } from './scripts/vite-react-native-packages.mts';
 import { runtimeConfigPlugin } from './scripts/vite-runtime-config.mts';
+import { SHELL_WORKER_FILE, shellWorkerPlugin } from './scripts/vite-shell-worker.mts';
 import { browserGlobals, optimizerResolve, webResolve } from './vite.shared.mts';
 
 const APP_HOST = '127.0.0.1';
@@ -74,7 +75,14 @@ function reactNativeForPackages(): Plugin {
   };
 }
 
-export default defineConfig(({ mode }) => ({
+/**
+ * The shell's service worker: production builds only (never the dev server, nor development builds,
+ * whose files change under a running page).
+ */
+const withShellWorker = (command: string, mode: string) =>
+  command === 'build' && mode === 'production' && process.env.APP_RENDERER !== '1';
+
+export default defineConfig(({ command, mode }) => ({
   ...webResolve,
   // The start command gives each running app a cache of its own (APP_CACHE_DIR).
   cacheDir: process.env.APP_CACHE_DIR || undefined,
@@ -102,6 +110,7 @@ export default defineConfig(({ mode }) => ({
       sources: process.env.APP_BUNDLE_SOURCES?.split(',').filter(Boolean),
     }),
     pageShellPlugin(process.env.APP_BUNDLE ?? path.resolve('apps/sample/bundle.json')),
+    ...(withShellWorker(command, mode) ? [shellWorkerPlugin()] : []),
     runtimeConfigPlugin({
       backendUrl: process.env.APP_BACKEND_URL,
       firebaseConfigFile: process.env.APP_FIREBASE_CONFIG,
@@ -110,6 +119,7 @@ export default defineConfig(({ mode }) => ({
       apiTimeoutMs: process.env.APP_API_TIMEOUT_MS ? Number(process.env.APP_API_TIMEOUT_MS) : undefined,
       mapsUrl: process.env.APP_MAPS_URL,
       mapTilesUrl: process.env.APP_MAP_TILES_URL,
+      shellWorkerUrl: withShellWorker(command, mode) ? SHELL_WORKER_FILE : undefined,
     }),
   ],
   build: {

@@ -20,6 +20,8 @@ export interface RuntimeConfigOptions {
   mapsUrl?: string;
   /** Map tile address with {z}, {x} and {y}; default likewise. */
   mapTilesUrl?: string;
+  /** The service worker of the application shell (production builds only). */
+  shellWorkerUrl?: string;
 }
 
 // Kept here as well as in runtimeConfig.ts: this file is loaded by the build, outside the bundler.
@@ -45,6 +47,7 @@ export function resolveRuntimeConfig(opts: RuntimeConfigOptions): RuntimeConfig 
       pushVapidKey: opts.pushVapidKey,
       apiTimeoutMs: opts.apiTimeoutMs,
       maps: mapsSettings(opts, undefined),
+      shellWorkerUrl: opts.shellWorkerUrl,
     };
   }
   const backendUrl = opts.backendUrl ?? 'http://127.0.0.1:9000';
@@ -53,6 +56,7 @@ export function resolveRuntimeConfig(opts: RuntimeConfigOptions): RuntimeConfig 
     isRenderer: !!opts.isRenderer,
     apiTimeoutMs: opts.apiTimeoutMs,
     maps: mapsSettings(opts, backendUrl),
+    shellWorkerUrl: opts.shellWorkerUrl,
   };
 }
 

@@ -18,7 +18,11 @@ export function createFcmPush(options: FcmPushOptions): PushService & PushTokenS
   const messaging = isSupported().then((ok) => (ok ? getMessaging(options.app) : null));
   const registration =
     typeof navigator !== 'undefined' && navigator.serviceWorker
-      ? navigator.serviceWorker.register(options.serviceWorkerUrl ?? '/firebase-messaging-sw.js')
+      ? // A scope of its own (the messaging SDK's default one): at the page's scope it would replace
+        // the application shell's worker, and the shell's would replace it at the next start.
+        navigator.serviceWorker.register(options.serviceWorkerUrl ?? '/firebase-messaging-sw.js', {
+          scope: '/firebase-cloud-messaging-push-scope',
+        })
       : Promise.resolve(undefined);
   return {
     configureNotifications(handler) {

@@ -35,6 +35,8 @@ import type { PushService, PushTokenSource } from '../../platform/push';
 import type { SecureStore } from '../../platform/secureStore';
 import type { SessionDeps } from '../../functions/completeSignIn';
 import { functionTypesOf, preloadFunctionTypes } from '../../functions/lazyFamily';
+import { preloadUntilArrived } from '../../platform/networkStatus';
+import type { ConnectionStatus } from '../../platform/connectionStatus';
 import { createNoopPush } from '../../platform/push.noop';
 import { type DeferredPush, deferPush } from '../../platform/push.deferred';
 import { getOrCreateFirebaseApp } from '../../platform/firebaseApp';
@@ -74,6 +76,8 @@ import { reportChainFailure } from './chainReport';
 
 export interface ShellOverrides {
   database?: DatabaseClient;
+  /** Whether the database connection is down (the offline notice); always online when missing. */
+  connection?: ConnectionStatus;
   auth?: AuthClient;
   callables?: CallablesClient;
   secureStore?: SecureStore;
@@ -240,9 +244,10 @@ export function createShell({
   };
   const functionDefinitions = createFunctionDefinitions(deps);
   // The families the document uses that load on first use are fetched once the first page is on
-  // screen (no program runs before it; one that needs a family sooner loads it itself).
+  // screen (no program runs before it; one that needs a family sooner loads it itself), and asked
+  // for again when the network comes back while some are missing.
   const usedTypes = functionTypesOf(loaded.buildOrders);
-  whenInitialPageDrawn(() => void preloadFunctionTypes(functionDefinitions, usedTypes));
+  whenInitialPageDrawn(() => preloadUntilArrived(() => preloadFunctionTypes(functionDefinitions, usedTypes)));
   const platformOS = overrides.platformOS ?? Platform.OS;
 
   let lastProcessor: Processor | undefined;
@@ -294,6 +299,7 @@ export function createShell({
     runAppProcess: (request) =>
       runApp({ ...request, trigger: { kind: 'push', appProcessId: request.appProcessId } }),
     database,
+    connection: overrides.connection,
     http,
     maps,
     mapTilesUrl: mapsSettings.tilesUrl,
