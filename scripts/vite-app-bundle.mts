@@ -81,17 +81,20 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
- * The module text of a (minified, valid) bundle: pages other than those marked as the initial one
- * become texts of their own, `deferredPages`, parsed when first read; their places in the document
- * hold a placeholder, so that the page order stays. Taken from the text itself, never serialised again.
+ * A (minified, valid) bundle split: pages other than those marked as the initial one become texts of
+ * their own, parsed when first read; their places in the document (`skeleton`) hold a placeholder, so
+ * that the page order stays. Taken from the text itself, never serialised again. Nothing when there
+ * is no page to defer.
  */
-export function bundleModule(minified: string, parsed: unknown): string {
-  const whole = `export default JSON.parse(${JSON.stringify(minified)});`;
+export function splitBundle(
+  minified: string,
+  parsed: unknown,
+): { skeleton: string; deferred: [string, string][] } | undefined {
   const pagesValue = isRecord(parsed) && isRecord(parsed.buildOrders) ? parsed.buildOrders.pages : undefined;
-  if (!isRecord(pagesValue)) return whole;
+  if (!isRecord(pagesValue)) return undefined;
   const orders = lastMember(membersAt(minified, 0), 'buildOrders');
   const pages = orders && lastMember(membersAt(minified, orders.from), 'pages');
-  if (!pages) return whole;
+  if (!pages) return undefined;
   const deferred: [string, string][] = [];
   let skeleton = '';
   let from = 0;
@@ -104,14 +107,40 @@ export function bundleModule(minified: string, parsed: unknown): string {
     skeleton += `${minified.slice(from, member.from)}0`;
     from = member.to;
   }
-  if (deferred.length === 0) return whole;
-  skeleton += minified.slice(from);
+  if (deferred.length === 0) return undefined;
+  return { skeleton: skeleton + minified.slice(from), deferred };
+}
+
+/**
+ * The module of a bundle. Its deferred pages go in the module as texts, or, given `shipApart`, in one
+ * text beside the scripts (`shipApart` stores it and gives the expression of its URL), fetched in the
+ * background: the first page then waits for none of them.
+ */
+export function bundleModule(
+  minified: string,
+  parsed: unknown,
+  shipApart?: (text: string) => string,
+): string {
+  const split = splitBundle(minified, parsed);
+  if (!split) return `export default JSON.parse(${JSON.stringify(minified)});`;
+  let deferred = JSON.stringify(split.deferred);
+  if (shipApart) {
+    let text = '';
+    const table = split.deferred.map(([id, page]): [string, number, number] => {
+      text += page;
+      return [id, text.length - page.length, text.length];
+    });
+    deferred = `{ url: ${shipApart(text)}, table: ${JSON.stringify(table)} }`;
+  }
   return [
-    `const bundle = JSON.parse(${JSON.stringify(skeleton)});`,
-    `bundle.deferredPages = ${JSON.stringify(deferred)};`,
+    `const bundle = JSON.parse(${JSON.stringify(split.skeleton)});`,
+    `bundle.deferredPages = ${deferred};`,
     'export default bundle;',
   ].join('\n');
 }
+
+/** Deferred pages longer than this in all go beside the scripts in a build (else in the module). */
+const SHIP_APART_CHARS = 256 * 1024;
 
 /**
  * Serves the application bundle file as the module `virtual:app-bundle` (its default export). While
@@ -135,7 +164,13 @@ export function appBundlePlugin(file: string): Plugin {
       try {
         // A damaged bundle fails the build here, with the parser's message. The page parses the text
         // with JSON.parse, which reads a large document much faster than the same object literal.
-        code = bundleModule(minifyJson(text), JSON.parse(text));
+        const minified = minifyJson(text);
+        const shipApart =
+          serving || minified.length < SHIP_APART_CHARS
+            ? undefined
+            : (pages: string) =>
+                `import.meta.ROLLUP_FILE_URL_${this.emitFile({ type: 'asset', name: 'pages.json', source: pages })}`;
+        code = bundleModule(minified, JSON.parse(text), shipApart);
       } catch (error) {
         if (!serving || lastGood === undefined) throw error;
         code = lastGood;

@@ -3,10 +3,15 @@
 // application's SDK settings, which boot waits for) is under way while the rest is still being read.
 import embedded from 'virtual:app-bundle';
 import config from 'virtual:runtime-config';
+import { shippedText } from './platform/shippedText';
 import { BOOT_MARKS, markBoot } from './platform/startupMarks';
 import { startEarlyServices } from './app/boot/earlyServices';
 
 markBoot(BOOT_MARKS.entry);
+// A large document's other pages travel beside the scripts: their fetch starts now, so that they have
+// arrived when something first reads one of them.
+const shippedPages = (embedded as { deferredPages?: { url?: unknown } }).deferredPages?.url;
+if (typeof shippedPages === 'string') shippedText(shippedPages);
 const early = startEarlyServices(config, embedded);
 
 // The SDK opens its connection a few turns of the event loop after it is loaded; evaluating the

@@ -3,7 +3,7 @@
 // It is a persistent map so that an edit of one control shares everything else with the old index.
 
 import type { AnyControlShape } from './buildOrders';
-import { deferredPageText, samePage } from './deferredPages';
+import { deferredPageText, isShippedPage, samePage } from './deferredPages';
 import { type Deferred, emptyPersistentMap, isPersistentMap, type PersistentMap } from './persistentMap';
 
 export type EntryContext =
@@ -240,7 +240,7 @@ function walkBuildOrders(index: MutableIndex, buildOrders: unknown): string[] {
   const pages = buildOrders.pages;
   if (isRecord(pages)) {
     for (const pageId of Object.keys(pages)) {
-      if (deferredPageText(pages, pageId) !== undefined) {
+      if (isShippedPage(pages, pageId)) {
         deferred.push(pageId);
         continue;
       }
@@ -303,7 +303,7 @@ export function reindexBuildOrders(
     // are deferred in turn.
     const stillDeferred = pending.filter((id) => !changedPages.has(id));
     for (const pageId of changedPages) {
-      if (deferredPageText(newPages, pageId) !== undefined) {
+      if (isShippedPage(newPages, pageId)) {
         stillDeferred.push(pageId);
         continue;
       }

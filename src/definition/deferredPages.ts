@@ -2,12 +2,20 @@
 // on first read (once, for every copy of the pages map: each read gives the very same record), so
 // that start-up parses only what it draws. The control index defers their entries the same way.
 
+import { shippedText } from '../platform/shippedText';
+
 type AnyRecord = Record<string, unknown>;
 
 interface Cell {
-  text: string;
+  /** The page's text, or how to read it: a slice of a text shipped beside the scripts. */
+  text: string | (() => string);
   parsed: boolean;
   value: unknown;
+}
+
+function textOf(cell: Cell): string {
+  if (typeof cell.text === 'function') cell.text = cell.text();
+  return cell.text;
 }
 
 /** A page property that parses its text on first read; the property itself is shared by copies. */
@@ -22,13 +30,21 @@ function cellOf(pages: AnyRecord, id: string): Cell | undefined {
   return getter ? cells.get(getter) : undefined;
 }
 
-function deferredProperty(text: string): DeferredProperty {
+function deferredProperty(text: Cell['text']): DeferredProperty {
   const cell: Cell = { text, parsed: false, value: undefined };
   const get = () => {
     if (!cell.parsed) {
+      let text: string;
+      try {
+        text = textOf(cell);
+      } catch (error) {
+        // Not loaded (the network): the page is missing for now, and asked for again next time.
+        console.error(error);
+        return undefined;
+      }
       // A text that does not parse (the build checked it, so only a damaged file) is a missing page.
       try {
-        cell.value = JSON.parse(cell.text);
+        cell.value = JSON.parse(text);
       } catch {
         cell.value = undefined;
       }
@@ -41,16 +57,38 @@ function deferredProperty(text: string): DeferredProperty {
 }
 
 /**
+ * How a build ships deferred pages: in the bundle, `[pageId, JSON text]` each; or in a text of their
+ * own beside the scripts, `{ url, table: [pageId, from, to] }` (each page a slice of it).
+ */
+export type ShippedPages = [string, string][] | { url: string; table: [string, number, number][] };
+
+function textsOf(deferred: unknown): Map<string, Cell['text']> {
+  const texts = new Map<string, Cell['text']>();
+  if (Array.isArray(deferred)) {
+    for (const item of deferred) {
+      if (Array.isArray(item) && typeof item[0] === 'string' && typeof item[1] === 'string')
+        texts.set(item[0], item[1]);
+    }
+    return texts;
+  }
+  const { url, table } = (deferred ?? {}) as { url?: unknown; table?: unknown };
+  if (typeof url !== 'string' || !Array.isArray(table)) return texts;
+  const read = shippedText(url);
+  for (const item of table) {
+    if (!Array.isArray(item) || typeof item[0] !== 'string') continue;
+    const [id, from, to] = item as [string, number, number];
+    texts.set(id, () => read().slice(from, to));
+  }
+  return texts;
+}
+
+/**
  * The pages map of `skeleton` (records in place, deferred pages as any placeholder) with the
- * `deferred` pages ([id, JSON text]) as properties that parse on first read, in the skeleton's order.
+ * `deferred` pages (see `ShippedPages`) as properties that parse on first read, in the skeleton's order.
  */
 export function withDeferredPages(skeleton: AnyRecord, deferred: unknown): AnyRecord {
-  if (!Array.isArray(deferred) || deferred.length === 0) return skeleton;
-  const texts = new Map<string, string>();
-  for (const item of deferred) {
-    if (Array.isArray(item) && typeof item[0] === 'string' && typeof item[1] === 'string')
-      texts.set(item[0], item[1]);
-  }
+  const texts = textsOf(deferred);
+  if (texts.size === 0) return skeleton;
   const pages: AnyRecord = {};
   for (const id of Object.keys(skeleton)) {
     const text = texts.get(id);
@@ -97,5 +135,15 @@ export function isUnreadPage(pages: AnyRecord, id: string): boolean {
 
 /** The JSON text a deferred page was shipped as; nothing for a page held as a record. */
 export function deferredPageText(pages: AnyRecord, id: string): string | undefined {
-  return cellOf(pages, id)?.text;
+  const cell = cellOf(pages, id);
+  try {
+    return cell && textOf(cell);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Whether the page `id` was shipped as a text (whether read by now or not). */
+export function isShippedPage(pages: AnyRecord, id: string): boolean {
+  return cellOf(pages, id) !== undefined;
 }

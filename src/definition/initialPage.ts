@@ -1,6 +1,6 @@
 // Which page an application starts on: the same answer for the renderer and the headless runner.
 import type { BuildOrdersShape } from './buildOrders';
-import { deferredPageText } from './deferredPages';
+import { isShippedPage } from './deferredPages';
 
 /** The first page, in the map's key order, whose `initialPage` is true; nothing when none is. */
 export function initialPageIdOf(
@@ -10,7 +10,7 @@ export function initialPageIdOf(
   if (!pages || typeof pages !== 'object') return undefined;
   for (const id of Object.keys(pages)) {
     // The build ships no page marked as the initial one as a text: those need no parsing here.
-    if (deferredPageText(pages as Record<string, unknown>, id) !== undefined) continue;
+    if (isShippedPage(pages as Record<string, unknown>, id)) continue;
     const page = pages[id] as { initialPage?: unknown } | null | undefined;
     if (page && typeof page === 'object' && page.initialPage === true) return id;
   }
