@@ -139,6 +139,21 @@ export function bundleModule(
   ].join('\n');
 }
 
+/**
+ * The bundle as a build hands it to the page, deferred pages in the bundle (for runs outside a
+ * build: tests, the fuzzer). A bundle that cannot be serialised is returned as it is.
+ */
+export function shippedBundle(bundle: unknown): unknown {
+  let text: string;
+  try {
+    text = JSON.stringify(bundle);
+  } catch {
+    return bundle;
+  }
+  const split = splitBundle(text, bundle);
+  return split ? { ...JSON.parse(split.skeleton), deferredPages: split.deferred } : bundle;
+}
+
 /** Deferred pages longer than this in all go beside the scripts in a build (else in the module). */
 const SHIP_APART_CHARS = 256 * 1024;
 
