@@ -133,7 +133,7 @@ function bundleSizes(outDir: string) {
  * gzip bytes of the built files: for a first visit, and for a device that may keep a sign-in (the
  * sign-in SDK then loads at start). The page document itself is counted apart.
  */
-async function downloadBeforeInitialPage(
+export async function downloadBeforeInitialPage(
   browser: import('playwright-core').Browser,
   url: string,
   outDir: string,

@@ -111,13 +111,9 @@ async function open(holdPages: boolean): Promise<{ page: Page; errors: string[];
     const held = new Promise<void>((resolve) => {
       release = resolve;
     });
-    let first = true;
     await page.route('**/pages-*.json', async (route) => {
-      // The background fetch is held; the reader's own request goes through.
-      if (first) {
-        first = false;
-        await held;
-      }
+      // The background fetch is held; the reader's own (synchronous) request goes through.
+      if (route.request().resourceType() === 'fetch') await held;
       await route.continue();
     });
   }

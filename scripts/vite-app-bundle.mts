@@ -113,8 +113,8 @@ export function splitBundle(
 
 /**
  * The module of a bundle. Its deferred pages go in the module as texts, or, given `shipApart`, in one
- * text beside the scripts (`shipApart` stores it and gives the expression of its URL), fetched in the
- * background: the first page then waits for none of them.
+ * text beside the scripts (`shipApart` stores it and gives the expression of its URL), fetched once
+ * the first page is drawn: the first page then waits for none of them.
  */
 export function bundleModule(
   minified: string,
@@ -154,8 +154,8 @@ export function shippedBundle(bundle: unknown): unknown {
   return split ? { ...JSON.parse(split.skeleton), deferredPages: split.deferred } : bundle;
 }
 
-/** Deferred pages longer than this in all go beside the scripts in a build (else in the module). */
-const SHIP_APART_CHARS = 256 * 1024;
+/** A document this long or longer is split by the development server too. */
+const SPLIT_IN_DEVELOPMENT_CHARS = 256 * 1024;
 
 /**
  * Serves the application bundle file as the module `virtual:app-bundle` (its default export). While
@@ -180,12 +180,16 @@ export function appBundlePlugin(file: string): Plugin {
         // A damaged bundle fails the build here, with the parser's message. The page parses the text
         // with JSON.parse, which reads a large document much faster than the same object literal.
         const minified = minifyJson(text);
-        const shipApart =
-          serving || minified.length < SHIP_APART_CHARS
-            ? undefined
-            : (pages: string) =>
-                `import.meta.ROLLUP_FILE_URL_${this.emitFile({ type: 'asset', name: 'pages.json', source: pages })}`;
-        code = bundleModule(minified, JSON.parse(text), shipApart);
+        const parsed = JSON.parse(text);
+        const shipApart = serving
+          ? undefined
+          : (pages: string) =>
+              `import.meta.ROLLUP_FILE_URL_${this.emitFile({ type: 'asset', name: 'pages.json', source: pages })}`;
+        // The development server splits only a large document (its pages then parse on first use).
+        code =
+          serving && minified.length < SPLIT_IN_DEVELOPMENT_CHARS
+            ? bundleModule(minified, undefined)
+            : bundleModule(minified, parsed, shipApart);
       } catch (error) {
         if (!serving || lastGood === undefined) throw error;
         code = lastGood;

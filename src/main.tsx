@@ -4,14 +4,14 @@
 import embedded from 'virtual:app-bundle';
 import config from 'virtual:runtime-config';
 import { shippedText } from './platform/shippedText';
-import { BOOT_MARKS, markBoot } from './platform/startupMarks';
+import { BOOT_MARKS, markBoot, whenInitialPageDrawn } from './platform/startupMarks';
 import { startEarlyServices } from './app/boot/earlyServices';
 
 markBoot(BOOT_MARKS.entry);
-// A large document's other pages travel beside the scripts: their fetch starts now, so that they have
-// arrived when something first reads one of them.
+// The document's other pages travel beside the scripts: fetched once the first page is drawn, so that
+// the first page shares the network with none of them (a page read before is fetched on the spot).
 const shippedPages = (embedded as { deferredPages?: { url?: unknown } }).deferredPages?.url;
-if (typeof shippedPages === 'string') shippedText(shippedPages);
+if (typeof shippedPages === 'string') whenInitialPageDrawn(() => shippedText(shippedPages));
 const early = startEarlyServices(config, embedded);
 
 // The SDK opens its connection a few turns of the event loop after it is loaded; evaluating the
