@@ -108,10 +108,12 @@ export interface BackendOptions extends BackendLimits {
   /** The clock of tokens and sign-in limits (ms); default `Date.now`. */
   now?: () => number;
   /**
-   * Give every namespace (the project's database `<projectId>-default-rtdb` and any other) the
-   * shipped app rules when it has no rules of its own (given in `rules` or kept in the data
-   * folder). Off by default here (tests); the command line turns it on unless told `--open`.
+   * Leave a namespace without rules of its own (given in `rules` or kept in the data folder) open
+   * to everyone. Off by default: such a namespace gets the shipped app rules (as on the command
+   * line, where `--open` turns this on); tests and tools that want open databases say so.
    */
+  open?: boolean;
+  /** The opposite of `open`, said the other way round; wins over it when given. */
   appRules?: boolean;
   /** Time limit of an app process that runs on the backend, in ms (default 60 s). */
   cloudAppProcessTimeoutMs?: number;
@@ -179,7 +181,8 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     return v.ok ? v.auth : null;
   };
   // Every namespace without rules of its own gets the shipped ones (never open by omission).
-  const shipped = opts.appRules ? Rules.parse(readFileSync(DEFAULT_APP_RULES_FILE, 'utf8')) : undefined;
+  const useShipped = opts.appRules ?? !opts.open;
+  const shipped = useShipped ? Rules.parse(readFileSync(DEFAULT_APP_RULES_FILE, 'utf8')) : undefined;
   const defaults = { get: (_namespace: string) => shipped };
   const rtdb = new RtdbService({
     ...pickLimits(opts),

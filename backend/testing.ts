@@ -39,7 +39,14 @@ export interface EmbeddedBackend {
 export function useEmbeddedBackend(opts: Omit<BackendOptions, 'port'> = {}): EmbeddedBackend {
   let backend: Backend | null = null;
   beforeAll(async () => {
-    backend = await startBackend({ memory: true, testTokens: true, anonymousSignIn: true, ...opts, port: 0 });
+    backend = await startBackend({
+      open: true,
+      memory: true,
+      testTokens: true,
+      anonymousSignIn: true,
+      ...opts,
+      port: 0,
+    });
   });
   afterAll(async () => {
     await cleanupTestApps();

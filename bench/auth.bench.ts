@@ -26,7 +26,7 @@ const median = (xs: number[]) => sorted(xs)[Math.floor(xs.length / 2)];
 const p90 = (xs: number[]) => sorted(xs)[Math.floor(xs.length * 0.9)];
 
 async function signInRoundTrip(): Promise<void> {
-  const backend = await startBackend({ memory: true });
+  const backend = await startBackend({ open: true, memory: true });
   try {
     await backend.accounts.signUp({ email: 'bench@example.com', password: 'secret1' });
     const app = initializeApp({ apiKey: 'k', projectId: backend.projectId }, 'bench-auth');
@@ -53,7 +53,7 @@ async function signInRoundTrip(): Promise<void> {
 }
 
 async function tokenVerification(): Promise<void> {
-  const backend = await startBackend({ memory: true });
+  const backend = await startBackend({ open: true, memory: true });
   try {
     const { idToken } = (await backend.accounts.signUp({ email: 'v@example.com', password: 'secret1' })) as {
       idToken: string;
@@ -95,7 +95,7 @@ const USER_RULES = {
 };
 
 async function rulesOverhead(label: string, data?: string): Promise<void> {
-  const backend = await startBackend({ memory: !data, data });
+  const backend = await startBackend({ open: true, memory: !data, data });
   try {
     const { idToken, localId } = (await backend.accounts.signUp({
       email: 'w@example.com',
@@ -148,7 +148,7 @@ async function rulesOverhead(label: string, data?: string): Promise<void> {
 }
 
 async function bigCollection(): Promise<void> {
-  const backend = await startBackend({ memory: true });
+  const backend = await startBackend({ open: true, memory: true });
   try {
     // 200 rules: a .write and a .validate on the item, 198 field rules.
     const fields: Record<string, unknown> = {};
@@ -270,7 +270,7 @@ function floodOfGuesses(
  * with the same sign-in without the flood; and how many of the guesses were checked against the hash.
  */
 async function signInDuringGuessing(): Promise<void> {
-  const backend = await startBackend({ memory: true });
+  const backend = await startBackend({ open: true, memory: true });
   try {
     // One victim per round, so that every flood starts unlocked.
     for (let round = 0; round < 5; round++)

@@ -48,7 +48,7 @@ async function main() {
   const temp = mkdtempSync(path.join(os.tmpdir(), 'boot-size-bench-'));
   const stops: (() => unknown)[] = [() => rmSync(temp, { recursive: true, force: true })];
   try {
-    const backend = await startBackend({ memory: true, port: 0 });
+    const backend = await startBackend({ open: true, memory: true, port: 0 });
     stops.push(() => backend.stop());
     const sizes = [1_000, 10_000, 100_000];
     const variants: { size: number; file: string; url: string; testId: string; times: number[] }[] = [];

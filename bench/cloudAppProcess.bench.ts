@@ -13,7 +13,7 @@ const lit = (value: unknown) => ({ source: 'self', value });
 const out = (functionId: string) => ({ source: 'outVar', subPath: { functionId } });
 
 async function main() {
-  const backend = await startBackend({ memory: true, port: 0, testTokens: true });
+  const backend = await startBackend({ open: true, memory: true, port: 0, testTokens: true });
   const functions: Record<string, unknown> = {};
   const body: string[] = [];
   for (let i = 0; i < 9; i++) {

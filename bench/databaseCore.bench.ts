@@ -246,7 +246,7 @@ async function liveCollection(backend: { host: string; port: number }, size: num
 
 async function main() {
   await cachedOnceRead();
-  const backend = await startBackend({ memory: true, port: 0 });
+  const backend = await startBackend({ open: true, memory: true, port: 0 });
   try {
     await getDataDbFromCache(backend);
     await liveCollection(

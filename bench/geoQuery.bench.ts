@@ -56,7 +56,7 @@ function points(): Record<string, Record<string, unknown>> {
 }
 
 async function main() {
-  const backend = await startBackend({ memory: true, port: 0 });
+  const backend = await startBackend({ open: true, memory: true, port: 0 });
   try {
     const all = points();
     const inside = Object.values(all).filter((record) => {

@@ -47,7 +47,7 @@ const percentile = (values: number[], p: number) => {
 
 async function main() {
   const work = mkdtempSync(path.join(os.tmpdir(), 'bench-inputs-'));
-  const backend = await startBackend({ memory: true, port: 0 });
+  const backend = await startBackend({ open: true, memory: true, port: 0 });
   try {
     const bundle = formBundle();
     const bundleFile = path.join(work, 'bundle.json');

@@ -122,7 +122,7 @@ async function measure(name: string, bundle: Bundle, controlName: string, backen
 }
 
 async function main() {
-  const backend = await startBackend({ memory: true, port: 0, testTokens: true });
+  const backend = await startBackend({ open: true, memory: true, port: 0, testTokens: true });
   try {
     const sampleFolder = mkdtempSync(path.join(os.tmpdir(), 'bench-live-reload-sample-'));
     copyFileSync(path.join(root, 'apps/sample/bundle.json'), path.join(sampleFolder, 'bundle.json'));

@@ -23,7 +23,7 @@ async function main() {
   const temp = mkdtempSync(path.join(os.tmpdir(), 'push-bench-'));
   const stops: (() => unknown)[] = [() => rmSync(temp, { recursive: true, force: true })];
   try {
-    const backend = await startBackend({ memory: true, port: 0 });
+    const backend = await startBackend({ open: true, memory: true, port: 0 });
     stops.push(() => backend.stop());
     const signUp = async (email: string) => {
       const res = await fetch(`${backend.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=bench`, {

@@ -17,7 +17,7 @@ function report(name: string, value: number, unit: string, extra: Record<string,
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function pipelinedWrites(label: string, data: string | undefined): Promise<void> {
-  const backend = await startBackend({ memory: !data, data });
+  const backend = await startBackend({ open: true, memory: !data, data });
   try {
     const { db } = await connectTestApp(backend);
     await set(ref(db, 'warm'), 1);
@@ -49,7 +49,7 @@ async function pipelinedWrites(label: string, data: string | undefined): Promise
 }
 
 async function roundTrip(): Promise<void> {
-  const backend = await startBackend({ memory: true });
+  const backend = await startBackend({ open: true, memory: true });
   try {
     const { db } = await connectTestApp(backend);
     const times: number[] = [];
@@ -69,7 +69,7 @@ async function roundTrip(): Promise<void> {
 }
 
 async function limitedQuery(): Promise<void> {
-  const backend = await startBackend({ memory: true });
+  const backend = await startBackend({ open: true, memory: true });
   try {
     const ns = freshNamespace();
     const N = 100_000;
@@ -162,7 +162,7 @@ function fanOutEngine(): void {
 }
 
 async function fanOutWire(): Promise<void> {
-  const backend = await startBackend({ memory: true });
+  const backend = await startBackend({ open: true, memory: true });
   try {
     const ns = freshNamespace();
     const listeners = await connectTestApp(backend, { namespace: ns });

@@ -53,6 +53,7 @@ async function main() {
   const stops: (() => unknown)[] = [() => rmSync(temp, { recursive: true, force: true })];
   try {
     const backend = await startBackend({
+      open: true,
       memory: true,
       port: 0,
       seed: [{ namespace: EMBEDDED_NAMESPACE, file: path.join(root, 'apps/sample/seed.json') }],

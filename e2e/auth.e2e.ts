@@ -65,7 +65,7 @@ window.ready = true;
 }
 
 beforeAll(async () => {
-  backend = await startBackend({ memory: true, port: 0 });
+  backend = await startBackend({ open: true, memory: true, port: 0 });
   server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
     if (url.pathname.startsWith('/fb/')) {

@@ -24,6 +24,7 @@ let app: OpenedApp | undefined;
 
 beforeAll(async () => {
   backend = await startBackend({
+    open: true,
     memory: true,
     port: 0,
     testTokens: true,

@@ -12,7 +12,7 @@ const CLOSED = { rules: { '.read': false, '.write': false } };
 let backend: Backend;
 
 beforeAll(async () => {
-  backend = await startBackend({ memory: true, port: 0, rules: { victim: CLOSED } });
+  backend = await startBackend({ open: true, memory: true, port: 0, rules: { victim: CLOSED } });
   await fetch(`${backend.url}/secret.json?ns=victim`, {
     method: 'PUT',
     headers: { Authorization: 'Bearer owner' },

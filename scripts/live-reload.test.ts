@@ -17,7 +17,7 @@ const published: string[] = [];
 const seeded: string[] = [];
 
 beforeAll(async () => {
-  backend = await startBackend({ memory: true, port: 0 });
+  backend = await startBackend({ open: true, memory: true, port: 0 });
 });
 afterAll(async () => {
   await backend.stop();

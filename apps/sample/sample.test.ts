@@ -20,7 +20,7 @@ let backend: Backend;
 const apps: HeadlessApp[] = [];
 
 beforeAll(async () => {
-  backend = await startBackend({ memory: true, port: 0, testTokens: true });
+  backend = await startBackend({ open: true, memory: true, port: 0, testTokens: true });
 });
 afterAll(async () => {
   await backend?.stop();

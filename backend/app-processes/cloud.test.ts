@@ -126,6 +126,7 @@ const opened: { close(): Promise<void> | void }[] = [];
 
 beforeAll(async () => {
   backend = await startBackend({
+    open: true,
     memory: true,
     port: 0,
     testTokens: true,

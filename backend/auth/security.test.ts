@@ -155,7 +155,7 @@ describe('the admin credential', () => {
         })
       ).status,
     ).toBe(200);
-    const wide = await startBackend({ memory: true, host: '0.0.0.0', port: 0 });
+    const wide = await startBackend({ open: true, memory: true, host: '0.0.0.0', port: 0 });
     stops.push(() => wide.stop());
     expect(wide.adminToken).not.toBe('owner');
     const url = `http://127.0.0.1:${wide.port}`;
@@ -198,7 +198,7 @@ describe('the admin credential', () => {
 
 describe('a backend as started by default', () => {
   it('has no anonymous sign-in, and answers a malformed token request 400', async () => {
-    const plain = await startBackend({ memory: true, port: 0 });
+    const plain = await startBackend({ open: true, memory: true, port: 0 });
     try {
       const post = (path: string, body: string, type = 'application/json') =>
         fetch(`${plain.url}${path}`, { method: 'POST', headers: { 'Content-Type': type }, body });

@@ -18,6 +18,7 @@ describe('HTTP routes', () => {
     async (_case, failure, status, logged, answer) => {
       const log: string[] = [];
       backend = await startBackend({
+        open: true,
         memory: true,
         log: (msg) => log.push(msg),
         routes: (router) =>
@@ -47,7 +48,7 @@ describe('request addresses', () => {
   });
 
   it('answers 400 to an address it cannot read, and keeps serving', async () => {
-    backend = await startBackend({ memory: true });
+    backend = await startBackend({ open: true, memory: true });
     const raw = (line: string) =>
       new Promise<string>((resolve) => {
         const s = connect(backend!.port, '127.0.0.1', () => s.write(`${line}\r\nHost: 127.0.0.1\r\n\r\n`));

@@ -74,7 +74,7 @@ describe('quotas of the stored data', () => {
   it('counts what a durable folder holds from the start, before its namespaces open', async () => {
     const data = await mkdtemp(path.join(tmpdir(), 'quotas-'));
     try {
-      const opts = { data, port: 0, maxNamespaceBytes: 300 * KB, maxStoredBytes: 400 * KB };
+      const opts = { open: true, data, port: 0, maxNamespaceBytes: 300 * KB, maxStoredBytes: 400 * KB };
       let b = await startBackend(opts);
       for (const ns of ['d1', 'd2']) expect((await put(ns, 'a', blob(150), b.url)).status).toBe(200);
       await b.stop();

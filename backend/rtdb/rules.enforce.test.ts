@@ -285,7 +285,7 @@ describe('rules set while running', () => {
 
   it('refuses to start with a malformed rules document', async () => {
     await expect(
-      startBackend({ memory: true, rules: { demo: { rules: { $a: {}, $b: {} } } } }),
+      startBackend({ open: true, memory: true, rules: { demo: { rules: { $a: {}, $b: {} } } } }),
     ).rejects.toThrow(/Two wildcards/);
   });
 });

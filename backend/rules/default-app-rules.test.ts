@@ -145,6 +145,7 @@ describe('imported member records', () => {
     const seed = path.join(dir, 'seed.json');
     await writeFile(seed, JSON.stringify(DATA));
     const backend = await startBackend({
+      open: true,
       memory: true,
       port: 0,
       seed: [{ namespace: 'seeded', file: seed }],

@@ -51,7 +51,7 @@ async function expectConsistent(folder: string, written: Map<string, Set<string>
 
 describe('simultaneous writes of one object', () => {
   it('answers every upload and keeps metadata that describes the kept bytes, round after round', async () => {
-    const backend = await startBackend({ data, port: 0 });
+    const backend = await startBackend({ open: true, data, port: 0 });
     try {
       const written = new Map<string, Set<string>>();
       for (let round = 0; round < 40; round++) {
@@ -119,7 +119,7 @@ describe('objects stored before generations and uploaders were kept', () => {
       downloadTokens: ['old-token'],
     };
     await writeFile(path.join(folder, `${digest}.json`), JSON.stringify(legacy));
-    const backend = await startBackend({ data, port: 0, testTokens: true });
+    const backend = await startBackend({ open: true, data, port: 0, testTokens: true });
     try {
       const address = `${backend.url}/v0/b/${BUCKET}/o/${encodeURIComponent(name)}?alt=media&token=old-token`;
       expect(await (await fetch(address)).text()).toBe('stored long ago');

@@ -258,14 +258,14 @@ describe('refusals', () => {
 it('keeps files across a restart of a durable backend', async () => {
   const data = await mkdtemp(path.join(tmpdir(), 'storage-files-'));
   try {
-    let backend = await startBackend({ data, port: 0, testTokens: true, anonymousSignIn: true });
+    let backend = await startBackend({ open: true, data, port: 0, testTokens: true, anonymousSignIn: true });
     const storage = await client(backend);
     await uploadBytes(ref(storage, `${FOLDER}/kept.txt`), new TextEncoder().encode('still here'), {
       contentType: 'text/plain',
     });
     const address = new URL(await getDownloadURL(ref(storage, `${FOLDER}/kept.txt`)));
     await backend.stop();
-    backend = await startBackend({ data, port: 0, testTokens: true, anonymousSignIn: true });
+    backend = await startBackend({ open: true, data, port: 0, testTokens: true, anonymousSignIn: true });
     try {
       const again = new URL(`${address.pathname}${address.search}`, backend.url);
       const response = await fetch(again);

@@ -64,6 +64,7 @@ export default async function setup(project: TestProject) {
   };
   try {
     const backend: Backend = await startBackend({
+      open: true,
       memory: true,
       port: 0,
       testTokens: true,

@@ -27,6 +27,7 @@ export async function startRestartableSample(name: string): Promise<RestartableS
   const port = await freePort();
   const start = () =>
     startBackend({
+      open: true,
       port,
       data,
       testTokens: true,

@@ -40,7 +40,7 @@ async function main(): Promise<void> {
   const watchdog = new Worker(WATCHDOG, { eval: true, workerData: shared });
   watchdog.unref();
   const heartbeat = setInterval(() => Atomics.add(beat, 0, 1), 200);
-  const backend = await startBackend({ memory: true, port: 0 });
+  const backend = await startBackend({ open: true, memory: true, port: 0 });
   const started = Date.now();
   try {
     const report = await runDefinitionFuzz(path.resolve(__dirname, '../..'), {

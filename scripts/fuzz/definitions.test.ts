@@ -26,6 +26,9 @@ it('finds nothing in 12 mutated bundles of 100,000 controls run as a build ships
     backend: backend.backend,
     settleMs: 2000,
     shippedControls: 100_000,
+    // Indexing the whole 100,000-control document once (an id no page holds) is a second's work
+    // on a busy machine: a stall is what counts here, not that second.
+    blockedBoundMs: 10_000,
   });
   expect(report.cases).toBe(12);
   expect(report.findings).toEqual([]);

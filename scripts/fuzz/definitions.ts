@@ -25,6 +25,12 @@ export interface FuzzOptions {
   /** Heap growth during one case that counts as a finding. */
   memoryBoundBytes?: number;
   /**
+   * How long the script thread may be held at once before the case counts as blocking it (default
+   * 1 s; runaway programs hand the thread back every 8 ms). Reading a very large document whole
+   * once may take longer on a loaded machine without being a runaway.
+   */
+  blockedBoundMs?: number;
+  /**
    * Each bundle padded with pages of texts to this many controls and run as a build ships it: the
    * pages other than the initial one as texts read on first use.
    */
@@ -712,7 +718,8 @@ export async function runCase(
     process.off('unhandledRejection', onEscape);
   }
   for (const error of escaped) add('escaped', messageOf(error));
-  if (maxBlockedMs > 1000) add('blocked', `script thread held for ${Math.round(maxBlockedMs)} ms`);
+  if (maxBlockedMs > (options.blockedBoundMs ?? 1000))
+    add('blocked', `script thread held for ${Math.round(maxBlockedMs)} ms`);
   const bound = options.memoryBoundBytes ?? 768 * 1024 * 1024;
   if (heapPeak - heapBase > bound)
     add('memory', `heap grew by ${Math.round((heapPeak - heapBase) / 2 ** 20)} MB`);

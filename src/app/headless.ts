@@ -327,7 +327,7 @@ export async function createHeadlessApp(options: HeadlessOptions): Promise<Headl
         const { startBackend } = await import('../../backend/server');
         namespace ??= EMBEDDED_NAMESPACE;
         const rules = given.rules === undefined ? undefined : { [namespace]: given.rules };
-        const started = await startBackend({ memory: true, port: 0, testTokens: true, rules });
+        const started = await startBackend({ open: true, memory: true, port: 0, testTokens: true, rules });
         closers.push(() => started.stop());
         backend = started;
       }

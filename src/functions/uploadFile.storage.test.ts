@@ -24,7 +24,13 @@ const open: HeadlessApp[] = [];
 let accounts = 0;
 
 beforeAll(async () => {
-  backend = await startBackend({ memory: true, port: 0, testTokens: true, maxFileBytes: BACKEND_LIMIT });
+  backend = await startBackend({
+    open: true,
+    memory: true,
+    port: 0,
+    testTokens: true,
+    maxFileBytes: BACKEND_LIMIT,
+  });
 });
 afterEach(async () => {
   for (const app of open.splice(0)) await app.close();

@@ -113,7 +113,7 @@ export function useFlowApps() {
   let backend: Backend | undefined;
   const open: HeadlessApp[] = [];
   beforeAll(async () => {
-    backend = await startBackend({ memory: true, port: 0, testTokens: true });
+    backend = await startBackend({ open: true, memory: true, port: 0, testTokens: true });
   });
   afterEach(async () => {
     for (const app of open.splice(0)) await app.close();
