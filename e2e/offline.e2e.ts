@@ -118,9 +118,7 @@ describe('the sample offline', () => {
     expect(await stored(`${data}/books/dune/likes`)).toBe(before);
     expect(writes()).toBe(0);
 
-    // The SDK marks a WebSocket that failed (the offline start) and then starts with its long-polling
-    // transport; the mark is cleared here so that the test does not depend on that transport.
-    await page.evaluate(() => localStorage.removeItem('firebase:previous_websocket_failure'));
+    // The offline start marked the WebSocket as failed: the SDK comes back over long polling.
     await context.setOffline(false);
     await expect.poll(() => stored(`${data}/books/dune/likes`), { timeout: 20000 }).toBe(before + 1);
     await expect.poll(() => page.getByTestId('offline-notice').count(), { timeout: 10000 }).toBe(0);
@@ -152,7 +150,6 @@ describe('the sample offline', () => {
     expect(await page.getByTestId(`${app.controlId('Book list')}:filter`).count()).toBe(0);
 
     codeKeptAway = false;
-    await page.evaluate(() => localStorage.removeItem('firebase:previous_websocket_failure'));
     await context.setOffline(false);
     await page.getByTestId(`${app.controlId('Book list')}:filter`).waitFor({ timeout: 15000 });
     await expect
@@ -183,7 +180,6 @@ describe('the sample offline', () => {
     // The page still takes presses.
     await app.control('More button').click({ timeout: 5000 });
 
-    await page.evaluate(() => localStorage.removeItem('firebase:previous_websocket_failure'));
     await context.setOffline(false);
     await expect.poll(() => notice.count(), { timeout: 15000 }).toBe(0);
     await expect
