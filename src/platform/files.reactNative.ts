@@ -9,13 +9,13 @@ export interface NativeFileSystemModule {
   stat(path: string): Promise<{ size: number | string }>;
 }
 
-/** The part of @react-native-documents/picker used here. */
-export interface NativeDocumentPickerModule {
+/** The part of @react-native-documents/picker used here (T: how it names a type of file). */
+export interface NativeDocumentPickerModule<T> {
   pick(options: {
-    type: string[];
+    type: T[];
     allowMultiSelection: boolean;
   }): Promise<{ uri: string; size: number | null; error: string | null }[]>;
-  types: Record<FileType, string>;
+  types: Record<FileType, T>;
   isErrorWithCode(error: unknown): error is Error & { code: string };
   errorCodes: { OPERATION_CANCELED: string };
 }
@@ -30,11 +30,11 @@ export interface NativeImagePickerModule {
   }>;
 }
 
-export interface NativeFilesModules {
+export interface NativeFilesModules<T = string> {
   fs: NativeFileSystemModule;
   /** React Native's fetch: reads file:// and content:// addresses too. */
   fetch: (address: string) => Promise<{ ok: boolean; status: number; blob(): Promise<Blob> }>;
-  documents: NativeDocumentPickerModule;
+  documents: NativeDocumentPickerModule<T>;
   images: NativeImagePickerModule;
 }
 
@@ -43,7 +43,12 @@ export const PHOTO_PICKER_FAILED = 'The photo gallery could not be opened';
 
 const pathOf = (address: string) => (address.startsWith('file://') ? decodeURI(address.slice(7)) : address);
 
-export function createReactNativeFiles({ fs, fetch, documents, images }: NativeFilesModules): DeviceFiles {
+export function createReactNativeFiles<T>({
+  fs,
+  fetch,
+  documents,
+  images,
+}: NativeFilesModules<T>): DeviceFiles {
   // A chosen document's address is often content://, which no file-system call can stat: its size is
   // the one the picker told.
   const pickedSizes = new Map<string, number>();
@@ -53,7 +58,7 @@ export function createReactNativeFiles({ fs, fetch, documents, images }: NativeF
   };
   return {
     async pickDocuments(type, multiple) {
-      let picked: Awaited<ReturnType<NativeDocumentPickerModule['pick']>>;
+      let picked: Awaited<ReturnType<NativeDocumentPickerModule<T>['pick']>>;
       try {
         picked = await documents.pick({ type: [documents.types[type]], allowMultiSelection: multiple });
       } catch (error) {
