@@ -5,11 +5,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { NO_CAMERA_ON_DEVICE } from '../src/platform/camera.visionCamera';
 import { PHOTO_PICKER_FAILED } from '../src/platform/files.reactNative';
-import {
-  NO_PROVIDER_SIGN_IN,
-  NO_SMS_RETRIEVER,
-  NOT_ON_THIS_DEVICE,
-} from '../src/platform/notAvailable';
+import { NO_PROVIDER_SIGN_IN, NO_SMS_RETRIEVER, NOT_ON_THIS_DEVICE } from '../src/platform/notAvailable';
 import { E2E_APPS } from './support/apps';
 
 const buildsDir = path.resolve(__dirname, '../test-results/builds');

@@ -5,7 +5,13 @@
 // Time is the rig's: `wait` lets it pass (fake timers, performance.now included).
 
 import { expect, it } from 'vitest';
-import { CAPTURE_SETTINGS, type CameraDevice, CameraPermissionError, type CameraScan, REPEAT_MS } from './camera';
+import {
+  CAPTURE_SETTINGS,
+  type CameraDevice,
+  CameraPermissionError,
+  type CameraScan,
+  REPEAT_MS,
+} from './camera';
 
 export interface CameraRig {
   device: CameraDevice;

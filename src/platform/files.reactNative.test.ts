@@ -5,7 +5,9 @@ import { FILE_TYPES, PickerCancelledError } from './files';
 import { createReactNativeFiles, type NativeFilesModules, PHOTO_PICKER_FAILED } from './files.reactNative';
 
 const FILES: Record<string, string> = { '/data/user/0/app/files/a b.txt': 'hello' };
-const CANCELED = Object.assign(new Error('user canceled the document picker'), { code: 'OPERATION_CANCELED' });
+const CANCELED = Object.assign(new Error('user canceled the document picker'), {
+  code: 'OPERATION_CANCELED',
+});
 
 type PickAnswer = Awaited<ReturnType<NativeFilesModules['documents']['pick']>> | Error;
 type GalleryAnswer = Awaited<ReturnType<NativeFilesModules['images']['launchImageLibrary']>>;
@@ -79,7 +81,9 @@ describe('device files on React Native', () => {
     ['the picker closed', CANCELED, PickerCancelledError],
     ['nothing chosen', [], PickerCancelledError],
   ] as const)('reports a cancelled document picker: %s', async (_, answer, error) => {
-    await expect(filesWith(answer as PickAnswer).files.pickDocuments('allFiles', false)).rejects.toThrow(error);
+    await expect(filesWith(answer as PickAnswer).files.pickDocuments('allFiles', false)).rejects.toThrow(
+      error,
+    );
   });
 
   it('fails with the reason on a picker failure or an unreadable document', async () => {

@@ -76,9 +76,14 @@ export function createReactNativeFiles<T>({
     },
     async pickPhotos(multiple) {
       // 0 is the library's "no limit".
-      const answer = await images.launchImageLibrary({ mediaType: 'photo', selectionLimit: multiple ? 0 : 1 });
+      const answer = await images.launchImageLibrary({
+        mediaType: 'photo',
+        selectionLimit: multiple ? 0 : 1,
+      });
       if (answer.errorCode)
-        throw new Error(`${PHOTO_PICKER_FAILED} (${answer.errorCode}${answer.errorMessage ? `: ${answer.errorMessage}` : ''})`);
+        throw new Error(
+          `${PHOTO_PICKER_FAILED} (${answer.errorCode}${answer.errorMessage ? `: ${answer.errorMessage}` : ''})`,
+        );
       const chosen = (answer.assets ?? []).filter((asset) => asset.uri);
       if (answer.didCancel || chosen.length === 0) throw new PickerCancelledError();
       return chosen.map((asset) => remember(asset.uri as string, asset.fileSize));
