@@ -3,12 +3,9 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import {
-  NO_FILE_PICKER,
-  NO_PROVIDER_SIGN_IN,
-  NO_SMS_RETRIEVER,
-  NOT_ON_THIS_DEVICE,
-} from '../src/platform/notAvailable';
+import { NO_CAMERA_ON_DEVICE } from '../src/platform/camera.visionCamera';
+import { PHOTO_PICKER_FAILED } from '../src/platform/files.reactNative';
+import { NO_PROVIDER_SIGN_IN, NO_SMS_RETRIEVER, NOT_ON_THIS_DEVICE } from '../src/platform/notAvailable';
 import { E2E_APPS } from './support/apps';
 
 const buildsDir = path.resolve(__dirname, '../test-results/builds');
@@ -16,8 +13,9 @@ const buildsDir = path.resolve(__dirname, '../test-results/builds');
 // Texts of the native providers and views, and the native modules' own names.
 const MARKERS = [
   NO_PROVIDER_SIGN_IN,
-  NO_FILE_PICKER,
   NOT_ON_THIS_DEVICE,
+  NO_CAMERA_ON_DEVICE,
+  PHOTO_PICKER_FAILED,
   NO_SMS_RETRIEVER,
   'android.permission.ACCESS_FINE_LOCATION',
   'RNCAsyncStorage',
@@ -25,6 +23,9 @@ const MARKERS = [
   'RNFBTurboMessaging',
   'RNCGeolocation',
   'LottieAnimationView',
+  'VisionCamera',
+  'RNDocumentPicker',
+  'launchImageLibrary',
 ];
 
 const scriptsOf = (dir: string): string[] =>

@@ -23,6 +23,22 @@ function importMetaEnv({ types: t }) {
   };
 }
 
+// The build constants the web's bundler defines. The developer's tools stay out of the native build
+// (a release bundle) unless APP_TRACE=1, as in the web's production build.
+const BUILD_CONSTANTS = { __APP_DEVTOOLS__: process.env.APP_TRACE === '1' };
+function buildConstants({ types: t }) {
+  return {
+    visitor: {
+      Identifier(path) {
+        const { name } = path.node;
+        if (!Object.hasOwn(BUILD_CONSTANTS, name) || !path.isReferencedIdentifier()) return;
+        if (path.scope.hasBinding(name)) return;
+        path.replaceWith(t.valueToNode(BUILD_CONSTANTS[name]));
+      },
+    },
+  };
+}
+
 // Jest runs modules as CommonJS: the code that loads on first use is required when it is asked for
 // (Metro does the same in the bundle).
 function dynamicImportAsRequire({ types: t }) {
@@ -46,6 +62,8 @@ function dynamicImportAsRequire({ types: t }) {
 
 module.exports = (api) => ({
   presets: ['module:@react-native/babel-preset'],
-  plugins: api.env('test') ? [importMetaEnv, dynamicImportAsRequire] : [importMetaEnv],
+  plugins: api.env('test')
+    ? [importMetaEnv, buildConstants, dynamicImportAsRequire]
+    : [importMetaEnv, buildConstants],
   overrides: [{ test: /\.mts$/, plugins: ['@babel/plugin-transform-typescript'] }],
 });

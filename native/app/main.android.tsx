@@ -3,7 +3,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import Geolocation from '@react-native-community/geolocation';
 import { getMessaging } from '@react-native-firebase/messaging';
-import { stat } from '@dr.pogodin/react-native-fs';
+import { readFile, stat } from '@dr.pogodin/react-native-fs';
+import * as DocumentPicker from '@react-native-documents/picker';
 import {
   AppRegistry,
   BackHandler,
@@ -13,11 +14,21 @@ import {
   Share,
   Vibration,
 } from 'react-native';
+import { launchImageLibrary } from 'react-native-image-picker';
 import * as Keychain from 'react-native-keychain';
+import {
+  Camera,
+  type CameraDevice,
+  type CameraDeviceFormat,
+  type CameraProps,
+  getCameraFormat,
+} from 'react-native-vision-camera';
 import embedded from 'virtual:app-bundle';
 import config from 'virtual:runtime-config';
 import { reactNativeAuthPersistence } from './authPersistence';
 import { createNativeShell } from '../../src/app/native/createNativeShell';
+import { createVisionCamera, type VisionCameraProps } from '../../src/platform/camera.visionCamera';
+import { createReactNativeFiles } from '../../src/platform/files.reactNative';
 import { RootView } from '../../src/app/boot/RootView';
 import { APPLICATION_NAME } from '../../src/app/boot/start';
 
@@ -28,11 +39,24 @@ const shell = createNativeShell({
     asyncStorage: AsyncStorage,
     keychain: Keychain,
     device: { Linking, Vibration, Share, PermissionsAndroid, Platform, Geolocation },
-    files: { fs: { stat }, fetch },
+    files: createReactNativeFiles({
+      fs: { stat },
+      fetch,
+      documents: DocumentPicker,
+      images: { launchImageLibrary },
+    }),
+    camera: createVisionCamera({
+      Camera,
+      getCameraFormat,
+      readBase64: (path) => readFile(path, 'base64'),
+    }),
     authPersistence: reactNativeAuthPersistence(AsyncStorage),
     messaging: () => getMessaging(),
   },
 });
+// The props the camera view draws vision-camera's Camera with are the Camera's own.
+const drawnPropsFit = (props: VisionCameraProps<CameraDevice, CameraDeviceFormat>): CameraProps => props;
+void drawnPropsFit;
 shell.startBoot();
 // The hardware back button: what no handler takes leaves the application, as Android does.
 BackHandler.addEventListener('hardwareBackPress', () => shell.services.backButton.press());

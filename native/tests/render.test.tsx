@@ -70,7 +70,6 @@ const FAMILIES: { family: string; page: string; texts?: string[] }[] = [
   { family: 'outside content', page: 'map', texts: [NOT_ON_THIS_DEVICE] },
   { family: 'outside content', page: 'webView', texts: [NOT_ON_THIS_DEVICE] },
   { family: 'outside content', page: 'videoView', texts: [NOT_ON_THIS_DEVICE] },
-  { family: 'camera', page: 'camera', texts: [NOT_ON_THIS_DEVICE] },
 ];
 
 describe.each(FAMILIES)('a page of $family: $page', ({ page, texts = [] }) => {

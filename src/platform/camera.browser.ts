@@ -12,6 +12,7 @@ import {
   type CameraScan,
   type CameraSession,
   type CameraSide,
+  createSightings,
 } from './camera';
 
 export interface BrowserCameraOptions {
@@ -19,8 +20,6 @@ export interface BrowserCameraOptions {
   keep(contents: Blob): string;
 }
 
-// The same code seen again within this time is the same sighting.
-const REPEAT_MS = 1500;
 // Pause between two decode attempts, leaving the page time to draw.
 const SCAN_PAUSE_MS = 30;
 
@@ -113,7 +112,7 @@ export function createBrowserCamera({ keep }: BrowserCameraOptions): CameraDevic
 
       // Codes: one frame at a time, while someone listens.
       const canvas = document.createElement('canvas');
-      const lastSeen = new Map<string, number>();
+      const isNewSighting = createSightings();
       let grey: Uint8ClampedArray | undefined;
       let scanTimer: ReturnType<typeof setTimeout> | undefined;
       // The code readers (a large library) arrive with the first camera that reads codes.
@@ -142,11 +141,7 @@ export function createBrowserCamera({ keep }: BrowserCameraOptions): CameraDevic
           }
           if (found) {
             performance.mark('camera:code', { detail: found.type });
-            const key = `${found.type}:${found.data}`;
-            const now = performance.now();
-            const previous = lastSeen.get(key);
-            lastSeen.set(key, now);
-            if (previous === undefined || now - previous > REPEAT_MS) options.onScan(found);
+            if (isNewSighting(found, performance.now())) options.onScan(found);
           }
         }
         if (!closed) scanTimer = setTimeout(scan, SCAN_PAUSE_MS);

@@ -59,6 +59,23 @@ export interface CameraDevice {
   open(options: CameraOpenOptions): Promise<CameraSession>;
 }
 
+/** The same code seen again within this time is the same sighting. */
+export const REPEAT_MS = 1500;
+
+/**
+ * Tells whether a code read at `now` (ms) is a new sighting: the first time, or after it was out of
+ * sight for longer than REPEAT_MS (a code held before the camera is read in every frame).
+ */
+export function createSightings(): (scan: CameraScan, now: number) => boolean {
+  const lastSeen = new Map<string, number>();
+  return (scan, now) => {
+    const key = `${scan.type}:${scan.data}`;
+    const previous = lastSeen.get(key);
+    lastSeen.set(key, now);
+    return previous === undefined || now - previous > REPEAT_MS;
+  };
+}
+
 /** The capture settings shared by the camera overlay and the camera control. */
 export const CAPTURE_SETTINGS = {
   pictureQuality: 0.5,

@@ -4,7 +4,6 @@
 
 /** A view the native build leaves out: its placeholder box. */
 export const NOT_ON_THIS_DEVICE = 'Not available in this version of the app';
-export const NO_FILE_PICKER = 'Choosing files is not available in this version of the app';
 export const NO_PROVIDER_SIGN_IN =
   'Signing in with this provider is not available in this version of the app';
 export const NO_SMS_RETRIEVER = 'Reading verification messages is not available in this version of the app';

@@ -2,7 +2,7 @@
 // database that answers nothing (the pages drawn here read no data the test needs) and an in-memory
 // device store.
 import { render } from '@testing-library/react-native';
-import { createShell } from '../../../src/app/boot/createShell';
+import { createShell, type ShellOptions } from '../../../src/app/boot/createShell';
 import { RootView } from '../../../src/app/boot/RootView';
 import type { DatabaseClient } from '../../../src/platform/database';
 import { createMemoryKeyValueStore } from '../../../src/platform/keyValue.memory';
@@ -46,7 +46,8 @@ export function startingAt(bundle: Bundle, pageId: string): Bundle {
   return { ...bundle, buildOrders: { ...bundle.buildOrders, pages } };
 }
 
-export async function drawApp(bundle: Bundle) {
+/** Draws `bundle` as the Android build does; `overrides` replace providers (the camera, ...). */
+export async function drawApp(bundle: Bundle, overrides: ShellOptions['overrides'] = {}) {
   const problems: string[] = [];
   const shell = createShell({
     bundle,
@@ -58,6 +59,7 @@ export async function drawApp(bundle: Bundle) {
       completeSignIn: async () => {
         throw new Error('No user is signed in');
       },
+      ...overrides,
     },
     onProblem: (where, error) => problems.push(`${where}: ${String((error as Error)?.stack ?? error)}`),
   });

@@ -3,6 +3,7 @@
 // (native/app/main.tsx), the only file that imports the native packages, so that everything here
 // type-checks and runs in tests without them.
 import type { Persistence } from 'firebase/auth';
+import type { CameraDevice } from '../../platform/camera';
 import { dbCacheKey, localStorageKey } from '../../definition/persistence/keys';
 import {
   type AsyncStorageModule,
@@ -12,7 +13,7 @@ import {
   createReactNativeDeviceLinks,
   type ReactNativeDeviceModules,
 } from '../../platform/deviceLinks.reactNative';
-import { createReactNativeFiles, type NativeFilesModules } from '../../platform/files.reactNative';
+import type { DeviceFiles } from '../../platform/files';
 import {
   type IdentityProviders,
   ProviderSignInError,
@@ -34,7 +35,12 @@ export interface NativeModules {
   asyncStorage: AsyncStorageModule;
   keychain: KeychainModule;
   device: ReactNativeDeviceModules;
-  files: NativeFilesModules;
+  /**
+   * The providers over the pickers and vision-camera (platform/files.reactNative,
+   * platform/camera.visionCamera), made by the entry: their boundaries take the packages' own types.
+   */
+  files: DeviceFiles;
+  camera: CameraDevice;
   /** Firebase Auth's React Native persistence over the same AsyncStorage. */
   authPersistence: Persistence;
   /** Cloud Messaging, for a real Firebase project (the embedded backend relays its own messages). */
@@ -95,7 +101,8 @@ export function createNativeShell({ bundle, config, modules, onProblem }: Native
       identityProviders: NATIVE_IDENTITY_PROVIDERS,
       secureStore: createKeychainSecureStore(modules.keychain, { prefix: appId ?? 'app' }),
       deviceLinks: createReactNativeDeviceLinks(modules.device),
-      files: createReactNativeFiles(modules.files),
+      files: modules.files,
+      camera: modules.camera,
       push,
       pushTokens: push,
       pushBanners: banners,
