@@ -114,6 +114,8 @@ export function FlatListView({ control, style, parent, events, testID }: Control
       <FlatList
         key={listKey}
         style={LIST_STYLE}
+        // Reachable with the keyboard, so that a list of plain texts can be scrolled without a pointer.
+        focusable
         data={shown as Control[]}
         keyExtractor={keyOf}
         renderItem={renderItem}
