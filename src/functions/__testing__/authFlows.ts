@@ -32,12 +32,17 @@ export function buttonsBundle(
   return { ...bundle, appId };
 }
 
-/** `appRules`: the database gets the shipped app rules (signed-in users only, members as written). */
+/** `appRules`: the database gets the shipped app rules (signed-in users only, members as written); open without. */
 export function useAuthApps(options: { appRules?: boolean } = {}) {
   let backend: Backend | undefined;
   const open: HeadlessApp[] = [];
   beforeAll(async () => {
-    backend = await startBackend({ memory: true, port: 0, testTokens: true, appRules: options.appRules });
+    backend = await startBackend({
+      memory: true,
+      port: 0,
+      testTokens: true,
+      appRules: options.appRules ?? false,
+    });
   });
   afterEach(async () => {
     for (const app of open.splice(0)) await app.close();
