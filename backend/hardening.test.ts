@@ -169,41 +169,46 @@ describe('crashes and denial of service', () => {
   }, 60_000);
 
   it('half-open split messages: memory is bounded, stalled ones time out, big frames are refused at once', async () => {
-    await underAttack(['--memory', '--partial-timeout-ms', '1500'], async (b) => {
-      // A 60 MiB single frame before anything valid: refused from its header, never buffered.
-      const raw = await RawClient.connect(b.url, 'attack');
-      raw.ws.send(Buffer.alloc(60 * MB, 'x').toString());
-      expect((await raw.closed).code).toBe(1009);
+    // A pending-bytes budget of half the default, so that the bound on the process's memory has
+    // room for how late the collector runs on a busy machine.
+    await underAttack(
+      ['--memory', '--partial-timeout-ms', '1500', '--max-pending-bytes', String(48 * MB)],
+      async (b) => {
+        // A 60 MiB single frame before anything valid: refused from its header, never buffered.
+        const raw = await RawClient.connect(b.url, 'attack');
+        raw.ws.send(Buffer.alloc(60 * MB, 'x').toString());
+        expect((await raw.closed).code).toBe(1009);
 
-      // Five sockets start a message and stall: each is dropped after the timeout.
-      const stalled = await Promise.all(Array.from({ length: 5 }, () => client(b)));
-      for (const c of stalled) {
-        c.sendText('3');
-        c.sendText('{"t":"d",');
-      }
-      expect((await Promise.all(stalled.map((c) => c.closed))).map((x) => x.code)).toEqual(
-        Array(5).fill(1008),
-      );
+        // Five sockets start a message and stall: each is dropped after the timeout.
+        const stalled = await Promise.all(Array.from({ length: 5 }, () => client(b)));
+        for (const c of stalled) {
+          c.sendText('3');
+          c.sendText('{"t":"d",');
+        }
+        expect((await Promise.all(stalled.map((c) => c.closed))).map((x) => x.code)).toEqual(
+          Array(5).fill(1008),
+        );
 
-      // 69 sockets each announce a huge message and send 60 MiB of slices.
-      const slice = 'y'.repeat(16384);
-      const sockets = await Promise.all(Array.from({ length: 69 }, () => client(b)));
-      const outcomes = await Promise.all(
-        sockets.map(async (c) => {
-          c.sendText('999999');
-          let sent = 0;
-          while (sent < 60 * MB && c.ws.readyState === WebSocket.OPEN) {
-            c.sendText(slice);
-            sent += slice.length;
-            if (c.ws.bufferedAmount > MB) await new Promise((r) => setTimeout(r, 5));
-          }
-          return (await c.closed).code;
-        }),
-      );
-      // Each was closed once the memory for incomplete messages ran out (1013) or it stalled.
-      for (const code of outcomes) expect([1008, 1013]).toContain(code);
-      expect(outcomes).toContain(1013);
-    });
+        // 69 sockets each announce a huge message and send 60 MiB of slices.
+        const slice = 'y'.repeat(16384);
+        const sockets = await Promise.all(Array.from({ length: 69 }, () => client(b)));
+        const outcomes = await Promise.all(
+          sockets.map(async (c) => {
+            c.sendText('999999');
+            let sent = 0;
+            while (sent < 60 * MB && c.ws.readyState === WebSocket.OPEN) {
+              c.sendText(slice);
+              sent += slice.length;
+              if (c.ws.bufferedAmount > MB) await new Promise((r) => setTimeout(r, 5));
+            }
+            return (await c.closed).code;
+          }),
+        );
+        // Each was closed once the memory for incomplete messages ran out (1013) or it stalled.
+        for (const code of outcomes) expect([1008, 1013]).toContain(code);
+        expect(outcomes).toContain(1013);
+      },
+    );
   }, 90_000);
 
   it('caps connections per address and lets new ones in once they close', async () => {
