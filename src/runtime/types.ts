@@ -127,7 +127,17 @@ export interface EvaluatorInputs {
   nesting?: ChainNesting;
 }
 
-export type EvaluateVarFactory = (inputs: EvaluatorInputs) => Evaluator;
+export interface EvaluateVarFactory {
+  (inputs: EvaluatorInputs): Evaluator;
+  /**
+   * Whole-map evaluation without an evaluator of its own (the engine's per-instance path): the same
+   * as `evaluateEntries` of the evaluator made from these inputs, for the factory's own processor.
+   */
+  evaluateEntriesIn?(
+    inputs: EvaluatorInputs & { processor: Processor },
+    definitions: Record<string, unknown> | null | undefined,
+  ): ValueMap;
+}
 
 export interface RouterEntry {
   pageId: string;

@@ -159,14 +159,28 @@ class Chain {
 
   private evaluate(process: Process): Record<string, Value> | Promise<Record<string, Value>> {
     const { context } = this;
-    const evaluator = context.processor.evaluateVarFactory({
+    const factory = context.processor.evaluateVarFactory;
+    const definitions = process.entryVarsDefinition;
+    if (factory.evaluateEntriesIn !== undefined) {
+      return factory.evaluateEntriesIn(
+        {
+          processor: context.processor,
+          controlCallerId: context.controlCallerId,
+          lastFunctionsOutputs: this.outputs,
+          itemContext: context.itemContext,
+          eventOutputs: context.eventOutputs,
+          nesting: this.nesting,
+        },
+        definitions,
+      );
+    }
+    const evaluator = factory({
       controlCallerId: context.controlCallerId,
       lastFunctionsOutputs: this.outputs,
       itemContext: context.itemContext,
       eventOutputs: context.eventOutputs,
       nesting: this.nesting,
     });
-    const definitions = process.entryVarsDefinition;
     // The map is complete only once every pending value is; the call waits for them in entry order.
     if (evaluator.evaluateEntries) return evaluator.evaluateEntries(definitions);
     return evaluator.evaluateMap(definitions);
