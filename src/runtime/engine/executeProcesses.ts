@@ -4,7 +4,7 @@
 import type { ChainContext, ChainNesting, ChainRunner, OutputsMap, Process, Value } from '../types';
 import { noteFailure } from '../trace/failures';
 import { type ChainRecorder, type RunWithTrigger, traceOf } from '../trace/install';
-import { emptyOutputs, extendOutputs } from './outputs';
+import { emptyOutputs, extendOutputs, releaseLastOutputs } from './outputs';
 import { busy, MAX_WAITING, waitForTurn, waitingCount } from './slices';
 import { chainTrackerOf } from './tracking';
 
@@ -120,7 +120,7 @@ class Chain {
     } catch (error) {
       return this.fail(error, entries);
     } finally {
-      syncDepth--;
+      if (--syncDepth === 0) releaseLastOutputs();
     }
   }
 

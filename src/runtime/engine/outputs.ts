@@ -34,6 +34,12 @@ const VIEW = Symbol('outputsView');
 let lastMap: unknown;
 let lastView: OutputsView | undefined;
 
+/** Forgets the map made last (so that it keeps nothing alive once the script thread is let go). */
+export function releaseLastOutputs(): void {
+  lastMap = undefined;
+  lastView = undefined;
+}
+
 function viewFrom(outputs: unknown): OutputsView | undefined {
   if (outputs === lastMap) return lastView;
   return typeof outputs === 'object' && outputs !== null

@@ -13,8 +13,13 @@ import type {
 import { completeEntries, EntryVarEvaluator, evaluateDefinition, evaluateEntries } from './evaluator';
 
 export { ON_COMPUTE_CALLBACK } from './computeFunction';
-export { completeEntries, EntryVarEvaluator, type EvaluationContext, evaluateDefinition } from './evaluator';
-export { fieldOf } from './fields';
+export {
+  completeEntries,
+  EntryVarEvaluator,
+  type EvaluationContext,
+  evaluateDefinition,
+  fieldOf,
+} from './evaluator';
 
 /** The evaluator factory of `processor`: one evaluator per call context. */
 export function createEvaluateVarFactory(processor: Processor): EvaluateVarFactory {
