@@ -178,8 +178,10 @@ const now = (): number => Date.now();
 /** One clock for start times and durations: the high-resolution one, shifted to the epoch. */
 function makeClock(): () => number {
   if (typeof performance !== 'object' || typeof performance.now !== 'function') return now;
-  const origin = performance.timeOrigin ?? Date.now() - performance.now();
-  return () => origin + performance.now();
+  // Held on to: Node reads the global through a getter on every use.
+  const clock = performance;
+  const origin = clock.timeOrigin ?? Date.now() - clock.now();
+  return () => origin + clock.now();
 }
 
 /** Whether a value is kept as it is: nothing in it can change or hold on to more than itself. */
