@@ -33,5 +33,10 @@ export function nextMacrotask(task: Task): void {
 /** Milliseconds on a monotonic clock. */
 export const now: () => number =
   typeof performance === 'object' && typeof performance.now === 'function'
-    ? () => performance.now()
+    ? nowOf(performance)
     : () => Date.now();
+
+// Held on to: Node reads the global through a getter on every use.
+function nowOf(clock: Performance): () => number {
+  return () => clock.now();
+}

@@ -36,6 +36,11 @@ export interface Process {
   extraFunctionDefinitions: FunctionDefinitions;
   /** Runs the implementation once every entry variable is complete; returns its output (or its promise). */
   call: (record: FunctionCall) => Value | Promise<Value>;
+  /**
+   * What the trace worked out about this process, kept by the trace (see trace/recording). Built
+   * processes have the field from the start, so that recording into it leaves their shape alone.
+   */
+  traceFacts?: object;
 }
 
 /** Runs a list of processes in order; completes when the last one has completed. */
@@ -127,7 +132,17 @@ export interface EvaluatorInputs {
   nesting?: ChainNesting;
 }
 
-export type EvaluateVarFactory = (inputs: EvaluatorInputs) => Evaluator;
+export interface EvaluateVarFactory {
+  (inputs: EvaluatorInputs): Evaluator;
+  /**
+   * Whole-map evaluation without an evaluator of its own (the engine's per-instance path): the same
+   * as `evaluateEntries` of the evaluator made from these inputs, for the factory's own processor.
+   */
+  evaluateEntriesIn?(
+    inputs: EvaluatorInputs & { processor: Processor },
+    definitions: Record<string, unknown> | null | undefined,
+  ): ValueMap;
+}
 
 export interface RouterEntry {
   pageId: string;

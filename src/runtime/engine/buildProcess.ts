@@ -271,6 +271,7 @@ function finish(state: BuildState, frame: Frame): Process {
     moduleDefinition: definition.moduleDefinition,
     extraFunctionDefinitions: state.extra,
     call: makeCall(frame.implementation),
+    traceFacts: undefined,
   };
   // Processes are immutable, so sharing them is safe. A subtree whose cut references all led back to
   // itself or below is the same wherever it is reached, and is kept for later builds too.

@@ -322,6 +322,33 @@ describe('outputs maps', () => {
     }).toThrow(TypeError);
     expect('func_x' in b).toBe(false);
   });
+
+  it('find every entry of a long map, far back, replaced or forked from an older map', () => {
+    // Every map of the lineage, each one entry longer; "func_k" is written at 3 and again at 30.
+    const maps = [extendOutputs({}, 'func_0', 0)];
+    for (let i = 1; i < 40; i++)
+      maps.push(extendOutputs(maps[i - 1], i % 27 === 3 ? 'func_k' : `func_${i}`, i));
+    const last = maps[39] as Record<string, unknown>;
+    expect(last.func_0).toBe(0);
+    expect(last.func_1).toBe(1);
+    expect(last.func_k).toBe(30);
+    expect((maps[20] as Record<string, unknown>).func_k).toBe(3);
+    expect('func_35' in maps[20]).toBe(false);
+    expect('func_none' in last).toBe(false);
+    expect(Object.keys(last)).toHaveLength(39);
+    // A fork from an old map sees its own entries only, however far back they are.
+    const fork = extendOutputs(maps[5], 'func_fork', 'f') as Record<string, unknown>;
+    expect({ ...fork }).toEqual({
+      func_0: 0,
+      func_1: 1,
+      func_2: 2,
+      func_k: 3,
+      func_4: 4,
+      func_5: 5,
+      func_fork: 'f',
+    });
+    expect(last.func_fork).toBeUndefined();
+  });
 });
 
 describe('building processes', () => {

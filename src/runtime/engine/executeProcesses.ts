@@ -1,10 +1,18 @@
 // The chain runner: evaluates each process's entry variables, calls it, and records its output for the
 // functions after it. Steps that complete at once run in a plain loop; the runner only suspends where a
 // step is actually pending, so a chain of synchronous functions costs no promise hop per function.
-import type { ChainContext, ChainNesting, ChainRunner, OutputsMap, Process, Value } from '../types';
+import type {
+  ChainContext,
+  ChainNesting,
+  ChainRunner,
+  EvaluateVarFactory,
+  OutputsMap,
+  Process,
+  Value,
+} from '../types';
 import { noteFailure } from '../trace/failures';
 import { type ChainRecorder, type RunWithTrigger, traceOf } from '../trace/install';
-import { emptyOutputs, extendOutputs } from './outputs';
+import { emptyOutputs, extendOutputs, releaseLastOutputs } from './outputs';
 import { busy, MAX_WAITING, waitForTurn, waitingCount } from './slices';
 import { chainTrackerOf } from './tracking';
 
@@ -69,6 +77,8 @@ function isThenable(value: unknown): value is PromiseLike<unknown> {
 
 class Chain {
   private index = 0;
+  // Read once per run: the processor is a record with accessors, whose members are slow to look up.
+  private readonly factory: EvaluateVarFactory | undefined;
 
   constructor(
     private readonly context: ChainContext,
@@ -78,7 +88,9 @@ class Chain {
     private outputs: OutputsMap,
     /** Only when the application keeps a trace. */
     private readonly recording: ChainRecorder | undefined,
-  ) {}
+  ) {
+    this.factory = context.processor?.evaluateVarFactory;
+  }
 
   /** Runs until the end or the first pending step; returns the promise of the rest, if any. */
   run(): Promise<void> | undefined {
@@ -120,7 +132,7 @@ class Chain {
     } catch (error) {
       return this.fail(error, entries);
     } finally {
-      syncDepth--;
+      if (--syncDepth === 0) releaseLastOutputs();
     }
   }
 
@@ -159,14 +171,28 @@ class Chain {
 
   private evaluate(process: Process): Record<string, Value> | Promise<Record<string, Value>> {
     const { context } = this;
-    const evaluator = context.processor.evaluateVarFactory({
+    const factory = this.factory ?? context.processor.evaluateVarFactory;
+    const definitions = process.entryVarsDefinition;
+    if (factory.evaluateEntriesIn !== undefined) {
+      return factory.evaluateEntriesIn(
+        {
+          processor: context.processor,
+          controlCallerId: context.controlCallerId,
+          lastFunctionsOutputs: this.outputs,
+          itemContext: context.itemContext,
+          eventOutputs: context.eventOutputs,
+          nesting: this.nesting,
+        },
+        definitions,
+      );
+    }
+    const evaluator = factory({
       controlCallerId: context.controlCallerId,
       lastFunctionsOutputs: this.outputs,
       itemContext: context.itemContext,
       eventOutputs: context.eventOutputs,
       nesting: this.nesting,
     });
-    const definitions = process.entryVarsDefinition;
     // The map is complete only once every pending value is; the call waits for them in entry order.
     if (evaluator.evaluateEntries) return evaluator.evaluateEntries(definitions);
     return evaluator.evaluateMap(definitions);

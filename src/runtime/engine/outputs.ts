@@ -8,10 +8,15 @@ import type { OutputsMap, Value } from '../types';
 interface OutputsLog {
   keys: string[];
   values: Value[];
-  /** Position of the previous entry with the same key, or -1. */
+  /**
+   * Position of the previous entry with the same key, or -1; for the first `indexed` entries only.
+   * Appending costs two pushes: the index is brought up to date only when a read reaches past the
+   * last few entries (a chain mostly reads the output just before).
+   */
   previous: number[];
-  /** Latest position of each key. */
+  /** Latest position of each key among the first `indexed` entries. */
   latest: Map<string, number>;
+  indexed: number;
 }
 
 interface OutputsView {
@@ -24,29 +29,57 @@ interface OutputsView {
 // Read through the view's own trap, so telling an engine map from a plain record costs no table lookup.
 const VIEW = Symbol('outputsView');
 
+// The map made last and its view: a chain extends and reads the map it was just given, which then
+// costs no trap call either.
+let lastMap: unknown;
+let lastView: OutputsView | undefined;
+
+/** Forgets the map made last (so that it keeps nothing alive once the script thread is let go). */
+export function releaseLastOutputs(): void {
+  lastMap = undefined;
+  lastView = undefined;
+}
+
 function viewFrom(outputs: unknown): OutputsView | undefined {
+  if (outputs === lastMap) return lastView;
   return typeof outputs === 'object' && outputs !== null
     ? ((outputs as Record<symbol, OutputsView | undefined>)[VIEW] ?? undefined)
     : undefined;
 }
 
+// Entries looked at from the end before the index is consulted.
+const RECENT = 8;
+
+function bringIndexUpToDate(log: OutputsLog): void {
+  const { keys, previous, latest } = log;
+  for (let i = log.indexed; i < keys.length; i++) {
+    const key = keys[i];
+    previous.push(latest.get(key) ?? -1);
+    latest.set(key, i);
+  }
+  log.indexed = keys.length;
+}
+
 function positionOf(view: OutputsView, key: string): number {
-  let position = view.log.latest.get(key);
+  const { log, length } = view;
+  const { keys } = log;
+  const stop = length > RECENT ? length - RECENT : 0;
+  for (let i = length - 1; i >= stop; i--) if (keys[i] === key) return i;
+  if (stop === 0) return -1;
+  if (log.indexed < keys.length) bringIndexUpToDate(log);
+  let position = log.latest.get(key);
   if (position === undefined) return -1;
-  while (position >= view.length) position = view.log.previous[position];
+  while (position >= length) position = log.previous[position];
   return position;
 }
 
 function append(log: OutputsLog, key: string, value: Value): void {
-  const position = log.keys.length;
   log.keys.push(key);
   log.values.push(value);
-  log.previous.push(log.latest.get(key) ?? -1);
-  log.latest.set(key, position);
 }
 
 function newLog(): OutputsLog {
-  return { keys: [], values: [], previous: [], latest: new Map() };
+  return { keys: [], values: [], previous: [], latest: new Map(), indexed: 0 };
 }
 
 const CANONICAL_INDEX = /^(0|[1-9][0-9]*)$/;
@@ -102,7 +135,11 @@ const handler: ProxyHandler<OutputsView> = {
 };
 
 function viewOf(log: OutputsLog, length: number): OutputsMap {
-  return new Proxy<OutputsView>({ log, length }, handler) as unknown as OutputsMap;
+  const view: OutputsView = { log, length, keys: undefined };
+  const outputs = new Proxy<OutputsView>(view, handler) as unknown as OutputsMap;
+  lastMap = outputs;
+  lastView = view;
+  return outputs;
 }
 
 const EMPTY = viewOf(newLog(), 0);

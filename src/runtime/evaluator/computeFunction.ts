@@ -5,8 +5,7 @@ import { DEFAULT_MAX_NESTING_DEPTH } from '../constants';
 import { buildChain, buildProcess } from '../engine/buildProcess';
 import { executeProcesses, nestingFailure } from '../engine/executeProcesses';
 import type { ChainNesting, FunctionImplementation, Value } from '../types';
-import type { EvaluationContext } from './evaluator';
-import { isRecord } from './fields';
+import { type EvaluationContext, isRecord } from './evaluator';
 
 const COMPUTED = { kind: 'computed' } as const;
 

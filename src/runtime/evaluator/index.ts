@@ -10,15 +10,26 @@ import type {
   Value,
   ValueMap,
 } from '../types';
-import { completeEntries, EntryVarEvaluator, evaluateDefinition } from './evaluator';
+import { completeEntries, EntryVarEvaluator, evaluateDefinition, evaluateEntries } from './evaluator';
 
 export { ON_COMPUTE_CALLBACK } from './computeFunction';
-export { completeEntries, EntryVarEvaluator, type EvaluationContext, evaluateDefinition } from './evaluator';
-export { fieldOf } from './fields';
+export {
+  completeEntries,
+  EntryVarEvaluator,
+  type EvaluationContext,
+  evaluateDefinition,
+  fieldOf,
+} from './evaluator';
 
 /** The evaluator factory of `processor`: one evaluator per call context. */
 export function createEvaluateVarFactory(processor: Processor): EvaluateVarFactory {
-  return ({ controlCallerId, lastFunctionsOutputs, itemContext, eventOutputs, nesting }) =>
+  const factory: EvaluateVarFactory = ({
+    controlCallerId,
+    lastFunctionsOutputs,
+    itemContext,
+    eventOutputs,
+    nesting,
+  }) =>
     new EntryVarEvaluator({
       processor,
       controlCallerId,
@@ -27,6 +38,9 @@ export function createEvaluateVarFactory(processor: Processor): EvaluateVarFacto
       eventOutputs,
       nesting,
     });
+  // The inputs are an evaluation context already: nothing to copy per function instance.
+  factory.evaluateEntriesIn = evaluateEntries;
+  return factory;
 }
 
 /**

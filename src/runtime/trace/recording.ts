@@ -14,10 +14,10 @@ import type { ChainRecorder, RunWithTrigger } from './install';
 import type { InstanceSecrets } from './secrets';
 import type { Trace, TraceChain, TraceTrigger } from './trace';
 
-const KNOWN = Symbol('trace facts');
-
 /** What the trace knows of a process: its secrets and its entry variables' names. */
 interface ProcessFacts {
+  /** The process they are of (a copy of a process, spread with changes, brings the original's). */
+  process: Process;
   secrets: InstanceSecrets;
   hasSecrets: boolean;
   names: readonly string[];
@@ -130,16 +130,17 @@ export class ChainRecording implements ChainRecorder {
     const entry = this.entry;
     if (!entry) return;
     // Worked out once per process (and kept on it: processes are rebuilt with a new document).
-    let known = (process as { [KNOWN]?: ProcessFacts })[KNOWN];
-    if (known === undefined) {
+    let known = process.traceFacts as ProcessFacts | undefined;
+    if (known === undefined || known.process !== process) {
       const definitions = process.entryVarsDefinition;
       const secrets = this.document.secretsOf(process);
       known = {
+        process,
         secrets,
         hasSecrets: secrets.hidden.size > 0 || secrets.readsEvent.size > 0,
         names: definitions && typeof definitions === 'object' ? Object.keys(definitions) : [],
       };
-      (process as { [KNOWN]?: ProcessFacts })[KNOWN] = known;
+      process.traceFacts = known;
     }
     if (known.hasSecrets) {
       this.hideOutput = known.secrets.outputHidden;

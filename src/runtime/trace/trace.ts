@@ -178,8 +178,10 @@ const now = (): number => Date.now();
 /** One clock for start times and durations: the high-resolution one, shifted to the epoch. */
 function makeClock(): () => number {
   if (typeof performance !== 'object' || typeof performance.now !== 'function') return now;
-  const origin = performance.timeOrigin ?? Date.now() - performance.now();
-  return () => origin + performance.now();
+  // Held on to: Node reads the global through a getter on every use.
+  const clock = performance;
+  const origin = clock.timeOrigin ?? Date.now() - clock.now();
+  return () => origin + clock.now();
 }
 
 /** Whether a value is kept as it is: nothing in it can change or hold on to more than itself. */
@@ -328,15 +330,11 @@ export function createTrace(options: TraceOptions = {}): Trace {
   const keep = (value: unknown): TraceValue =>
     isSmallPrimitive(value, valueLimit) ? value : cutValue(value, valueLimit);
 
-  const trace: Trace = {
+  // The readers are defined after the methods: a literal with accessors is made with slow members,
+  // and the engine calls the recording methods several times per function instance.
+  const trace: Omit<Trace, 'entries' | 'dropped'> = {
     limit,
     valueLimit,
-    get entries() {
-      return all();
-    },
-    get dropped() {
-      return dropped;
-    },
     filter: (filter) => all().filter((entry) => matches(entry, filter)),
     chains(filter = {}) {
       const byChain = new Map<TraceChain, TraceEntry[]>();
@@ -474,7 +472,11 @@ export function createTrace(options: TraceOptions = {}): Trace {
     },
     keep,
     recordChain: (context, trigger, processes, runWith) =>
-      new ChainRecording(trace, context, trigger, processes, runWith),
+      new ChainRecording(trace as Trace, context, trigger, processes, runWith),
   };
-  return trace;
+  Object.defineProperties(trace, {
+    entries: { get: all, enumerable: true },
+    dropped: { get: () => dropped, enumerable: true },
+  });
+  return trace as Trace;
 }
