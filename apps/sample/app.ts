@@ -517,9 +517,7 @@ function addBooksPage(app: AppBuilder, book: { id: string; tag: 'page' }) {
       app.box('Book item texts', [title, author], { style: { marginLeft: 12, width: pct(68) } }),
     ],
     {
-      // Tall enough for a title of three lines and its author in the grid's narrow cells: a title
-      // is never cut (the text view has no line limit, so no ellipsis either).
-      style: { width: pct(100), height: px(92), background: white, ...pad(6) },
+      style: { width: pct(100), height: px(72), background: white, ...pad(6) },
       inner: { flexDirection: 'row', alignItems: 'center' },
       events: { onPress: [openTapped] },
     },
