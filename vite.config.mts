@@ -5,7 +5,12 @@ import { appBundlePlugin } from './scripts/vite-app-bundle.mts';
 import { liveReloadPlugin } from './scripts/vite-live-reload.mts';
 import { pageShellPlugin } from './scripts/vite-page-shell.mts';
 import { reactNativeOptimizeDeps, reactNativePackages } from './scripts/vite-react-native-packages.mts';
-import { runtimeConfigPlugin } from './scripts/vite-runtime-config.mts';
+import {
+  mapsThroughServer,
+  mapsViaServerOf,
+  type RuntimeConfigOptions,
+  runtimeConfigPlugin,
+} from './scripts/vite-runtime-config.mts';
 import { browserGlobals, optimizerResolve, webResolve } from './vite.shared.mts';
 
 // The runtime for the web. Its build settings are fixed here, when it is built (the start command
@@ -70,6 +75,17 @@ function reactNativeForPackages(): Plugin {
   };
 }
 
+const runtimeOptions: RuntimeConfigOptions = {
+  backendUrl: process.env.APP_BACKEND_URL,
+  firebaseConfigFile: process.env.APP_FIREBASE_CONFIG,
+  isRenderer: process.env.APP_RENDERER === '1',
+  pushVapidKey: process.env.APP_PUSH_VAPID_KEY,
+  apiTimeoutMs: process.env.APP_API_TIMEOUT_MS ? Number(process.env.APP_API_TIMEOUT_MS) : undefined,
+  mapsUrl: process.env.APP_MAPS_URL,
+  mapTilesUrl: process.env.APP_MAP_TILES_URL,
+  mapsViaServer: mapsViaServerOf(process.env.APP_MAPS_VIA_SERVER),
+};
+
 export default defineConfig(({ mode }) => ({
   ...webResolve,
   // The start command gives each running app a cache of its own (APP_CACHE_DIR).
@@ -84,7 +100,9 @@ export default defineConfig(({ mode }) => ({
     reactNativePackages(),
     react(),
     preloadStartupChunks(/[\\/]src[\\/](app[\\/]boot[\\/]runBuild|platform[\\/]database\.firebase)\.ts$/),
-    appBundlePlugin(process.env.APP_BUNDLE ?? path.resolve('apps/sample/bundle.json')),
+    appBundlePlugin(process.env.APP_BUNDLE ?? path.resolve('apps/sample/bundle.json'), {
+      withoutMapsKey: mapsThroughServer(runtimeOptions),
+    }),
     // The development server sends every save of the bundle to the open tabs (APP_BUNDLE_SOURCES:
     // folders of the code the bundle is written from, comma-separated).
     liveReloadPlugin(process.env.APP_BUNDLE ?? path.resolve('apps/sample/bundle.json'), {
@@ -92,15 +110,7 @@ export default defineConfig(({ mode }) => ({
       sources: process.env.APP_BUNDLE_SOURCES?.split(',').filter(Boolean),
     }),
     pageShellPlugin(process.env.APP_BUNDLE ?? path.resolve('apps/sample/bundle.json')),
-    runtimeConfigPlugin({
-      backendUrl: process.env.APP_BACKEND_URL,
-      firebaseConfigFile: process.env.APP_FIREBASE_CONFIG,
-      isRenderer: process.env.APP_RENDERER === '1',
-      pushVapidKey: process.env.APP_PUSH_VAPID_KEY,
-      apiTimeoutMs: process.env.APP_API_TIMEOUT_MS ? Number(process.env.APP_API_TIMEOUT_MS) : undefined,
-      mapsUrl: process.env.APP_MAPS_URL,
-      mapTilesUrl: process.env.APP_MAP_TILES_URL,
-    }),
+    runtimeConfigPlugin(runtimeOptions),
   ],
   build: {
     outDir: 'dist',

@@ -13,7 +13,7 @@ import { loadAuthKeys } from './auth/keys';
 import { registerAuthRoutes } from './auth/routes';
 import { TokenService } from './auth/tokens';
 import type { AuthHooks } from './auth/verify';
-import { createAppProcessHost } from './app-processes/host';
+import { createEmbeddedAppProcessHost } from './app-processes/host';
 import { publishedApps, registerPublishRoute, type PublishedApps } from './app-processes/published';
 import { registerCallableRoutes } from './callables/route';
 import { PushRelay } from './push/relay';
@@ -25,7 +25,8 @@ import { PrivateStore } from './private/store';
 import { Rules } from './rtdb/rules';
 import { DEFAULT_APP_RULES_FILE } from './rules/persist';
 import { rulesStore } from './rules/store';
-import { registerMapsRoutes } from './maps/service';
+import { registerMapsRoutes, standInMapsClient } from './maps/service';
+import { mapsForwarder } from './operations/maps';
 import { isRestPath, restHandler } from './rtdb/rest';
 import { type RtdbMetrics, type RtdbOptions, RtdbService } from './rtdb/server';
 import { registerStorageRoutes } from './storage-files/routes';
@@ -99,6 +100,11 @@ export interface BackendOptions extends BackendLimits {
   /** File storage: who may do what (default: signed-in users inside an app's media folder), largest file. */
   storageRules?: StorageRules;
   maxFileBytes?: number;
+  /**
+   * The key the backend adds to maps requests asked through "mapsWebServices" (default "embedded";
+   * the stand-in refuses keys beginning with "denied" and "over-quota", for the error paths).
+   */
+  mapsKey?: string;
 }
 
 export interface Backend {
@@ -189,7 +195,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
           return { sent: delivery.delivered.length, unregistered: delivery.unregistered };
         },
       },
-      appProcesses: createAppProcessHost({
+      appProcesses: createEmbeddedAppProcessHost({
         backend: () => listening,
         namespace: appNamespace,
         accounts,
@@ -197,6 +203,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
         timeoutMs: opts.cloudAppProcessTimeoutMs,
         log,
       }),
+      maps: mapsForwarder(standInMapsClient(), () => opts.mapsKey ?? 'embedded'),
     },
     verify: (t) => {
       const v = tokens.verifyIdToken(t);

@@ -36,6 +36,16 @@ export type AppProcessHost = (
   caller: CallerAuth | null,
 ) => Promise<Record<string, unknown>>;
 
+/** The maps web services a client may ask through the backend ("mapsWebServices"). */
+export type MapsServiceName =
+  'geocode' | 'distanceMatrix' | 'directions' | 'placesAutocomplete' | 'placeDetails';
+
+/** Asks one maps web service with the backend's key; answers the service's JSON as it came. */
+export type MapsForwarder = (
+  service: MapsServiceName,
+  request: Record<string, string | number>,
+) => Promise<unknown>;
+
 export interface Clock {
   now(): number;
 }
@@ -51,6 +61,8 @@ export interface OperationDeps {
   messaging?: MessagingAdmin;
   /** Runs app processes on the backend ("executeAppProcess"). */
   appProcesses?: AppProcessHost;
+  /** The maps web services with the key held here ("mapsWebServices"). */
+  maps?: MapsForwarder;
 }
 
 /** The caller, from the verified ID token of the call; null when signed out. */

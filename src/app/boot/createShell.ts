@@ -40,6 +40,7 @@ import { type DeferredPush, deferPush } from '../../platform/push.deferred';
 import { getOrCreateFirebaseApp } from '../../platform/firebaseApp';
 import { createPushBanners, type PushBanners } from '../../renderer/overlays';
 import { REAL_MAPS_SETTINGS, type RuntimeConfig } from '../../platform/runtimeConfig';
+import { callableMapsWebServices } from '../../data/mapsWebServices/callable';
 import { deferredMapsWebServices } from '../../data/mapsWebServices/deferred';
 import { createScreenDialogs } from '../../renderer/overlays';
 import { executeAppProcess } from '../../runtime/engine/appProcessRun';
@@ -182,7 +183,10 @@ export function createShell({
   const files = overrides.files ?? (browserFiles as BrowserFiles);
   const http = overrides.http ?? createFetchHttpClient();
   const mapsSettings = config.maps ?? REAL_MAPS_SETTINGS;
-  const maps = deferredMapsWebServices(http, mapsSettings.baseUrl);
+  // Through the backend's callable when the build says the key lives there.
+  const maps = mapsSettings.viaServer
+    ? callableMapsWebServices(callables)
+    : deferredMapsWebServices(http, mapsSettings.baseUrl);
   const deps: RegistryDeps & Record<string, unknown> = {
     dialogs,
     isDevelopment: config.isRenderer,
