@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { appBundlePlugin } from './scripts/vite-app-bundle.mts';
 import { liveReloadPlugin } from './scripts/vite-live-reload.mts';
+import { allowedHostsOf, hostCheckPlugin } from './scripts/vite-host-check.mts';
 import { pageShellPlugin } from './scripts/vite-page-shell.mts';
 import { reactNativeOptimizeDeps, reactNativePackages } from './scripts/vite-react-native-packages.mts';
 import {
@@ -12,6 +13,8 @@ import {
   runtimeConfigPlugin,
 } from './scripts/vite-runtime-config.mts';
 import { browserGlobals, optimizerResolve, webResolve } from './vite.shared.mts';
+
+const APP_HOST = '127.0.0.1';
 
 // The runtime for the web. Its build settings are fixed here, when it is built (the start command
 // sets them from its arguments): APP_BUNDLE names the application bundle (the sample app by
@@ -96,6 +99,7 @@ export default defineConfig(({ mode }) => ({
     __DEV__: JSON.stringify(mode !== 'production'),
   },
   plugins: [
+    hostCheckPlugin(APP_HOST, allowedHostsOf(process.env.APP_ALLOWED_HOSTS)),
     reactNativeForPackages(),
     reactNativePackages(),
     react(),
@@ -156,8 +160,16 @@ export default defineConfig(({ mode }) => ({
       transform: { define: browserGlobals },
     },
   },
-  server: { host: '127.0.0.1', proxy: sampleApiProxy() },
-  preview: { host: '127.0.0.1', proxy: sampleApiProxy() },
+  server: {
+    host: APP_HOST,
+    proxy: sampleApiProxy(),
+    allowedHosts: allowedHostsOf(process.env.APP_ALLOWED_HOSTS),
+  },
+  preview: {
+    host: APP_HOST,
+    proxy: sampleApiProxy(),
+    allowedHosts: allowedHostsOf(process.env.APP_ALLOWED_HOSTS),
+  },
 }));
 
 /** The sample's outside API is served by the embedded backend; the app's server passes it on. */

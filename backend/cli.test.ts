@@ -3,7 +3,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { parseArgs } from './cli';
+import { parseArgs, USAGE } from './cli';
 
 const dirs: string[] = [];
 afterAll(async () => {
@@ -49,16 +49,21 @@ describe('cli', () => {
     const seedFile = join(dir, 'seed.json');
     await writeFile(seedFile, JSON.stringify({ greeting: 'hello' }));
     const data = join(dir, 'data');
-    const first = await start(['--port', '0', '--data', data, '--seed', `demo=${seedFile}`]);
+    const first = await start(['--open', '--port', '0', '--data', data, '--seed', `demo=${seedFile}`]);
     expect(first.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     expect(await (await fetch(`${first.url}/greeting.json?ns=demo`)).json()).toBe('hello');
     await fetch(`${first.url}/greeting.json?ns=demo`, { method: 'PUT', body: '"changed"' });
     expect(await stop(first.proc, 'SIGTERM')).toBe(0);
     expect(first.lines).toEqual([first.url]);
     // The seed applies only to an empty namespace: the change survives the restart.
-    const second = await start(['--port', '0', '--data', data, '--seed', `demo=${seedFile}`]);
+    const second = await start(['--open', '--port', '0', '--data', data, '--seed', `demo=${seedFile}`]);
     expect(await (await fetch(`${second.url}/greeting.json?ns=demo`)).json()).toBe('changed');
     expect(await stop(second.proc, 'SIGINT')).toBe(0);
+    // Without --open, a database with no rules of its own gets the shipped ones: signed out, no writes.
+    const closed = await start(['--port', '0', '--memory']);
+    const write = await fetch(`${closed.url}/anything.json?ns=fresh`, { method: 'PUT', body: '"x"' });
+    expect(write.status).toBe(401);
+    expect(await stop(closed.proc, 'SIGTERM')).toBe(0);
   }, 30_000);
 
   it.each([
@@ -71,11 +76,27 @@ describe('cli', () => {
     expect(() => parseArgs(args)).toThrow(message);
   });
 
+  it('--help prints the options and exits 0, before anything starts', async () => {
+    const proc = spawn(
+      join(__dirname, '..', 'node_modules', '.bin', 'tsx'),
+      [join(__dirname, 'cli.ts'), '--help'],
+      {
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let out = '';
+    proc.stdout!.on('data', (c: Buffer) => {
+      out += c.toString();
+    });
+    const code = await new Promise((resolve) => proc.once('exit', resolve));
+    expect([code, out]).toEqual([0, USAGE]);
+  }, 30_000);
+
   it('reads every option', () => {
     expect(
       parseArgs([
         ...['--port', '9000', '--host', '0.0.0.0', '--memory', '--seed', 'a=b.json'],
-        ...['--project', 'demo-x', '--test-tokens', '--enumeration-protection'],
+        ...['--project', 'demo-x', '--test-tokens', '--enumeration-protection', '--anonymous-sign-in'],
         ...['--allow-origin', 'http://a.example:1', '--allow-origin', 'http://b.example'],
         ...['--max-connections', '50', '--max-open-namespaces', '8', '--max-message-chars', '1000'],
       ]),
@@ -87,14 +108,21 @@ describe('cli', () => {
       projectId: 'demo-x',
       testTokens: true,
       enumerationProtection: true,
+      anonymousSignIn: true,
+      help: false,
       rulesFiles: [],
       appRules: true,
       allowedOrigins: ['http://a.example:1', 'http://b.example'],
+      allowedHosts: [],
       maxConnections: 50,
       maxOpenNamespaces: 8,
       maxMessageChars: 1000,
     });
-    expect(parseArgs(['--memory'])).toMatchObject({ testTokens: false, enumerationProtection: false });
+    expect(parseArgs(['--memory'])).toMatchObject({
+      testTokens: false,
+      enumerationProtection: false,
+      anonymousSignIn: false,
+    });
     expect(parseArgs(['--memory', '--rules', 'r.json', '--rules', 'ns1=s.json', '--open'])).toMatchObject({
       rulesFiles: [
         { namespace: null, file: 'r.json' },

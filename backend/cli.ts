@@ -1,11 +1,4 @@
-// `npm run backend -- --port <port> --data <folder> [--memory] [--host <host>] [--seed ns=file]
-//   [--project <id>] [--test-tokens] [--enumeration-protection] [--rules [ns=]file] [--open]
-//   [--allow-origin <origin>]... [--max-connections <n>] [--max-connections-per-address <n>]
-//   [--max-open-namespaces <n>] [--max-buffered-bytes <n>] [--max-pending-bytes <n>]
-//   [--namespace-idle-ms <n>] [--partial-timeout-ms <n>] [--max-message-chars <n>]
-//   [--app-process-timeout <ms>]`
-// Without --rules, the project's database gets the shipped app rules (unless it already has rules
-// of its own in the data folder); --open leaves databases without rules open, as before.
+// The embedded backend as a command; `--help` prints the options (USAGE below).
 // Prints one line with the address once it accepts connections; SIGTERM/SIGINT flush and stop.
 
 import { readFileSync } from 'node:fs';
@@ -14,6 +7,32 @@ import { type BackendLimits, DEFAULT_PROJECT_ID, startBackend } from './server';
 
 type CliLimits = BackendLimits & { maxMessageChars?: number };
 
+export const USAGE = `Usage: npm run backend -- (--data <folder> | --memory) [options]
+
+  --port <port>                 port to listen on (default: a free one)
+  --host <host>                 address to bind (default 127.0.0.1)
+  --data <folder>               keep data in this folder; --memory keeps it in memory only
+  --seed <ns>=<file>            load a JSON file into an empty namespace at start
+  --project <id>                the Firebase project id (default ${DEFAULT_PROJECT_ID})
+  --rules [<ns>=]<file>         security rules of a namespace (default: the project's database)
+  --open                        no shipped app rules for databases without rules of their own
+  --anonymous-sign-in           allow anonymous accounts (off by default)
+  --enumeration-protection      sign-in errors that do not tell whether an address is registered
+  --test-tokens                 accept unsigned tokens (tests only: anyone can forge them)
+  --allow-origin <origin>       a web page allowed besides loopback ones (repeatable; * for any)
+  --allow-host <name>           a host name answered besides loopback ones (repeatable)
+  --app-process-timeout <ms>    time limit of an app process run on the backend
+  --max-connections <n>, --max-connections-per-address <n>, --max-open-namespaces <n>,
+  --max-buffered-bytes <n>, --max-pending-bytes <n>, --namespace-idle-ms <n>,
+  --partial-timeout-ms <n>, --max-message-chars <n>, --max-write-bytes <n>,
+  --max-namespace-bytes <n>, --max-stored-bytes <n>, --max-namespaces <n>, --idle-timeout-ms <n>
+                                resource limits
+  --help                        print this text
+
+Every database without rules of its own (given with --rules or kept in the data folder) gets the
+shipped app rules; --open leaves databases without rules open (for tests and tools that say so).
+`;
+
 interface CliOptions extends CliLimits {
   port: number;
   host: string;
@@ -21,11 +40,14 @@ interface CliOptions extends CliLimits {
   memory: boolean;
   seed: { namespace: string; file: string }[];
   allowedOrigins: string[];
+  allowedHosts: string[];
   projectId?: string;
   testTokens: boolean;
   enumerationProtection: boolean;
   rulesFiles: { namespace: string | null; file: string }[];
   appRules: boolean;
+  anonymousSignIn: boolean;
+  help: boolean;
   cloudAppProcessTimeoutMs?: number;
 }
 
@@ -36,8 +58,13 @@ const LIMIT_FLAGS: Record<string, keyof CliLimits> = {
   '--max-buffered-bytes': 'maxBufferedBytes',
   '--max-pending-bytes': 'maxPendingBytes',
   '--namespace-idle-ms': 'namespaceIdleMs',
+  '--idle-timeout-ms': 'idleTimeoutMs',
   '--partial-timeout-ms': 'partialTimeoutMs',
   '--max-message-chars': 'maxMessageChars',
+  '--max-write-bytes': 'maxWriteBytes',
+  '--max-namespace-bytes': 'maxNamespaceBytes',
+  '--max-stored-bytes': 'maxStoredBytes',
+  '--max-namespaces': 'maxNamespacesWithData',
 };
 
 export function parseArgs(argv: string[]): CliOptions {
@@ -50,7 +77,10 @@ export function parseArgs(argv: string[]): CliOptions {
     enumerationProtection: false,
     rulesFiles: [],
     appRules: true,
+    anonymousSignIn: false,
+    help: false,
     allowedOrigins: [],
+    allowedHosts: [],
   };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
@@ -106,11 +136,21 @@ export function parseArgs(argv: string[]): CliOptions {
         out.cloudAppProcessTimeoutMs = ms;
         break;
       }
+      case '--help':
+      case '-h':
+        out.help = true;
+        return out;
+      case '--anonymous-sign-in':
+        out.anonymousSignIn = true;
+        break;
       case '--enumeration-protection':
         out.enumerationProtection = true;
         break;
       case '--allow-origin':
         out.allowedOrigins.push(value());
+        break;
+      case '--allow-host':
+        out.allowedHosts.push(value());
         break;
       default: {
         const limit = LIMIT_FLAGS[arg];
@@ -130,14 +170,18 @@ async function main(): Promise<void> {
   try {
     opts = parseArgs(process.argv.slice(2));
   } catch (err) {
-    process.stderr.write(`${(err as Error).message}\n`);
+    process.stderr.write(`${(err as Error).message}\n\n${USAGE}`);
     process.exit(2);
+  }
+  if (opts.help) {
+    process.stdout.write(USAGE);
+    process.exit(0);
   }
   const projectId = opts.projectId ?? DEFAULT_PROJECT_ID;
   const rules: Record<string, string> = {};
   for (const r of opts.rulesFiles)
     rules[r.namespace ?? `${projectId}-default-rtdb`] = readFileSync(r.file, 'utf8');
-  const { rulesFiles: _files, ...rest } = opts;
+  const { rulesFiles: _files, help: _help, ...rest } = opts;
   let backend: Awaited<ReturnType<typeof startBackend>>;
   try {
     backend = await startBackend({ ...rest, rules, log: (m) => process.stderr.write(`${m}\n`) });

@@ -27,7 +27,8 @@ async function tempDir(): Promise<string> {
 }
 
 async function start(args: string[]): Promise<ChildBackend> {
-  const b = await startChildBackend(args);
+  // Open namespaces: the attacks need somewhere they may write.
+  const b = await startChildBackend(['--open', ...args]);
   cleanups.push(() => b.stop('SIGKILL'));
   return b;
 }
@@ -284,7 +285,8 @@ describe('crashes and denial of service', () => {
       expect((await rest(b, 'PUT', '/big.json?ns=attack', { body: big, chunked: true })).status).toBe(413);
     });
     const b = await underAttack(
-      ['--memory'],
+      // Writes this big only where the operator allows them (the default bound is 16 MiB).
+      ['--memory', '--max-write-bytes', String(64 * MB)],
       async (b) => {
         // Ten 60 MiB PUTs at once, to one place: handled a few at a time, each stored whole.
         const bodies = Array.from({ length: 10 }, (_, i) => Buffer.from(`"${String(i).repeat(60 * MB)}"`));

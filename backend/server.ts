@@ -6,6 +6,7 @@ import { createServer, type Server } from 'node:http';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { ByteBudget } from './http/budget';
+import { hostChecker } from './http/hosts';
 import { originChecker } from './http/origins';
 import { Accounts } from './auth/accounts';
 import { adminCheck, isLoopbackHost } from './auth/admin';
@@ -16,11 +17,12 @@ import type { AuthHooks } from './auth/verify';
 import { createEmbeddedAppProcessHost } from './app-processes/host';
 import { publishedApps, registerPublishRoute, type PublishedApps } from './app-processes/published';
 import { registerCallableRoutes } from './callables/route';
-import { PushRelay } from './push/relay';
+import { PushRelay, type RelayLimits } from './push/relay';
 import { registerSampleApi } from './sample-api';
 import { Router } from './http/router';
 import { accountsAdmin, namespaceAdmin, privateAdmin } from './operations/embedded';
 import { operations } from './operations/index';
+import { defaultOperationLimits } from './operations/limits';
 import { PrivateStore } from './private/store';
 import { Rules } from './rtdb/rules';
 import { DEFAULT_APP_RULES_FILE } from './rules/persist';
@@ -28,6 +30,7 @@ import { rulesStore } from './rules/store';
 import { registerMapsRoutes, standInMapsClient } from './maps/service';
 import { mapsForwarder } from './operations/maps';
 import { isRestPath, restHandler } from './rtdb/rest';
+import { DEFAULT_MAX_WRITE_BYTES, type QuotaOptions } from './rtdb/quotas';
 import { type RtdbMetrics, type RtdbOptions, RtdbService } from './rtdb/server';
 import { registerStorageRoutes } from './storage-files/routes';
 import type { StorageRules } from './storage-files/rules';
@@ -47,12 +50,16 @@ export type BackendLimits = Pick<
   | 'maxConnectionsPerAddress'
   | 'maxOpenNamespaces'
   | 'namespaceIdleMs'
+  | 'idleTimeoutMs'
 > & {
   /**
    * Memory for incomplete incoming messages of all sockets together, and separately for the
    * request bodies being handled at once (96 MiB each).
    */
   maxPendingBytes?: number;
+} & {
+  /** Bounds of the stored database data: see `QuotaOptions` for each and its default. */
+  [K in keyof QuotaOptions]?: QuotaOptions[K];
 };
 
 export interface BackendOptions extends BackendLimits {
@@ -61,6 +68,11 @@ export interface BackendOptions extends BackendLimits {
    * machine (loopback); `*` allows any. Requests and sockets from other pages are refused (403).
    */
   allowedOrigins?: string[];
+  /**
+   * Host names requests may name besides loopback names (and, on a non-loopback bind, this
+   * machine's addresses); `.example.com` allows a name and every name under it. Others get 421.
+   */
+  allowedHosts?: string[];
   /** 0 (the default) picks a free port. */
   port?: number;
   host?: string;
@@ -74,7 +86,10 @@ export interface BackendOptions extends BackendLimits {
    * everything. `PUT /.settings/rules.json?ns=` (as the admin) replaces them while running.
    */
   rules?: Record<string, unknown>;
-  /** Largest accepted database message or REST body, in characters (default 64 MiB). */
+  /**
+   * Largest accepted database message or REST body, in characters (default 64 MiB, or 1.25 times
+   * the write bound when that is smaller: a message past it could only be refused once parsed).
+   */
   maxMessageChars?: number;
   /** Extra routes (auth, callables, storage, push relay) registered before the database's. */
   routes?: (router: Router) => void;
@@ -86,13 +101,16 @@ export interface BackendOptions extends BackendLimits {
    * anyone can forge such a token.
    */
   testTokens?: boolean;
+  /** Anonymous sign-in (accounts without credentials); off unless turned on. */
+  anonymousSignIn?: boolean;
   /** Sign-in errors as with e-mail enumeration protection (`INVALID_LOGIN_CREDENTIALS`). */
   enumerationProtection?: boolean;
   /** The clock of tokens and sign-in limits (ms); default `Date.now`. */
   now?: () => number;
   /**
-   * Give the project's database (`<projectId>-default-rtdb`) the shipped app rules when it has
-   * no rules of its own (given in `rules` or kept in the data folder). Off by default.
+   * Give every namespace (the project's database `<projectId>-default-rtdb` and any other) the
+   * shipped app rules when it has no rules of its own (given in `rules` or kept in the data
+   * folder). Off by default here (tests); the command line turns it on unless told `--open`.
    */
   appRules?: boolean;
   /** Time limit of an app process that runs on the backend, in ms (default 60 s). */
@@ -105,6 +123,8 @@ export interface BackendOptions extends BackendLimits {
    * the stand-in refuses keys beginning with "denied" and "over-quota", for the error paths).
    */
   mapsKey?: string;
+  /** The push relay's caps (sockets per address and in all, hello deadline, tokens kept). */
+  pushRelayLimits?: RelayLimits;
 }
 
 export interface Backend {
@@ -128,7 +148,9 @@ export interface Backend {
 
 export async function startBackend(opts: BackendOptions = {}): Promise<Backend> {
   const host = opts.host ?? '127.0.0.1';
-  const maxMessageChars = opts.maxMessageChars ?? 64 * 1024 * 1024;
+  const maxMessageChars =
+    opts.maxMessageChars ??
+    Math.min(64 * 1024 * 1024, Math.ceil((opts.maxWriteBytes ?? DEFAULT_MAX_WRITE_BYTES) * 1.25));
   const pending = opts.maxPendingBytes ?? 96 * 1024 * 1024;
   const pendingBudget = new ByteBudget(pending);
   const bodyBudget = new ByteBudget(pending);
@@ -142,7 +164,6 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
   const loopback = isLoopbackHost(host);
   const isAdmin = adminCheck(host, keys.adminSecret);
   const tokens = new TokenService({ projectId, keys, testTokens: opts.testTokens === true, now });
-  const hooks: AuthHooks = { verify: (t) => tokens.verifyIdToken(t), isAdmin };
   const privateStore = await PrivateStore.open(dataDir);
   const fileStore = await FileObjectStore.open(dataDir && path.join(dataDir, '.backend', 'files'), now, log);
   let baseUrl = '';
@@ -152,14 +173,27 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     now,
     baseUrl: () => baseUrl,
     enumerationProtection: opts.enumerationProtection,
+    anonymousSignIn: opts.anonymousSignIn === true,
     developmentSignIn: loopback || opts.testTokens === true,
     log,
   });
-  const defaults = new Map<string, Rules>();
-  if (opts.appRules)
-    defaults.set(`${projectId}-default-rtdb`, Rules.parse(readFileSync(DEFAULT_APP_RULES_FILE, 'utf8')));
+  // Every service that acts for a user checks the account behind the token, not only its signature.
+  const hooks: AuthHooks = { verify: (t) => accounts.verifyIdToken(t), isAdmin };
+  const verifyCaller = (t: string) => {
+    const v = accounts.verifyIdToken(t);
+    return v.ok ? v.auth : null;
+  };
+  // Every namespace without rules of its own gets the shipped ones (never open by omission).
+  const shipped = opts.appRules ? Rules.parse(readFileSync(DEFAULT_APP_RULES_FILE, 'utf8')) : undefined;
+  const defaults = { get: (_namespace: string) => shipped };
   const rtdb = new RtdbService({
     ...pickLimits(opts),
+    quotas: {
+      maxWriteBytes: opts.maxWriteBytes,
+      maxNamespaceBytes: opts.maxNamespaceBytes,
+      maxStoredBytes: opts.maxStoredBytes,
+      maxNamespacesWithData: opts.maxNamespacesWithData,
+    },
     pendingBudget,
     auth: hooks,
     rulesStore: rulesStore(dataDir, defaults, log),
@@ -172,10 +206,25 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
   });
   await rtdb.registry.openSeeded();
 
-  const router = new Router(opts.log, allowOrigin);
+  const router = new Router(opts.log, allowOrigin, hostChecker(host, opts.allowedHosts ?? []));
   opts.routes?.(router);
   registerAuthRoutes(router, { accounts, keys, isAdmin, openHelpers: loopback, log });
-  const pushRelay = new PushRelay(log);
+  const pushRelay = new PushRelay({
+    ...opts.pushRelayLimits,
+    verify: (t) => {
+      const caller = verifyCaller(t);
+      if (!caller) return null;
+      const { exp, iat } = caller.token;
+      return {
+        uid: caller.uid,
+        expiresAtMs: typeof exp === 'number' ? exp * 1000 : 0,
+        stillHonoured: () => accounts.honours(caller.uid, iat),
+      };
+    },
+    now,
+    log,
+    idleTimeoutMs: opts.idleTimeoutMs,
+  });
   const published = publishedApps(privateStore);
   registerPublishRoute(router, published, isAdmin);
   registerSampleApi(router);
@@ -189,9 +238,10 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
       backendDb: privateAdmin(privateStore, '/operations'),
       accounts: accountsAdmin(accounts),
       clock: { now },
+      limits: defaultOperationLimits(),
       messaging: {
-        send: async (tokens, message) => {
-          const delivery = pushRelay.send(tokens, message.data);
+        send: async (deliveries, message) => {
+          const delivery = pushRelay.send(deliveries, message.data);
           return { sent: delivery.delivered.length, unregistered: delivery.unregistered };
         },
       },
@@ -205,18 +255,12 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
       }),
       maps: mapsForwarder(standInMapsClient(), () => opts.mapsKey ?? 'embedded'),
     },
-    verify: (t) => {
-      const v = tokens.verifyIdToken(t);
-      return v.ok ? v.auth : null;
-    },
+    verify: verifyCaller,
     log,
   });
   registerStorageRoutes(router, {
     store: fileStore,
-    verify: (t) => {
-      const v = tokens.verifyIdToken(t);
-      return v.ok ? v.auth : null;
-    },
+    verify: verifyCaller,
     isAdmin,
     rules: opts.storageRules,
     maxFileBytes: opts.maxFileBytes,
@@ -255,7 +299,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     } else socket.destroy();
   });
   // Sockets of every kind; the database's own caps (per address, WebSockets) are tighter.
-  server.maxConnections = (opts.maxConnections ?? 10_000) + 256;
+  server.maxConnections = (opts.maxConnections ?? 10_000) + pushRelay.maxSockets + 256;
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -312,6 +356,7 @@ function pickLimits(o: BackendLimits): BackendLimits {
     'maxConnectionsPerAddress',
     'maxOpenNamespaces',
     'namespaceIdleMs',
+    'idleTimeoutMs',
   ] as const) {
     if (o[k] !== undefined) out[k] = o[k];
   }

@@ -33,12 +33,13 @@ export interface EmbeddedBackend {
 
 /**
  * Starts one in-memory backend before the tests of this file and stops it after them, closing
- * every client made through it. Unsigned test tokens are accepted unless `testTokens: false`.
+ * every client made through it. Unsigned test tokens and anonymous sign-in are accepted unless
+ * turned off (`testTokens: false`, `anonymousSignIn: false`).
  */
 export function useEmbeddedBackend(opts: Omit<BackendOptions, 'port'> = {}): EmbeddedBackend {
   let backend: Backend | null = null;
   beforeAll(async () => {
-    backend = await startBackend({ memory: true, testTokens: true, ...opts, port: 0 });
+    backend = await startBackend({ memory: true, testTokens: true, anonymousSignIn: true, ...opts, port: 0 });
   });
   afterAll(async () => {
     await cleanupTestApps();

@@ -1,5 +1,6 @@
 // Accounts, tokens and rules figures, one JSON line each: `npm run bench -- auth`.
 
+import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -239,7 +240,84 @@ async function bigCollection(): Promise<void> {
   }
 }
 
+/** `count` wrong sign-ins for `email` at once from a child process; `sent` once the first 50 are answered. */
+function floodOfGuesses(
+  url: string,
+  email: string,
+  count: number,
+): { sent: Promise<void>; done: Promise<void> } {
+  const script = `
+    let answered = 0;
+    const at = ${JSON.stringify(`${url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k`)};
+    const all = Array.from({ length: ${count} }, (_, i) => fetch(at, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: ${JSON.stringify(email)}, password: 'wrong-' + i }),
+    }).then((r) => r.text()).then(() => {
+      // The flood has reached the backend and most of it is still to be answered.
+      if (++answered === 50) process.stdout.write('sent\\n');
+    }));
+    Promise.all(all).then(() => process.exit(0));
+  `;
+  const child = spawn(process.execPath, ['-e', script], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const sent = new Promise<void>((resolve) => child.stdout.once('data', () => resolve()));
+  const done = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return { sent, done };
+}
+
+/**
+ * Another user's sign-in while 2,000 wrong passwords for one account arrive at once, interleaved
+ * with the same sign-in without the flood; and how many of the guesses were checked against the hash.
+ */
+async function signInDuringGuessing(): Promise<void> {
+  const backend = await startBackend({ memory: true });
+  try {
+    // One victim per round, so that every flood starts unlocked.
+    for (let round = 0; round < 5; round++)
+      await backend.accounts.signUp({ email: `victim${round}@example.com`, password: 'secret1' });
+    await backend.accounts.signUp({ email: 'other@example.com', password: 'secret1' });
+    const signIn = (email: string, password: string) =>
+      fetch(`${backend.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email, password, returnSecureToken: true }),
+      }).then((r) => r.status);
+    const timed = async () => {
+      const t0 = performance.now();
+      const status = await signIn('other@example.com', 'secret1');
+      if (status !== 200) throw new Error(`the bystander's sign-in answered ${status}`);
+      return performance.now() - t0;
+    };
+    const quiet: number[] = [];
+    const flooded: number[] = [];
+    let checked = 0;
+    for (let round = 0; round < 5; round++) {
+      quiet.push(await timed());
+      const before = backend.accounts.passwordChecks;
+      // The guesses come from another process, as an attacker's would: only the backend is shared.
+      const flood = floodOfGuesses(backend.url, `victim${round}@example.com`, 2000);
+      await flood.sent;
+      flooded.push(await timed());
+      await flood.done;
+      checked = Math.max(checked, backend.accounts.passwordChecks - before - 1);
+    }
+    const load = (await import('node:os')).loadavg()[0];
+    report("another user's sign-in during 2,000 simultaneous guesses (median)", median(flooded), 'ms', {
+      min: Math.min(...flooded),
+      max: Math.max(...flooded),
+      reference: median(quiet),
+      referenceMin: Math.min(...quiet),
+      referenceMax: Math.max(...quiet),
+      guessesChecked: checked,
+      loadAverage: load,
+    });
+  } finally {
+    await backend.stop();
+  }
+}
+
 async function main(): Promise<void> {
+  await signInDuringGuessing();
   await signInRoundTrip();
   await tokenVerification();
   const dir = await mkdtemp(join(tmpdir(), 'auth-bench-'));

@@ -62,7 +62,7 @@ function worker(url: string, first: number, count: number, interval: number): Wo
 
 async function sdkAckLatency(): Promise<void> {
   const data = await mkdtemp(path.join(tmpdir(), 'bench-load-'));
-  const backend = await startChildBackend(['--data', data]);
+  const backend = await startChildBackend(['--open', '--data', data]);
   try {
     // Ten processes, so that the clients' own work does not queue the measured answers.
     const CLIENTS = 500;
@@ -93,7 +93,7 @@ async function sdkAckLatency(): Promise<void> {
 }
 
 async function slowConsumers(): Promise<void> {
-  const backend = await startChildBackend(['--memory']);
+  const backend = await startChildBackend(['--open', '--memory']);
   try {
     const baseline = backend.rss();
     const slow: RawClient[] = [];

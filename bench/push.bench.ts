@@ -12,10 +12,12 @@ import { startBackend } from '../backend/server';
 import { servePreview } from '../e2e/support/browser';
 import { buildRuntime } from '../e2e/support/global-setup';
 import sample from '../apps/sample/bundle.json';
+import { controlIdByName, pageIdByName } from '../apps/tools/builder';
 import { EMBEDDED_FIREBASE_PROJECT } from '../src/platform/runtimeConfig';
 
 const root = path.resolve(__dirname, '..');
-const RUNS = Number(process.env.RUNS ?? 20);
+// At most 28: one sender gets 30 messages a minute.
+const RUNS = Math.min(Number(process.env.RUNS ?? 20), 28);
 
 async function main() {
   const temp = mkdtempSync(path.join(os.tmpdir(), 'push-bench-'));
@@ -46,19 +48,26 @@ async function main() {
     const pageA = await (await browser.newContext()).newPage();
     const pageB = await (await browser.newContext({ viewport: { width: 412, height: 800 } })).newPage();
     await Promise.all([pageA.goto(server.url), pageB.goto(server.url)]);
-    const token = (await (
-      await pageB.waitForFunction(() => sessionStorage.getItem('app-runtime-push-token'), undefined, {
-        timeout: 20000,
-      })
-    ).jsonValue()) as string;
-    const register = await fetch(callableUrl('rendererUpdateCloudMessageToken'), {
+    // B signs in on its page (the device proves its user to the relay and registers its token);
+    // A becomes a member of the app, as only members message its users.
+    const control = (name: string) => pageB.getByTestId(controlIdByName(sample, name));
+    const typeInto = async (field: string, value: string) => {
+      await control(field).click();
+      await pageB.getByPlaceholder('Write a value').fill(value);
+      await pageB.getByTestId('input-dialog-ok').click();
+    };
+    await control('Account home button').click();
+    await control('Sign in button').click();
+    await typeInto('Sign-in email field', 'b@bench.example');
+    await typeInto('Sign-in password field', 'secret-1');
+    await control('Log in button').click();
+    await pageB.getByTestId(pageIdByName(sample, 'Profile')).first().waitFor({ timeout: 20000 });
+    const member = await fetch(callableUrl('saveMemberData'), {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${userB.idToken}` },
-      body: JSON.stringify({
-        data: { projectId: sample.projectId, appId: sample.appId, messageToken: token },
-      }),
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${userA.idToken}` },
+      body: JSON.stringify({ data: { projectId: sample.projectId, appId: sample.appId } }),
     });
-    if (!register.ok) throw new Error(`registering B's device: ${register.status}`);
+    if (!member.ok) throw new Error(`A as a member: ${member.status}`);
     await pageB.evaluate(() => {
       const seen: Record<string, number> = {};
       (window as unknown as { seen: typeof seen }).seen = seen;

@@ -3,6 +3,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { errorReportsPath } from '../backend/operations/errors';
+import { membershipsPath } from '../backend/operations/members';
 import { pushTokensPath } from '../backend/operations/push-tokens';
 import { createHeadlessApp, type HeadlessApp } from '../src/app/headless';
 import { mediaListPath } from '../src/app/boot/animationLoader';
@@ -151,6 +152,7 @@ describe('the database paths the guide lists', () => {
       geoIndexPath(p, '<group>'),
       sdkSettingsPath(a),
       mediaListPath(p, a),
+      membershipsPath('<uid>'),
     ];
     expect(new Set(databasePathsOfGuide())).toEqual(new Set(used));
   });

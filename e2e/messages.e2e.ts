@@ -1,13 +1,13 @@
 // Push messages between two users of the sample in two browser contexts: A's note reaches B as the
 // in-app banner, B's tap runs the app process with A's params (seen in B's page and the database);
 // messages for another app or without an app process run nothing; sendToAll reaches every device;
-// a user without a device gets noTokensToSend. Also the quotes page (an outside API) and the app
+// answers never tell whether a user has a device. Also the quotes page (an outside API) and the app
 // process that runs on the backend.
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import sample from '../apps/sample/bundle.json';
 import { type OpenedApp, openApp } from './support/app';
 import { browserForFile } from './support/fileBrowser';
-import { callAs, deviceToken, signInUser, signUpUser } from './support/push';
+import { callAs, deviceToken, signInUser, signUpMember, signUpUser } from './support/push';
 
 const browser = browserForFile();
 const opened: OpenedApp[] = [];
@@ -50,6 +50,7 @@ async function memberOnMessages(email: string): Promise<OpenedApp> {
   return app;
 }
 
+const SENT = { success: true, noTokensToSend: false, message: 'Sent' };
 const banner = (app: OpenedApp) => app.page.getByTestId('push-banner');
 const textOf = (app: OpenedApp, name: string) => () => app.control(name).textContent();
 
@@ -90,9 +91,13 @@ describe('push messages between two users', () => {
   it('a message for another app, or without an app process, shows but runs nothing', async () => {
     const emailB = freshEmail('bob');
     const b = await memberOnMessages(emailB);
-    const sender = await signUpUser(freshEmail('sender'));
+    const sender = await signUpMember(freshEmail('sender'), sample.projectId, [
+      sample.appId,
+      'app_someOtherApp1',
+    ]);
     const userB = await signInUser(emailB);
-    // B's device also listens for another app of the project.
+    // B is also a member of another app of the project, and B's device listens for it.
+    await callAs(userB, 'saveMemberData', { projectId: sample.projectId, appId: 'app_someOtherApp1' });
     await callAs(userB, 'rendererUpdateCloudMessageToken', {
       projectId: sample.projectId,
       appId: 'app_someOtherApp1',
@@ -113,7 +118,7 @@ describe('push messages between two users', () => {
         appProcessParams: { note: 'must not arrive', from: 'nobody' },
         displayNotification: true,
       });
-      expect(answer).toMatchObject({ success: true, noTokensToSend: false });
+      expect(answer).toEqual(SENT);
       await expect.poll(() => b.page.getByTestId('push-banner-title').textContent()).toBe(title);
       await banner(b).click();
       await b.page.waitForTimeout(300);
@@ -124,10 +129,10 @@ describe('push messages between two users', () => {
     expect(b.errors).toEqual([]);
   });
 
-  it('sendToAll reaches every signed-in device; a user without a device gets noTokensToSend', async () => {
+  it('sendToAll reaches every signed-in device; the answer never tells whether a user has devices', async () => {
     const a = await memberOnMessages(freshEmail('ada'));
     const b = await memberOnMessages(freshEmail('bob'));
-    const sender = await signUpUser(freshEmail('sender'));
+    const sender = await signUpMember(freshEmail('sender'), sample.projectId, [sample.appId]);
     const all = await callAs(sender, 'generateCloudMessage', {
       projectId: sample.projectId,
       appId: sample.appId,
@@ -138,7 +143,7 @@ describe('push messages between two users', () => {
       appProcessParams: { note: 'Reading night on Friday', from: 'the club' },
       displayNotification: true,
     });
-    expect(all).toMatchObject({ success: true, noTokensToSend: false });
+    expect(all).toEqual(SENT);
     for (const app of [a, b]) {
       await expect.poll(() => app.page.getByTestId('push-banner-title').textContent()).toBe('Club news');
     }
@@ -154,7 +159,96 @@ describe('push messages between two users', () => {
       appProcessParams: {},
       displayNotification: true,
     });
-    expect(none).toMatchObject({ success: true, noTokensToSend: true });
+    expect(none).toEqual(SENT);
+  });
+});
+
+describe('the push banner', () => {
+  it('mounts and unmounts without an error, taken away by a tap and by its time', async () => {
+    const email = freshEmail('banner');
+    const app = await memberOnMessages(email);
+    const user = await signInUser(email);
+    for (const dismiss of ['tap', 'time'] as const) {
+      await callAs(user, 'generateCloudMessage', {
+        projectId: sample.projectId,
+        appId: sample.appId,
+        targetUserUid: user.uid,
+        title: `Banner ${dismiss}`,
+        body: 'A message',
+        appProcessId: 'appp_none',
+        displayNotification: true,
+      });
+      await banner(app).waitFor({ timeout: 5000 });
+      if (dismiss === 'tap') await banner(app).click();
+      await expect.poll(() => banner(app).count(), { timeout: 10000 }).toBe(0);
+    }
+    expect(app.errors).toEqual([]);
+  });
+});
+
+describe('pushes follow the signed-in user', () => {
+  it('after a sign-out and another user signing up on the same tab, nobody sees a message for someone else', async () => {
+    const emailA = freshEmail('alice');
+    const emailB = freshEmail('bob');
+    const emailC = freshEmail('carol');
+    await memberOnMessages(emailA);
+    const device = await memberOnMessages(emailB);
+    const alice = await signInUser(emailA);
+    const bob = await signInUser(emailB);
+    // Every banner title the tab ever draws.
+    await device.page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { seen: string[] }).seen = seen;
+      new MutationObserver(() => {
+        const title = document.querySelector('[data-testid="push-banner-title"]')?.textContent;
+        if (title && seen.at(-1) !== title) seen.push(title);
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
+    const nudge = (to: string, title: string) =>
+      callAs(alice, 'generateCloudMessage', {
+        projectId: sample.projectId,
+        appId: sample.appId,
+        targetUserUid: to,
+        title,
+        body: 'Nudge',
+        appProcessId: noteProcessId(),
+        appProcessParams: { note: title, from: emailA },
+        displayNotification: true,
+      });
+    const seen = () => device.page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+
+    await nudge(bob.uid, 'For Bob, signed in');
+    await expect.poll(seen).toEqual(['For Bob, signed in']);
+    await banner(device).click();
+    await device.page.getByTestId('alert-title').waitFor();
+    await device.page.getByTestId('alert-button-0').click();
+
+    // Bob signs out in his tab; the tab gets a new device token.
+    const bobsToken = await deviceToken(device.page);
+    await device.control('Messages back button').click();
+    await device.waitForPage('Home');
+    await device.control('Account home button').click();
+    await device.waitForPage('Account');
+    await device.control('Sign out button').click();
+    await expect.poll(() => device.page.getByTestId('toast').textContent()).toBe('Signed out');
+    await expect.poll(() => deviceToken(device.page)).not.toBe(bobsToken);
+    await nudge(bob.uid, 'For Bob, signed out');
+
+    // Carol signs up in the same tab.
+    await device.control('Sign up button').click();
+    await device.waitForPage('Sign up');
+    await typeInto(device, 'Sign-up email field', emailC);
+    await typeInto(device, 'Sign-up name field', 'carol');
+    await typeInto(device, 'Sign-up password field', 'secret-1');
+    await device.control('Create account button').click();
+    await device.waitForPage('Profile');
+    const carol = await signInUser(emailC);
+    await nudge(bob.uid, 'For Bob, Carol signed in');
+    await nudge(carol.uid, 'For Carol');
+    // Messages arrive in order: once Carol's is drawn, Bob's would have been drawn before it.
+    await expect.poll(seen).toContain('For Carol');
+    expect(await seen()).toEqual(['For Bob, signed in', 'For Carol']);
+    expect(device.errors).toEqual([]);
   });
 });
 
@@ -177,7 +271,7 @@ describe('a message while the page is hidden', () => {
       }
       window.Notification = Recorded as typeof Notification;
     });
-    const sender = await signUpUser(freshEmail('sender'));
+    const sender = await signUpMember(freshEmail('sender'), sample.projectId, [sample.appId]);
     await callAs(sender, 'generateCloudMessage', {
       projectId: sample.projectId,
       appId: sample.appId,

@@ -3,6 +3,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
+import { request as httpRequest } from 'node:http';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
@@ -64,7 +65,7 @@ afterAll(async () => {
 
 test('two apps started at once each run on their own backend; a third on a used data folder is refused', async () => {
   const sampleData = path.join(temp, 'sample');
-  const sample = start(['--data', sampleData]);
+  const sample = start(['--data', sampleData, '--allow-host', 'club.test']);
   const overlays = start([E2E_APPS.overlays.bundleFile, '--data', path.join(temp, 'overlays')]);
   running.push(sample, overlays);
   const [sampleUrl, overlaysUrl] = await Promise.all([appUrlOf(sample), appUrlOf(overlays)]);
@@ -96,6 +97,35 @@ test('two apps started at once each run on their own backend; a third on a used 
   expect(await projects(sample)).toHaveProperty(E2E_APPS.sample.bundle.projectId);
   expect(await projects(overlays)).toBeNull();
   await context.close();
+
+  // Both servers answer only the names they are reached by (DNS rebinding), a listed one included;
+  // the app's server also for the paths it passes on to the backend.
+  const hostStatus = (address: string, host: string) =>
+    new Promise<number>((resolve, reject) => {
+      const u = new URL(address);
+      const req = httpRequest(
+        { host: u.hostname, port: u.port, path: u.pathname, headers: { Host: `${host}:${u.port}` } },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+  for (const address of [
+    sampleUrl,
+    `${sampleUrl}sample-api/v1/quotes?topic=x`,
+    `${backendOf(sample)}/.json?ns=x`,
+  ]) {
+    // The app server's own check (which also guards its live-reload socket) answers 403; the backend 421.
+    expect([403, 421]).toContain(await hostStatus(address, 'rebind.example'));
+    expect([403, 421]).toContain(await hostStatus(address, '10.11.12.13'));
+    expect(await hostStatus(address, 'club.test')).not.toBe(421);
+    expect(await hostStatus(address, 'localhost')).not.toBe(421);
+  }
+
+  expect(await hostStatus(`${backendOf(sample)}/.json?ns=x`, 'rebind.example')).toBe(421);
 
   const third = start(['--data', sampleData]);
   expect(await third.exited).toBe(2);

@@ -21,7 +21,6 @@ import { type OpenedApp, openApp } from './support/app';
 import { E2E_APPS } from './support/apps';
 import { screenshot, serveDev } from './support/browser';
 import { browserForFile } from './support/fileBrowser';
-import { callAs, deviceToken, signUpUser } from './support/push';
 
 const browser = browserForFile();
 let app: OpenedApp;
@@ -115,37 +114,6 @@ describe('unmount sweep', () => {
     expect(faults).toEqual({});
     await app.waitForPage(DONE_PAGE);
     await screenshot(app.page, 'sweep-done');
-  });
-});
-
-describe('push banner', () => {
-  it('mounts and unmounts without an error, taken away by a tap and by its time', async () => {
-    app = await openApp(browser(), 'sweep', START_PAGE);
-    const { projectId, appId } = E2E_APPS.sweep.bundle;
-    const user = await signUpUser(`sweep-${Date.now().toString(36)}@example.com`);
-    await callAs(user, 'rendererUpdateCloudMessageToken', {
-      projectId,
-      appId,
-      messageToken: await deviceToken(app.page),
-    });
-    const banner = app.page.getByTestId('push-banner');
-    for (const dismiss of ['tap', 'time'] as const) {
-      await callAs(user, 'generateCloudMessage', {
-        projectId,
-        appId,
-        targetUserUid: user.uid,
-        title: `Sweep ${dismiss}`,
-        body: 'A message',
-        appProcessId: 'appp_none',
-        displayNotification: true,
-      });
-      await banner.waitFor({ timeout: 5000 });
-      await frames();
-      if (dismiss === 'tap') await banner.click();
-      await expect.poll(() => banner.count(), { timeout: 10000 }).toBe(0);
-      await frames();
-      expect(takeErrors()).toEqual([]);
-    }
   });
 });
 

@@ -1,4 +1,5 @@
-// `npm start [bundle.json] [--port <n>] [--backend-port <n>] [--data <folder>] [--firebase-config <file>]`
+// `npm start [bundle.json] [--port <n>] [--backend-port <n>] [--data <folder>] [--firebase-config <file>]
+//   [--allow-host <name>]...` (names besides loopback ones both servers answer for; others get 421)
 //
 // Serves the runtime with an application bundle (the sample app by default). Without a Firebase
 // project it first starts the embedded backend on this machine (loopback, port 9000 or the next free
@@ -26,7 +27,7 @@ import {
 } from './start-checks.mjs';
 
 const USAGE =
-  'usage: npm start [bundle.json] [--port <n>] [--backend-port <n>] [--data <folder>] [--firebase-config <file>]';
+  'usage: npm start [bundle.json] [--port <n>] [--backend-port <n>] [--data <folder>] [--firebase-config <file>] [--allow-host <name>]...';
 const HOST = '127.0.0.1';
 
 function fail(message) {
@@ -35,7 +36,13 @@ function fail(message) {
 }
 
 function parseArgs(argv) {
-  const opts = { bundle: undefined, port: undefined, backendPort: undefined, firebaseConfig: undefined };
+  const opts = {
+    bundle: undefined,
+    port: undefined,
+    backendPort: undefined,
+    firebaseConfig: undefined,
+    hosts: [],
+  };
   const portOf = (flag, text) => {
     const port = Number(text);
     if (!Number.isInteger(port) || port < 1 || port > 65535) fail(`${flag} needs a port number\n${USAGE}`);
@@ -52,6 +59,7 @@ function parseArgs(argv) {
     else if (arg === '--backend-port') opts.backendPort = portOf(arg, value());
     else if (arg === '--firebase-config') opts.firebaseConfig = path.resolve(value());
     else if (arg === '--data') opts.data = path.resolve(value());
+    else if (arg === '--allow-host') opts.hosts.push(value());
     else if (arg === '--help' || arg === '-h') {
       console.log(USAGE);
       process.exit(0);
@@ -229,13 +237,14 @@ function holdErrors(child) {
 }
 
 /** Starts the embedded backend; resolves with its address once it accepts connections. */
-async function startBackend({ port, data, rules, appOrigin }) {
+async function startBackend({ port, data, rules, appOrigin, hosts }) {
   mkdirSync(data, { recursive: true });
   const args = [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'backend/cli.ts')];
   args.push('--host', HOST, '--port', String(port), '--data', data);
   // The app's page talks to the backend from its own origin; the backend refuses other sites.
   args.push('--allow-origin', appOrigin, '--allow-origin', appOrigin.replace(HOST, 'localhost'));
   if (rules) args.push('--rules', rules);
+  for (const host of hosts) args.push('--allow-host', host);
   const child = run(args);
   const errors = holdErrors(child);
   const url = await new Promise((resolve, reject) => {
@@ -356,7 +365,7 @@ async function main() {
     for (const lock of locks) lock.release();
   });
 
-  const env = { APP_BUNDLE: bundleFile };
+  const env = { APP_BUNDLE: bundleFile, APP_ALLOWED_HOSTS: opts.hosts.join(',') };
   // The sample is written in code: a change there writes its bundle again, and the tabs reload it.
   if (!opts.bundle) env.APP_BUNDLE_SOURCES = ['apps/sample', 'apps/tools'].join(',');
   let followBackendFiles = () => {};
@@ -403,7 +412,7 @@ async function main() {
     const namespace = config.EMBEDDED_NAMESPACE;
     const seedFile = path.join(path.dirname(bundleFile), 'seed.json');
     const port = opts.backendPort ?? (await pickPort(9000, [appPort]));
-    const backend = await startBackend({ port, data, rules: rulesFile, appOrigin });
+    const backend = await startBackend({ port, data, rules: rulesFile, appOrigin, hosts: opts.hosts });
     backend.child.on('exit', (code) => {
       if (!stopping) {
         console.error(`The embedded backend stopped (exit ${code}).`);

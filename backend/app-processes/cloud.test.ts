@@ -3,12 +3,12 @@
 // backend runs bodies with the runtime's engine as the caller, and devices hold the relay's socket.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { lit } from '../../src/functions/__testing__/flows';
+import { fn, lit } from '../../src/functions/__testing__/flows';
 import { APP, bundle, PROJECT, RULES } from './cloudFixture';
 import { createHeadlessApp, type HeadlessApp, type HeadlessServices } from '../../src/app/headless';
 import { createRelayPush, type RelayPush } from '../../src/platform/push.relay';
 import type { PushMessage } from '../../src/platform/push';
-import type { AuthService } from '../../src/platform/auth';
+import { type AuthService, followIdToken } from '../../src/platform/auth';
 import { EMBEDDED_NAMESPACE } from '../../src/platform/runtimeConfig';
 import { type Backend, startBackend } from '../server';
 
@@ -42,9 +42,15 @@ async function device(
   appBundle: unknown = bundle(),
   extra: Partial<HeadlessServices> = {},
 ): Promise<Device> {
+  // The device proves its signed-in user to the relay, as the shell's push does.
+  let followUser: (idToken: string | null) => void = () => {};
   const push = createRelayPush({
     backendUrl: backend.url,
     presentBanner: () => {},
+    onIdToken: (listener) => {
+      followUser = listener;
+      return () => {};
+    },
     WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
   });
   const received: PushMessage[] = [];
@@ -60,6 +66,7 @@ async function device(
   });
   opened.push(push, app);
   const auth = app.auth as AuthService;
+  followIdToken(auth, (t) => followUser(t));
   try {
     await auth.createUserWithEmailAndPassword(email, 'secret-1');
   } catch {}
@@ -202,6 +209,8 @@ describe('app processes on the backend', () => {
   });
 });
 
+const SENT = { success: true, noTokensToSend: false, message: 'Sent' };
+
 describe('push messages between users', () => {
   const send = (d: Device, data: Record<string, unknown>) =>
     d.app.callables.call('generateCloudMessage', {
@@ -218,12 +227,10 @@ describe('push messages between users', () => {
   it('reaches a user by uid and by e-mail with the data fields the device reads', async () => {
     const ada = await device('ada.push@example.com');
     const bob = await device('bob.push@example.com');
-    expect(await send(ada, { targetUserUid: bob.uid })).toMatchObject({
-      success: true,
-      noTokensToSend: false,
-    });
+    expect(await send(ada, { targetUserUid: bob.uid })).toEqual(SENT);
     await expect.poll(() => bob.received.length).toBe(1);
     expect(bob.received[0].data).toEqual({
+      addressee: bob.uid,
       projectId: PROJECT,
       appId: APP,
       title: 'Hi',
@@ -239,19 +246,54 @@ describe('push messages between users', () => {
     expect(ada.received).toHaveLength(0);
   });
 
-  it('sendToAll reaches every device of the app; noTokensToSend for a user without one', async () => {
+  it('sendToAll reaches every device of the app, each copy naming its addressee; answers say only "Sent"', async () => {
     const ada = await device('ada.all@example.com');
     const bob = await device('bob.all@example.com');
     const before = [ada.received.length, bob.received.length];
-    expect(await send(ada, { sendToAll: true })).toMatchObject({ success: true, noTokensToSend: false });
+    expect(await send(ada, { sendToAll: true })).toEqual(SENT);
     await expect
       .poll(() => [ada.received.length - before[0], bob.received.length - before[1]])
       .toEqual([1, 1]);
+    expect([ada.received.at(-1)?.data?.addressee, bob.received.at(-1)?.data?.addressee]).toEqual([
+      ada.uid,
+      bob.uid,
+    ]);
+    // Nothing tells the sender whether an address is registered or has devices.
+    expect(await send(ada, { targetUserEmail: 'nobody-here@example.com' })).toEqual(SENT);
+  });
 
-    expect(await send(ada, { targetUserEmail: 'nobody-here@example.com' })).toMatchObject({
-      success: true,
-      noTokensToSend: true,
+  it('refuses a signed-in sender who is not a member of the target app', async () => {
+    const ada = await device('ada.member@example.com');
+    await expect(send(ada, { appId: 'app_notMine1', sendToAll: true })).rejects.toMatchObject({
+      code: 'functions/permission-denied',
     });
+  });
+
+  it('a device follows its signed-in user: after a sign-out and another sign-in, only the new user gets messages', async () => {
+    const ada = await device('ada.follow@example.com');
+    const bob = await device('bob.follow@example.com');
+    const auth = bob.app.auth as AuthService;
+    // Bob signs out through the runtime's logout (the token leaves him), Carol signs in on his device.
+    const { executeProcesses } = await import('../../src/runtime/engine/executeProcesses');
+    const { buildProcess } = await import('../../src/runtime/engine/buildProcess');
+    const logout = buildProcess(bob.app.functionDefinitions)({
+      processDefinition: fn('func_logout', 'logout', {}) as never,
+      functions: {},
+    });
+    await executeProcesses({ projectId: PROJECT, appId: APP, processor: bob.app.processor })([
+      logout as never,
+    ]);
+    await bob.app.settled();
+    expect(auth.currentUser).toBeNull();
+    await send(ada, { targetUserUid: bob.uid, body: 'for Bob' });
+    try {
+      await auth.createUserWithEmailAndPassword('carol.follow@example.com', 'secret-1');
+    } catch {}
+    const carol = await bob.app.signIn('carol.follow@example.com', 'secret-1');
+    await send(ada, { targetUserUid: bob.uid, body: 'for Bob again' });
+    await send(ada, { targetUserUid: carol.uid, body: 'for Carol' });
+    await expect.poll(() => bob.received.map((m) => m.data?.body)).toContain('for Carol');
+    expect(bob.received.map((m) => [m.data?.body, m.data?.addressee])).toEqual([['for Carol', carol.uid]]);
   });
 
   it('refuses a sender who is not signed in', async () => {
@@ -269,6 +311,8 @@ describe('push messages between users', () => {
     const ada = await device('ada.prune@example.com');
     const carl = await device('carl.prune@example.com');
     carl.push.close();
+    for (const d of [ada, carl])
+      await d.app.callables.call('saveMemberData', { projectId: PROJECT, appId: 'app_pruned' });
     // A token from before a restart of the backend.
     await carl.app.callables.call('rendererUpdateCloudMessageToken', {
       projectId: PROJECT,
@@ -277,10 +321,7 @@ describe('push messages between users', () => {
     });
     for (let i = 0; i < 2; i++) {
       // Dropped at the first send; the second finds nothing to try.
-      expect(await send(ada, { appId: 'app_pruned', targetUserUid: carl.uid })).toMatchObject({
-        success: true,
-        noTokensToSend: true,
-      });
+      expect(await send(ada, { appId: 'app_pruned', targetUserUid: carl.uid })).toEqual(SENT);
     }
   });
 });

@@ -61,7 +61,7 @@ export function registerPublishRoute(router: Router, apps: PublishedApps, isAdmi
     (url) => ROUTE.test(url.pathname),
     async (req: IncomingMessage, res: ServerResponse, url: URL) => {
       const token = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '')?.[1];
-      if (!isAdmin(token)) return sendJson(res, 401, { error: 'Only the admin publishes applications' });
+      if (!isAdmin(token, req)) return sendJson(res, 401, { error: 'Only the admin publishes applications' });
       const [, projectId, appId] = ROUTE.exec(url.pathname) as RegExpExecArray;
       let bundle: unknown;
       let text: string;

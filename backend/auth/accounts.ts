@@ -6,7 +6,8 @@ import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { PrivateStore } from '../private/store';
 import type { Claims } from './jwt';
 import { decodeJwt } from './jwt';
-import { ID_TOKEN_SECONDS, type TokenService, type TokenSubject } from './tokens';
+import { HashQueue, HashQueueFull } from './hash-queue';
+import { ID_TOKEN_SECONDS, type TokenService, type TokenSubject, type Verification } from './tokens';
 
 export class AuthError extends Error {
   constructor(
@@ -69,6 +70,8 @@ export interface AccountsOptions {
    * bind) or a test run takes them.
    */
   developmentSignIn?: boolean;
+  /** Whether accounts without any credential (anonymous sign-in) may be created; off by default. */
+  anonymousSignIn?: boolean;
 }
 
 export interface SignInResult {
@@ -101,6 +104,8 @@ const FORBIDDEN_CLAIMS = new Set([
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
 const OOB_LIFETIME_MS = 60 * 60 * 1000;
+/** Addresses whose failed sign-ins are counted at once; the least recently tried are forgotten. */
+const MAX_TRACKED_ADDRESSES = 100_000;
 
 function hashPassword(password: string, salt = randomBytes(16)): Promise<string> {
   return new Promise((resolve, reject) =>
@@ -164,6 +169,10 @@ export class Accounts {
   private readonly byFederated = new Map<string, string>();
   private readonly oob = new Map<string, OobCode>();
   private readonly failures = new Map<string, number[]>();
+  private readonly hashing = new HashQueue();
+  /** A hash of nothing anyone knows: checked in place of a missing one. */
+  private readonly standIn = hashPassword(randomBytes(24).toString('base64'));
+  private checks = 0;
 
   constructor(private readonly o: AccountsOptions) {
     const all = o.store.get('/accounts');
@@ -202,7 +211,7 @@ export class Accounts {
       const password = validPassword(body.password);
       const other = this.findByEmail(email);
       if (other && other.localId !== acc.localId) throw new AuthError('EMAIL_EXISTS');
-      const next: Account = { ...acc, email, passwordHash: await hashPassword(password), lastLoginAt: now };
+      const next: Account = { ...acc, email, passwordHash: await this.newHash(password), lastLoginAt: now };
       await this.save(next, acc);
       return { kind: 'identitytoolkit#SignupNewUserResponse', ...this.session(next, 'password') };
     }
@@ -212,10 +221,14 @@ export class Accounts {
       email = validEmail(body.email);
       const password = validPassword(body.password);
       if (this.byEmail.has(email.toLowerCase())) throw new AuthError('EMAIL_EXISTS');
-      passwordHash = await hashPassword(password);
+      passwordHash = await this.newHash(password);
       // Hashing yields: another sign-up for the same address may have finished meanwhile.
       if (this.byEmail.has(email.toLowerCase())) throw new AuthError('EMAIL_EXISTS');
     }
+    if (!email && this.o.anonymousSignIn !== true)
+      throw new AuthError(
+        'OPERATION_NOT_ALLOWED : Anonymous sign-in is not enabled (start the backend with --anonymous-sign-in)',
+      );
     const acc: Account = {
       localId: this.newUid(),
       createdAt: now,
@@ -237,25 +250,22 @@ export class Accounts {
     if (typeof body.password !== 'string' || body.password === '') throw new AuthError('MISSING_PASSWORD');
     const acc = this.findByEmail(email);
     const key = email.toLowerCase();
+    const protect = this.o.enumerationProtection === true;
+    // Without protection an unknown address is said at once; with it, it is treated as a known one.
+    if (!acc && !protect) throw new AuthError('EMAIL_NOT_FOUND');
     if (this.locked(key))
       throw new AuthError(
         'TOO_MANY_ATTEMPTS_TRY_LATER : Too many unsuccessful login attempts. Please try again later.',
       );
-    if (!acc?.passwordHash) {
-      if (acc) this.fail(key);
-      throw new AuthError(
-        this.o.enumerationProtection
-          ? 'INVALID_LOGIN_CREDENTIALS'
-          : acc
-            ? 'INVALID_PASSWORD'
-            : 'EMAIL_NOT_FOUND',
-      );
-    }
-    if (!(await checkPassword(body.password, acc.passwordHash))) {
-      this.fail(key);
-      throw new AuthError(this.o.enumerationProtection ? 'INVALID_LOGIN_CREDENTIALS' : 'INVALID_PASSWORD');
-    }
+    // Counted before the hash is checked, so that attempts in flight count too.
+    this.fail(key);
+    const wrong = protect ? 'INVALID_LOGIN_CREDENTIALS' : 'INVALID_PASSWORD';
+    // Without a password (or an account) a stand-in is checked, so that the answer takes as long.
+    const stored = acc?.passwordHash ?? (await this.standIn);
+    const right = await this.checkHash(body.password, stored);
+    if (!right || !acc?.passwordHash) throw new AuthError(wrong);
     if (acc.disabled) throw new AuthError('USER_DISABLED');
+    // A right password: the address's count starts again.
     this.failures.delete(key);
     const next = { ...acc, lastLoginAt: this.o.now() };
     await this.save(next, acc);
@@ -264,6 +274,40 @@ export class Accounts {
       registered: true,
       ...this.session(next, 'password'),
     };
+  }
+
+  /** Passwords checked against a stored hash since start (stand-ins included). */
+  get passwordChecks(): number {
+    return this.checks;
+  }
+
+  private async checkHash(password: string, stored: string): Promise<boolean> {
+    try {
+      return await this.hashing.run(() => {
+        this.checks++;
+        return checkPassword(password, stored);
+      });
+    } catch (err) {
+      if (err instanceof HashQueueFull)
+        throw new AuthError(
+          'TOO_MANY_ATTEMPTS_TRY_LATER : The service is busy. Please try again later.',
+          429,
+        );
+      throw err;
+    }
+  }
+
+  private async newHash(password: string): Promise<string> {
+    try {
+      return await this.hashing.run(() => hashPassword(password));
+    } catch (err) {
+      if (err instanceof HashQueueFull)
+        throw new AuthError(
+          'TOO_MANY_ATTEMPTS_TRY_LATER : The service is busy. Please try again later.',
+          429,
+        );
+      throw err;
+    }
   }
 
   lookup(body: Claims, admin: boolean): Claims {
@@ -323,7 +367,7 @@ export class Accounts {
       credentialsChanged = true;
     }
     if (body.password !== undefined) {
-      next.passwordHash = await hashPassword(validPassword(body.password));
+      next.passwordHash = await this.newHash(validPassword(body.password));
       credentialsChanged = true;
     }
     if (admin && typeof body.disableUser === 'boolean') next.disabled = body.disableUser;
@@ -351,11 +395,24 @@ export class Accounts {
   }
 
   /** Changes the password of an account (the callable operations use it). */
+  /**
+   * Replaces the account's custom claims by what `change` makes of them (tokens minted from now on,
+   * refreshed ones included, carry them). A change that keeps them as they are stores nothing.
+   */
+  async changeClaims(uid: string, change: (claims: Claims) => Claims): Promise<void> {
+    const acc = this.get(uid);
+    if (!acc) throw new AuthError('USER_NOT_FOUND');
+    const before = acc.customClaims ?? {};
+    const after = this.claimsOf(change(before));
+    if (JSON.stringify(after) === JSON.stringify(before)) return;
+    await this.save({ ...acc, customClaims: after }, acc);
+  }
+
   async setPassword(uid: string, password: string): Promise<void> {
     const acc = this.get(uid);
     if (!acc) throw new AuthError('USER_NOT_FOUND');
     await this.save(
-      { ...acc, passwordHash: await hashPassword(validPassword(password)), validSince: this.o.now() },
+      { ...acc, passwordHash: await this.newHash(validPassword(password)), validSince: this.o.now() },
       acc,
     );
   }
@@ -372,6 +429,7 @@ export class Accounts {
 
   async deleteAll(): Promise<void> {
     await this.o.store.set('/accounts', null);
+    await this.o.store.set('/deletedAccounts', null);
     this.byEmail.clear();
     this.byFederated.clear();
     this.oob.clear();
@@ -447,6 +505,11 @@ export class Accounts {
     const now = this.o.now();
     const existing = this.get(read.uid);
     if (existing?.disabled) throw new AuthError('USER_DISABLED');
+    // A token made before the account's last credential change, or before it was deleted, must not
+    // bring a session back (nor the account).
+    const changedAt = existing ? existing.validSince : this.deletedAt(read.uid);
+    if (read.issuedAt !== undefined && changedAt !== null && (read.issuedAt + 1) * 1000 <= changedAt)
+      throw new AuthError('INVALID_CUSTOM_TOKEN : The token was issued before the account changed');
     const acc: Account = existing
       ? { ...existing, lastLoginAt: now }
       : { localId: read.uid, createdAt: now, lastLoginAt: now, validSince: now - 1 };
@@ -633,6 +696,32 @@ export class Accounts {
     };
   }
 
+  /**
+   * An ID token as every service that acts for a user takes it: well signed and unexpired, and its
+   * account still there, not disabled, and without a credential change since the token was issued.
+   * Unsigned test tokens (test mode only) name users that need no account.
+   */
+  verifyIdToken(token: string): Verification {
+    const v = this.o.tokens.verifyIdToken(token);
+    if (!v.ok || this.isUnsigned(token)) return v;
+    const refused = this.refusal(v.auth.uid, v.auth.token.iat);
+    return refused ? { ok: false, reason: refused } : v;
+  }
+
+  /** Whether the account of `uid` still honours a token issued at `iat` (seconds), signature aside. */
+  honours(uid: string, iat: unknown): boolean {
+    return this.refusal(uid, iat) === null;
+  }
+
+  private refusal(uid: string, iat: unknown): string | null {
+    const acc = this.get(uid);
+    if (!acc) return 'USER_NOT_FOUND';
+    if (acc.disabled) return 'USER_DISABLED';
+    // ID tokens count whole seconds: refused only when surely older than the change.
+    if (typeof iat === 'number' && (iat + 1) * 1000 <= acc.validSince) return 'TOKEN_EXPIRED';
+    return null;
+  }
+
   private accountOfIdToken(token: unknown): Account {
     if (typeof token !== 'string' || token === '') throw new AuthError('MISSING_ID_TOKEN');
     const v = this.o.tokens.verifyIdToken(token);
@@ -640,11 +729,8 @@ export class Accounts {
     const acc = this.get(v.auth.uid);
     if (!acc) throw new AuthError('USER_NOT_FOUND');
     if (acc.disabled) throw new AuthError('USER_DISABLED');
-    const iat = v.auth.token.iat;
-    // ID tokens count whole seconds: refused only when surely older than the change.
-    if (typeof iat === 'number' && (iat + 1) * 1000 <= acc.validSince && !this.isUnsigned(token)) {
-      throw new AuthError('TOKEN_EXPIRED');
-    }
+    const refused = this.isUnsigned(token) ? null : this.refusal(acc.localId, v.auth.token.iat);
+    if (refused) throw new AuthError(refused);
     return acc;
   }
 
@@ -728,10 +814,16 @@ export class Accounts {
     return list.length >= (this.o.maxFailures ?? 5);
   }
 
+  /** Counts a failed (or still unchecked) attempt. */
   private fail(key: string): void {
     const list = this.failures.get(key) ?? [];
     list.push(this.o.now());
+    // Re-inserted, so that map order is least recently tried first.
+    this.failures.delete(key);
     this.failures.set(key, list);
+    while (this.failures.size > MAX_TRACKED_ADDRESSES) {
+      this.failures.delete(this.failures.keys().next().value as string);
+    }
   }
 
   private newUid(): string {
@@ -776,5 +868,13 @@ export class Accounts {
   private async remove(acc: Account): Promise<void> {
     this.index(acc, false);
     await this.o.store.set(`/accounts/${acc.localId}`, null);
+    // Remembered, so that a custom token made before the deletion cannot create the account again.
+    await this.o.store.set(`/deletedAccounts/${acc.localId}`, this.o.now());
+  }
+
+  private deletedAt(uid: string): number | null {
+    if (uid === '' || /[.#$[\]/]/.test(uid)) return null;
+    const at = this.o.store.get(`/deletedAccounts/${uid}`);
+    return typeof at === 'number' ? at : null;
   }
 }

@@ -7,7 +7,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { HttpError, readBody, type Router } from '../http/router';
 import { answerPreflight, sendCorsJson } from '../http/service-cors';
 import { AuthError, type Accounts } from './accounts';
-import type { AdminCheck } from './admin';
+import { type AdminCheck, fromBrowser } from './admin';
 import { devSignInPage } from './dev-sign-in';
 import type { AuthKeys } from './keys';
 
@@ -92,7 +92,9 @@ async function handle(
     return;
   }
   if (p.startsWith('/emulator/v1/projects/')) {
-    if (!o.openHelpers && !o.isAdmin(bearer(req))) throw new AuthError('UNAUTHORIZED', 401);
+    // Open to tools on a loopback bind, never to a page: they hand out every sign-in code.
+    const open = o.openHelpers && !fromBrowser(req);
+    if (!open && !o.isAdmin(bearer(req), req)) throw new AuthError('UNAUTHORIZED', 401);
     const rest = p.slice('/emulator/v1/projects/'.length).split('/');
     if (rest[1] === 'oobCodes' && req.method === 'GET') {
       return ok({
@@ -109,11 +111,10 @@ async function handle(
   }
   if (req.method !== 'POST') throw new AuthError('METHOD_NOT_ALLOWED', 405);
   if (p === TOKEN) {
-    const text = await readBody(req, MAX_BODY);
     const type = req.headers['content-type'] ?? '';
     const form = type.includes('json')
-      ? new URLSearchParams(Object.entries(JSON.parse(text || '{}') as Record<string, string>))
-      : new URLSearchParams(text);
+      ? new URLSearchParams(Object.entries(await jsonBody(req)).map(([k, v]) => [k, String(v)]))
+      : new URLSearchParams(await readBody(req, MAX_BODY));
     return ok(accounts.refresh(form));
   }
   // accounts:<op>, or the admin form projects/<p>/accounts:<op> (and projects/<p>/accounts).
@@ -121,7 +122,7 @@ async function handle(
   let admin = false;
   const project = /^projects\/[^/]+\/(.*)$/.exec(rest);
   if (project) {
-    if (!o.isAdmin(bearer(req))) throw new AuthError('INSUFFICIENT_PERMISSION', 403);
+    if (!o.isAdmin(bearer(req), req)) throw new AuthError('INSUFFICIENT_PERMISSION', 403);
     admin = true;
     rest = project[1] === 'accounts' ? 'accounts:signUp' : project[1];
   }

@@ -195,3 +195,33 @@ describe('the admin credential', () => {
     );
   });
 });
+
+describe('a backend as started by default', () => {
+  it('has no anonymous sign-in, and answers a malformed token request 400', async () => {
+    const plain = await startBackend({ memory: true, port: 0 });
+    try {
+      const post = (path: string, body: string, type = 'application/json') =>
+        fetch(`${plain.url}${path}`, { method: 'POST', headers: { 'Content-Type': type }, body });
+      const anon = await post(
+        '/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k',
+        '{"returnSecureToken":true}',
+      );
+      expect([anon.status, (await anon.json()).error.message]).toEqual([
+        400,
+        'OPERATION_NOT_ALLOWED : Anonymous sign-in is not enabled (start the backend with --anonymous-sign-in)',
+      ]);
+      const withEmail = await post(
+        '/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k',
+        '{"email":"plain@example.com","password":"secret-1"}',
+      );
+      expect(withEmail.status).toBe(200);
+      const token = await post('/securetoken.googleapis.com/v1/token?key=k', '{not json');
+      expect([token.status, (await token.json()).error.message]).toEqual([
+        400,
+        'INVALID_JSON : Request body is not JSON',
+      ]);
+    } finally {
+      await plain.stop();
+    }
+  });
+});

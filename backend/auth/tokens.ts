@@ -161,7 +161,7 @@ export class TokenService {
    * The uid and claims of a custom token: signed by us, or (test mode) unsigned or plain JSON as
    * test tooling sends them. A string error code when refused.
    */
-  readCustomToken(token: string): { uid: string; claims?: unknown } | string {
+  readCustomToken(token: string): { uid: string; claims?: unknown; issuedAt?: number } | string {
     const t = token.trim();
     if (t.startsWith('{')) {
       if (!this.o.testTokens) return 'INVALID_CUSTOM_TOKEN : Unsigned custom tokens are not accepted';
@@ -186,6 +186,8 @@ export class TokenService {
     const c = jwt.claims;
     if (c.aud !== CUSTOM_TOKEN_AUDIENCE) return 'INVALID_CUSTOM_TOKEN : Custom token has the wrong audience';
     if (typeof c.uid !== 'string' || c.uid === '') return 'MISSING_IDENTIFIER';
-    return { uid: c.uid, claims: c.claims };
+    // Signed ones say when they were made (seconds), to compare with the account's changes.
+    const issuedAt = jwt.header.alg !== 'none' && typeof c.iat === 'number' ? c.iat : undefined;
+    return { uid: c.uid, claims: c.claims, issuedAt };
   }
 }

@@ -113,12 +113,32 @@ describe('callables', () => {
         res.headers.get('access-control-allow-origin'),
       ]).toEqual([status, code, 'http://app.example']);
     }
-    const ok = await fetch(url, {
+    // Over 10 MB: refused as too large, not an internal error.
+    const huge = await fetch(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ data: { appId: 'a', description: 'x'.repeat(10 * 1024 * 1024) } }),
+    });
+    expect(huge.status).toBe(413);
+    const report = { data: { appId: 'a', description: 'd', category: 'c' } };
+    const signedOut = await fetch(url, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json; charset=utf-8' },
-      body: JSON.stringify({ data: { appId: 'a', description: 'd', category: 'c' } }),
+      body: JSON.stringify(report),
     });
-    expect(await ok.json()).toEqual({ result: { success: true } });
+    expect([signedOut.status, (await signedOut.json()).error.status]).toEqual([401, 'UNAUTHENTICATED']);
+    const { auth } = client();
+    const { user } = await signInAnonymously(auth);
+    const asUser = {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${await user.getIdToken()}` },
+      body: JSON.stringify(report),
+    };
+    expect(await (await fetch(url, asUser)).json()).toEqual({ result: { success: true } });
+    // Bounded per caller: 20 a minute, then refused until the minute has passed.
+    const answers: number[] = [];
+    for (let i = 0; i < 25; i++) answers.push((await fetch(url, asUser)).status);
+    expect(answers).toEqual([...Array(19).fill(200), ...Array(6).fill(429)]);
     // Another project's functions are not served here.
     expect(
       (await fetch(`${b.url}/demo-other/us-central1/reportUserAppError`, { method: 'POST' })).status,

@@ -3,7 +3,7 @@
 // to. The caller's ID token (Bearer) is verified and handed to the operation as `auth`.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { readBody, type Router } from '../http/router';
+import { HttpError, readBody, type Router } from '../http/router';
 import { answerPreflight, sendCorsJson } from '../http/service-cors';
 import { type CallerAuth, type Operation, OperationError, type OperationDeps } from '../operations/types';
 
@@ -125,6 +125,8 @@ export function registerCallableRoutes(router: Router, o: CallableRouteOptions):
       sendCorsJson(req, res, 200, { result: encode(result) });
     } catch (err) {
       if (err instanceof CallError) return sendError(req, res, err);
+      // A body over the limit: the router answers 413 and closes the unread rest.
+      if (err instanceof HttpError) throw err;
       o.log(`callable ${url.pathname} failed: ${(err as Error)?.stack ?? err}`);
       sendError(req, res, new CallError('INTERNAL', 'INTERNAL'));
     }

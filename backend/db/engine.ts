@@ -146,7 +146,9 @@ export class RealtimeTree {
       throw new DbError('invalid_data', 'Update data must be an object');
     }
     const ctx: ImportContext = { now };
-    const rels = Object.keys(children).map((rel) => ({ rel, segs: checkPath(rel, true, base.length) }));
+    const keys = Object.keys(children);
+    checkUpdateSize(keys);
+    const rels = keys.map((rel) => ({ rel, segs: checkPath(rel, true, base.length) }));
     if (rels.some((r) => r.segs.length === 0)) throw new DbError('invalid_data', 'Update keys must be paths');
     checkNoOverlap(rels.map((r) => r.segs));
     // Keys are client data: a null-prototype object keeps `__proto__` as an ordinary key.
@@ -403,6 +405,27 @@ function checkPath(path: string, allowPriority: boolean, base = 0): string[] {
 
 function tooDeep(): DbError {
   return new DbError('invalid_path', `Path is deeper than ${MAX_DEPTH} levels`);
+}
+
+/**
+ * Path segments one multi-path update may name in all (its children times their depth): checking,
+ * sorting and judging them by the rules costs time per segment, which one request must not
+ * take from every other client.
+ */
+export const MAX_UPDATE_SEGMENTS = 20_000;
+
+/** Counts slashes only (no splitting), so that an oversized update is refused at once. */
+function checkUpdateSize(keys: readonly string[]): void {
+  let segments = 0;
+  for (const key of keys) {
+    segments++;
+    for (let i = key.indexOf('/'); i !== -1; i = key.indexOf('/', i + 1)) segments++;
+    if (segments > MAX_UPDATE_SEGMENTS)
+      throw new DbError(
+        'invalid_data',
+        `An update may name at most ${MAX_UPDATE_SEGMENTS} path segments in all (children times their depth)`,
+      );
+  }
 }
 
 function checkNoOverlap(paths: string[][]): void {

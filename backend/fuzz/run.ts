@@ -300,6 +300,8 @@ export async function runBackendFuzz(opts: FuzzOptions): Promise<FuzzReport> {
   const g = new Gen(prng(opts.seed));
   const data = await mkdtemp(path.join(tmpdir(), 'fuzz-backend-'));
   const args = [
+    // Fuzzed frames write anywhere: without rules of its own a namespace is open here.
+    '--open',
     '--data',
     data,
     '--max-message-chars',

@@ -11,11 +11,11 @@ afterEach(async () => {
 
 describe('HTTP routes', () => {
   it.each([
-    ['an unexpected failure', () => new Error('kaput'), 500, true],
-    ['a refusal of the request', () => new HttpError(403, 'kaput'), 403, false],
+    ['an unexpected failure', () => new Error('kaput'), 500, true, 'Internal error'],
+    ['a refusal of the request', () => new HttpError(403, 'kaput'), 403, false, 'kaput'],
   ])(
     'answers %s with its status and logs it only when it is unexpected',
-    async (_case, failure, status, logged) => {
+    async (_case, failure, status, logged, answer) => {
       const log: string[] = [];
       backend = await startBackend({
         memory: true,
@@ -31,7 +31,7 @@ describe('HTTP routes', () => {
       });
       const response = await fetch(`${backend.url}/boom`);
       expect(response.status).toBe(status);
-      expect(await response.json()).toEqual({ error: 'kaput' });
+      expect(await response.json()).toEqual({ error: answer });
       expect(log.some((line) => line.startsWith('GET /boom failed: Error: kaput'))).toBe(logged);
     },
   );
@@ -50,7 +50,7 @@ describe('request addresses', () => {
     backend = await startBackend({ memory: true });
     const raw = (line: string) =>
       new Promise<string>((resolve) => {
-        const s = connect(backend!.port, '127.0.0.1', () => s.write(`${line}\r\nHost: h\r\n\r\n`));
+        const s = connect(backend!.port, '127.0.0.1', () => s.write(`${line}\r\nHost: 127.0.0.1\r\n\r\n`));
         let got = '';
         s.on('data', (d) => {
           got += d;

@@ -3,6 +3,7 @@
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
+import { type HostCheck, hostChecker, MISDIRECTED } from './hosts';
 import { corsHeaders, type OriginCheck, originChecker } from './origins';
 
 export type Match = (url: URL, req: IncomingMessage) => boolean;
@@ -25,7 +26,7 @@ export class HttpError extends Error {
  * moment first: closing with unread data resets the connection, and the client would never see
  * the answer.
  */
-function closeAfterAnswer(req: IncomingMessage, res: ServerResponse): void {
+export function closeAfterAnswer(req: IncomingMessage, res: ServerResponse): void {
   res.setHeader('Connection', 'close');
   req.removeAllListeners('data');
   req.on('data', () => undefined);
@@ -38,11 +39,13 @@ function closeAfterAnswer(req: IncomingMessage, res: ServerResponse): void {
 export class Router {
   /**
    * `log` hears of every request that failed for a reason other than an `HttpError`. Requests
-   * and upgrades from a web page whose origin `allowOrigin` refuses get 403 before any route.
+   * and upgrades from a web page whose origin `allowOrigin` refuses get 403 before any route;
+   * those naming a host `allowHost` refuses, 421.
    */
   constructor(
     private readonly log: (msg: string) => void = () => {},
     private readonly allowOrigin: OriginCheck = originChecker(),
+    private readonly allowHost: HostCheck = hostChecker('127.0.0.1'),
   ) {}
 
   private readonly routes: { method: string; match: Match; handler: HttpHandler }[] = [];
@@ -66,6 +69,7 @@ export class Router {
       return;
     }
     try {
+      if (!this.allowHost(req.headers.host)) throw new HttpError(421, MISDIRECTED);
       if (!this.allowOrigin(req.headers.origin)) throw new HttpError(403, 'Origin not allowed');
       for (const [k, v] of Object.entries(corsHeaders(req))) res.setHeader(k, v as string);
       const route = this.routes.find(
@@ -80,7 +84,8 @@ export class Router {
       if (res.headersSent) res.destroy();
       else {
         if (err instanceof HttpError && err.closeAfter) closeAfterAnswer(req, res);
-        sendJson(res, status, { error: (err as Error).message });
+        // A failure of this process: its detail (paths, causes) is for the log only.
+        sendJson(res, status, { error: status === 500 ? 'Internal error' : (err as Error).message });
       }
     }
   }
@@ -89,6 +94,10 @@ export class Router {
     const url = requestUrl(req.url);
     if (!url) {
       socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    if (!this.allowHost(req.headers.host)) {
+      socket.end('HTTP/1.1 421 Misdirected Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
     if (!this.allowOrigin(req.headers.origin)) {

@@ -6,6 +6,7 @@ import { AuthError } from '../auth/accounts';
 import { isChildren, PRIORITY_KEY, type TreeNode, VALUE_KEY } from '../db/tree';
 import type { PrivateStore } from '../private/store';
 import type { Namespace } from '../rtdb/namespaces';
+import { withMembership } from './membership';
 import { type AccountsAdmin, type DatabaseAdmin, OperationError } from './types';
 
 /** Export form (priorities, `.value`) to the plain JSON an admin SDK's `val()` gives. */
@@ -46,6 +47,8 @@ export function accountsAdmin(accounts: Accounts): AccountsAdmin {
       return a ? { uid: a.localId, email: a.email } : null;
     },
     createCustomToken: async (uid) => accounts.createCustomToken(uid),
+    addMembership: (uid, projectId, appId) =>
+      accounts.changeClaims(uid, (claims) => withMembership(claims, projectId, appId)),
     updatePassword: async (uid, password) => {
       try {
         await accounts.setPassword(uid, password);

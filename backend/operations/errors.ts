@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { argsOf, keyArg, optionalText } from './args';
-import type { CallerAuth, OperationDeps } from './types';
+import { type CallerAuth, OperationError, type OperationDeps } from './types';
 
 /** Reports kept per application; the oldest go first. */
 export const MAX_REPORTS_PER_APP = 500;
@@ -14,8 +14,14 @@ export async function reportUserAppError(
   auth: CallerAuth | null,
   deps: OperationDeps,
 ): Promise<unknown> {
+  if (!auth) throw new OperationError('unauthenticated', 'Only a signed-in user can report errors');
   const args = argsOf(data);
   const appId = keyArg(args, 'appId');
+  if (!deps.limits.reports.take(auth.uid, deps.clock.now()))
+    throw new OperationError(
+      'resource-exhausted',
+      `At most ${deps.limits.reports.max} reports a minute are kept; try again later`,
+    );
   const at = errorReportsPath(appId);
   const now = deps.clock.now();
   // Time first, so that key order is age order.
@@ -23,7 +29,7 @@ export async function reportUserAppError(
   const report = {
     description: optionalText(args, 'description', 4000) ?? '',
     category: optionalText(args, 'category', 200) ?? '',
-    userUid: auth?.uid ?? null,
+    userUid: auth.uid,
     reportedUid: optionalText(args, 'userUid', 200),
     at: now,
   };

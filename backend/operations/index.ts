@@ -7,13 +7,14 @@ import { saveMemberData } from './members';
 import { generateCloudMessage } from './messages';
 import { executeAppProcess } from './app-processes';
 import { rendererChangeMyPassword, rendererRequestLogAuth } from './session';
-import { rendererUpdateCloudMessageToken } from './push-tokens';
+import { rendererRemoveCloudMessageToken, rendererUpdateCloudMessageToken } from './push-tokens';
 import type { Operation } from './types';
 
 export const operations: Record<string, Operation> = {
   saveMemberData,
   rendererRequestLogAuth,
   rendererUpdateCloudMessageToken,
+  rendererRemoveCloudMessageToken,
   rendererChangeMyPassword,
   reportUserAppError,
   generateCloudMessage,

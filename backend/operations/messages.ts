@@ -1,4 +1,4 @@
-import { argsOf, keyArg, optionalText } from './args';
+import { argsOf, keyArg, membersPath, optionalText } from './args';
 import { pushTokensPath } from './push-tokens';
 import { type CallerAuth, OperationError, type OperationDeps, type OutgoingMessage } from './types';
 
@@ -30,6 +30,14 @@ export async function generateCloudMessage(
   const args = argsOf(data);
   const projectId = keyArg(args, 'projectId');
   const appId = keyArg(args, 'appId');
+  // Only the application's own members message its users.
+  if ((await deps.db.get(membersPath(projectId, appId, auth.uid))) === null)
+    throw new OperationError('permission-denied', 'Only a member of the application can message its users');
+  if (!deps.limits.messages.take(auth.uid, deps.clock.now()))
+    throw new OperationError(
+      'resource-exhausted',
+      `At most ${deps.limits.messages.max} messages a minute can be sent; try again later`,
+    );
   const targetUserUid = optionalText(args, 'targetUserUid', 768);
   const targetUserEmail = optionalText(args, 'targetUserEmail', 320);
   const title = optionalText(args, 'title', 1000) ?? '';
@@ -65,8 +73,10 @@ export async function generateCloudMessage(
     if (uid.includes('/')) continue;
     for (const entry of tokensOf(await appTokens(uid))) found.push({ uid, ...entry });
   }
-  if (found.length === 0 || !deps.messaging)
-    return { success: true, noTokensToSend: true, message: 'The target users have no devices' };
+  // The answer is the same whoever the target is and whatever devices they have: it must not
+  // tell the caller whether an address is registered or reachable.
+  const SENT = { success: true, noTokensToSend: false, message: 'Sent' };
+  if (found.length === 0 || !deps.messaging) return SENT;
 
   const message: OutgoingMessage = {
     data: {
@@ -83,8 +93,9 @@ export async function generateCloudMessage(
     message.notification = { title, body };
   if (typeof visibility === 'string')
     message.androidVisibility = visibility as OutgoingMessage['androidVisibility'];
-  const { sent, unregistered } = await deps.messaging.send(
-    found.map((f) => f.token),
+  // Each copy names its addressee, so that a device shows it only to that user.
+  const { unregistered } = await deps.messaging.send(
+    found.map((f) => ({ token: f.token, addressee: f.uid })),
     message,
   );
   if (unregistered.length > 0) {
@@ -94,8 +105,5 @@ export async function generateCloudMessage(
     for (const f of found) if (gone.has(f.token)) prune[`${f.uid}/${f.key}`] = null;
     await deps.backendDb.update(`pushTokens/${projectId}/${appId}`, prune);
   }
-  const reachable = found.length - unregistered.length;
-  if (reachable === 0)
-    return { success: true, noTokensToSend: true, message: 'The target users have no devices' };
-  return { success: true, noTokensToSend: false, message: `Sent to ${sent} of ${reachable} devices` };
+  return SENT;
 }

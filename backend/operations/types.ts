@@ -1,6 +1,8 @@
 // The small interfaces the builder's backend operations are written against, so that one handler
 // runs in the embedded backend and as a Cloud Function on a real project alike.
 
+import type { OperationLimits } from './limits';
+
 /** Plain JSON values at database paths (no priorities), with admin rights. */
 export interface DatabaseAdmin {
   get(path: string): Promise<unknown>;
@@ -15,6 +17,11 @@ export interface AccountsAdmin {
   createCustomToken(uid: string): Promise<string>;
   /** Throws an OperationError `invalid-argument` for a password the service refuses. */
   updatePassword(uid: string, password: string): Promise<void>;
+  /**
+   * Records on the account's custom claims that `uid` is a member of the application (see
+   * `withMembership`), so that services which cannot read the database (storage rules) know it.
+   */
+  addMembership(uid: string, projectId: string, appId: string): Promise<void>;
 }
 
 /** A push message as the messaging service sends it: data fields are texts. */
@@ -25,9 +32,18 @@ export interface OutgoingMessage {
   androidVisibility?: 'public' | 'private' | 'secret';
 }
 
+/** One copy of a message: the device token and the uid of the user it is for. */
+export interface Delivery {
+  token: string;
+  addressee: string;
+}
+
 export interface MessagingAdmin {
-  /** Sends to every token; answers how many were accepted and which will never be reached again. */
-  send(tokens: string[], message: OutgoingMessage): Promise<{ sent: number; unregistered: string[] }>;
+  /**
+   * Sends one copy per delivery, its data extended with `addressee`; answers how many were
+   * accepted and which tokens will never be reached again.
+   */
+  send(deliveries: Delivery[], message: OutgoingMessage): Promise<{ sent: number; unregistered: string[] }>;
 }
 
 /** Runs an app process of a published application as the caller (see app-processes.ts). */
@@ -63,6 +79,8 @@ export interface OperationDeps {
   appProcesses?: AppProcessHost;
   /** The maps web services with the key held here ("mapsWebServices"). */
   maps?: MapsForwarder;
+  /** Per-caller budgets (see limits.ts). */
+  limits: OperationLimits;
 }
 
 /** The caller, from the verified ID token of the call; null when signed out. */

@@ -94,6 +94,18 @@ export class RtdbConnection {
   }
 
   /** Closes the socket (its onDisconnect ops then run). */
+  /** Asks the client to show it is still there (its WebSocket answers by itself). */
+  ping(): void {
+    if (this.ws.readyState === this.ws.OPEN) this.ws.ping();
+  }
+
+  /** Ends a connection whose client is gone: at once, running its onDisconnect writes. */
+  giveUp(): void {
+    this.opts.log(`closing connection ${this.opts.sessionId}: nothing heard from its client`);
+    this.ws.terminate();
+    this.onSocketClosed();
+  }
+
   close(code = 1000, reason = ''): void {
     if (this.ws.readyState === this.ws.OPEN || this.ws.readyState === this.ws.CONNECTING)
       this.ws.close(code, reason);

@@ -1,11 +1,15 @@
 // One database per namespace: its tree, its durable store and the order of its writes.
 
+import { withoutPrivateMemberFields } from '../operations/members';
+import { readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
 import { access, readFile } from 'node:fs/promises';
 import { RealtimeTree, type WriteOp } from '../db/engine';
 import { DbError } from '../db/tree';
 import { namespaceDir } from '../storage/files';
 import { type DurableStore, memoryStore, openDurableStore } from '../storage/index';
 import type { RulesStore } from '../rules/store';
+import { type QuotaOptions, StorageQuotas } from './quotas';
 import { Rules } from './rules';
 
 const NAMESPACE = /^[A-Za-z0-9][A-Za-z0-9_-]{0,127}$/;
@@ -23,6 +27,8 @@ export class Namespace {
     readonly name: string,
     readonly tree: RealtimeTree,
     private readonly store: DurableStore,
+    private readonly quotas?: StorageQuotas,
+    private readonly log: (msg: string) => void = console.warn,
   ) {}
 
   /**
@@ -33,12 +39,21 @@ export class Namespace {
     // An empty update changes nothing: nothing to store.
     if (op.t === 'update' && Object.keys(op.children).length === 0) return Promise.resolve();
     if (this.failure) return Promise.reject(new DbError('unavailable', 'The database cannot store writes'));
+    let delta = 0;
+    try {
+      delta = this.quotas?.check(this.name, this.tree.snapshot(), op) ?? 0;
+    } catch (err) {
+      return Promise.reject(err);
+    }
     this.tree.apply(op);
+    this.quotas?.applied(this.name, delta);
     return this.store.append(op).catch((err: Error) => {
       // The tree now holds a write the disk does not: refuse further writes rather than
       // acknowledging data that a restart would lose.
+      // The cause (paths, system errors) is for the operator's log, not for the client.
+      if (!this.failure) this.log(`namespace ${this.name}: a write could not be stored: ${err.message}`);
       this.failure ??= err;
-      throw new DbError('unavailable', `Write could not be stored: ${err.message}`);
+      throw new DbError('unavailable', 'Write could not be stored');
     });
   }
 
@@ -118,6 +133,26 @@ function lazyStore(open: () => Promise<DurableStore>): DurableStore {
   };
 }
 
+/**
+ * The namespaces with a folder in the data folder and the bytes of their files (read once, at
+ * start): what they hold until they are opened and measured.
+ */
+function namespacesOnDisk(folder: string): [string, number][] {
+  try {
+    return readdirSync(folder, { withFileTypes: true })
+      .filter((d) => d.isDirectory() && isValidNamespace(d.name))
+      .map((d) => {
+        const dir = path.join(folder, d.name);
+        let bytes = 0;
+        for (const file of readdirSync(dir))
+          bytes += statSync(path.join(dir, file), { throwIfNoEntry: false })?.size ?? 0;
+        return [d.name, Math.max(1, bytes)];
+      });
+  } catch {
+    return [];
+  }
+}
+
 async function exists(file: string): Promise<boolean> {
   try {
     await access(file);
@@ -145,6 +180,8 @@ export interface NamespaceOptions {
   log?: (msg: string) => void;
   /** Rules kept across restarts; the documents of `rules` replace the kept ones at start. */
   rulesStore?: RulesStore;
+  /** Bounds of the stored data (see `QuotaOptions`). */
+  quotas?: QuotaOptions;
 }
 
 const EMPTY = new RealtimeTree(null);
@@ -168,6 +205,7 @@ export class NamespaceRegistry {
   private readonly maxOpen: number;
   private readonly idleMs: number;
   private readonly sweeper: NodeJS.Timeout;
+  readonly quotas: StorageQuotas;
 
   /** Throws (a RulesError or an Error) when a given rules document or its namespace is invalid. */
   constructor(private readonly opts: NamespaceOptions) {
@@ -175,6 +213,7 @@ export class NamespaceRegistry {
       if (!isValidNamespace(name)) throw new Error(`Rules given for an invalid namespace "${name}"`);
       this.initialRules.set(name, Rules.parse(doc, this.rulesLog(name)));
     }
+    this.quotas = new StorageQuotas(opts.quotas, this.durable ? namespacesOnDisk(opts.data!) : []);
     this.maxOpen = opts.maxOpenNamespaces ?? 256;
     this.idleMs = opts.namespaceIdleMs ?? 60_000;
     this.sweeper = setInterval(() => this.closeIdle(Date.now() - this.idleMs), Math.max(50, this.idleMs / 2));
@@ -339,7 +378,8 @@ export class NamespaceRegistry {
       tree = new RealtimeTree(await store.load(), (finding) =>
         log(`namespace ${name}: stored data loaded as it is, though ${finding}`),
       );
-      const ns = new Namespace(name, tree, store);
+      this.quotas.opened(name, tree.snapshot());
+      const ns = new Namespace(name, tree, store, this.quotas, log);
       // Rules set while running win over those given at start: they were set later.
       const given = this.initialRules.get(name);
       if (this.keptRules.has(name)) ns.setRules(this.keptRules.get(name) ?? null);
@@ -356,7 +396,8 @@ export class NamespaceRegistry {
         } catch (err) {
           throw new Error(`Seed file ${seed.file} is not valid JSON: ${(err as Error).message}`);
         }
-        await ns.set('/', value);
+        // Imported member records never bring passwords or push tokens into readable data.
+        await ns.set('/', withoutPrivateMemberFields(value));
       }
       return ns;
     } catch (err) {

@@ -11,6 +11,7 @@ import type { ByteBudget } from '../http/budget';
 import { type AuthHooks, NO_ACCOUNTS } from '../auth/verify';
 import { HttpError, readBody, sendJson } from '../http/router';
 import { pushId } from './push-id';
+import { QUOTA_EXCEEDED, WRITE_TOO_BIG } from './quotas';
 import type { NamespaceRegistry } from './namespaces';
 import { type Access, authFromClaims, Rules, RulesError, type RulesAuth, stripComments } from './rules';
 import { namespaceOf } from './server';
@@ -23,12 +24,20 @@ const ADMIN = Symbol('admin');
 function requester(req: IncomingMessage, url: URL, hooks: AuthHooks): RulesAuth | typeof ADMIN {
   const header = req.headers.authorization ?? '';
   const bearer = /^Bearer\s+(\S+)$/i.exec(header)?.[1];
-  if (bearer !== undefined && hooks.isAdmin(bearer)) return ADMIN;
+  if (bearer !== undefined && hooks.isAdmin(bearer, req)) return ADMIN;
   const token = url.searchParams.get('auth') ?? bearer;
   if (!token) return null;
   const v = hooks.verify(token);
   if (!v.ok) throw new HttpError(401, `Could not verify the auth token: ${v.reason}`);
   return authFromClaims(v.auth.token);
+}
+
+/** The HTTP status of a refused database operation. */
+function httpStatusOf(err: DbError): number {
+  if (err.status === 'unavailable') return 503;
+  if (err.status === WRITE_TOO_BIG) return 413;
+  if (err.status === QUOTA_EXCEEDED) return 507;
+  return 400;
 }
 
 export function isRestPath(url: URL): boolean {
@@ -76,7 +85,7 @@ export function restHandler(
       }
     }
     const held = await registry.acquire(nsName).catch((err: Error) => {
-      throw new HttpError(err instanceof DbError && err.status === 'unavailable' ? 503 : 400, err.message);
+      throw new HttpError(err instanceof DbError ? httpStatusOf(err) : 400, err.message);
     });
     const ns = held.ns;
     let releaseBody = () => {};
@@ -171,7 +180,7 @@ export function restHandler(
           throw new HttpError(405, 'Method not allowed');
       }
     } catch (err) {
-      if (err instanceof DbError) throw new HttpError(err.status === 'unavailable' ? 503 : 400, err.message);
+      if (err instanceof DbError) throw new HttpError(httpStatusOf(err), err.message);
       throw err;
     } finally {
       held.release();

@@ -6,7 +6,8 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { ByteBudget } from '../http/budget';
-import type { AuthHooks } from '../auth/verify';
+import { type AuthHooks, hooksForRequest } from '../auth/verify';
+import { DEFAULT_IDLE_MS, IdleReaper } from '../http/idle';
 import { RtdbConnection } from './connection';
 import { type NamespaceOptions, NamespaceRegistry } from './namespaces';
 
@@ -37,6 +38,12 @@ export interface RtdbOptions extends NamespaceOptions {
   log?: (msg: string) => void;
   /** Token checks for the `auth` frame; without them no user token is accepted. */
   auth?: AuthHooks;
+  /**
+   * A connection its client has not been heard from for this long (no frame, no answer to a
+   * ping) is closed and its onDisconnect writes run (default 60 s; the SDK's keep-alive comes
+   * every 45 s).
+   */
+  idleTimeoutMs?: number;
 }
 
 export interface RtdbMetrics {
@@ -70,6 +77,7 @@ export class RtdbService {
   private readonly limits: RtdbConnectionLimits;
   private readonly maxConnections: number;
   private readonly maxPerAddress: number;
+  private readonly idle: IdleReaper<RtdbConnection>;
 
   constructor(opts: RtdbOptions) {
     this.registry = new NamespaceRegistry(opts);
@@ -85,6 +93,11 @@ export class RtdbService {
       maxBufferedBytes: opts.maxBufferedBytes ?? 16 * 1024 * 1024,
     };
     this.auth = opts.auth;
+    this.idle = new IdleReaper<RtdbConnection>({
+      idleMs: opts.idleTimeoutMs ?? DEFAULT_IDLE_MS,
+      ping: (c) => c.ping(),
+      onIdle: (c) => c.giveUp(),
+    });
     this.wss = new WebSocketServer({
       noServer: true,
       maxPayload: opts.maxFrameBytes ?? 64 * 1024,
@@ -146,10 +159,15 @@ export class RtdbService {
           this.sessions.delete(c.sessionId);
         },
         log: this.log,
-        auth: this.auth,
+        auth: hooksForRequest(this.auth, req),
       });
       this.connections.add(conn);
       this.sessions.set(sessionId, conn);
+      this.idle.touch(conn);
+      const heard = () => this.idle.touch(conn);
+      ws.on('message', heard);
+      ws.on('pong', heard);
+      ws.once('close', () => this.idle.forget(conn));
       // A reconnecting client names its previous session: if that socket is still half-open here,
       // end it now so its onDisconnect ops run.
       const last = url.searchParams.get('ls');
@@ -159,6 +177,7 @@ export class RtdbService {
 
   /** Closes every socket (running their onDisconnect ops), then flushes and closes the stores. */
   async close(): Promise<void> {
+    this.idle.close();
     for (const c of [...this.connections]) c.close(1001, 'server shutting down');
     this.wss.close();
     await this.registry.closeAll();

@@ -1,8 +1,9 @@
 // Rules documents kept in the data folder, one file per namespace, replaced atomically so that a
 // crash leaves either the old or the new document.
 
-import { mkdir, open, readFile, rename } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
+import { durableReplace } from '../storage/replace';
 
 export const DEFAULT_APP_RULES_FILE = path.join(__dirname, 'default-app-rules.json');
 
@@ -21,21 +22,6 @@ export async function readPersistedRules(data: string, namespace: string): Promi
 
 export async function persistRules(data: string, namespace: string, source: string): Promise<void> {
   const file = fileOf(data, namespace);
-  const dir = path.dirname(file);
-  await mkdir(dir, { recursive: true });
-  const tmp = `${file}.${process.pid}.tmp`;
-  const fh = await open(tmp, 'w', 0o600);
-  try {
-    await fh.writeFile(source, 'utf8');
-    await fh.sync();
-  } finally {
-    await fh.close();
-  }
-  await rename(tmp, file);
-  const d = await open(dir, 'r');
-  try {
-    await d.sync();
-  } finally {
-    await d.close();
-  }
+  await mkdir(path.dirname(file), { recursive: true });
+  await durableReplace(file, source);
 }

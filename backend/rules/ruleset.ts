@@ -147,20 +147,24 @@ function isPriorityWrite(w: PendingWrite): boolean {
 
 /**
  * The data as it is (no writes) or as it would be after the writes. Writes are indexed by path and
- * by every path above them, so a lookup costs the depth, not the number of writes.
+ * by every path above them, so a lookup costs the depth, not the number of writes. The index is
+ * built on the first lookup: a write refused by a `.write` rule that never reads the new data
+ * (`auth != null`) costs no indexing at all.
  */
 class View {
-  private readonly exact: Map<string, PendingWrite> | null = null;
-  private readonly under: Map<string, PendingWrite[]> | null = null;
+  private exact: Map<string, PendingWrite> | null = null;
+  private under: Map<string, PendingWrite[]> | null = null;
 
   constructor(
     readonly root: TreeNode,
-    writes: readonly PendingWrite[],
-  ) {
-    if (writes.length === 0) return;
+    private readonly writes: readonly PendingWrite[],
+  ) {}
+
+  private index(): void {
+    if (this.exact || this.writes.length === 0) return;
     this.exact = new Map();
     this.under = new Map();
-    for (const w of writes) {
+    for (const w of this.writes) {
       this.exact.set(w.segs.join('/'), w);
       let key = '';
       for (let i = 0; i < w.segs.length; i++) {
@@ -174,6 +178,7 @@ class View {
 
   /** The written node covering `segs` (undefined when none). */
   private covered(segs: readonly string[]): TreeNode | undefined {
+    this.index();
     if (!this.exact) return undefined;
     let key = '';
     for (let i = 0; i <= segs.length; i++) {
@@ -186,6 +191,7 @@ class View {
 
   /** The writes below `segs`. */
   private below(segs: readonly string[]): PendingWrite[] | undefined {
+    this.index();
     return this.under?.get(segs.join('/'));
   }
 

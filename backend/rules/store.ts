@@ -14,7 +14,7 @@ const CLOSED = { rules: {} };
 
 export function rulesStore(
   data: string | null,
-  defaults: ReadonlyMap<string, Rules>,
+  defaults: Pick<ReadonlyMap<string, Rules>, 'get'>,
   log: (msg: string) => void,
 ): RulesStore {
   return {

@@ -5,7 +5,7 @@
 
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { HttpError, type Router } from '../http/router';
+import { closeAfterAnswer, HttpError, type Router } from '../http/router';
 import { corsHeaders } from '../http/service-cors';
 import type { CallerAuth } from '../operations/types';
 import { defaultStorageRules, type StorageAccess, type StorageRules } from './rules';
@@ -17,7 +17,8 @@ export interface StorageRouteOptions {
   store: FileObjectStore;
   /** Checks the ID token of `Authorization: Firebase <token>`: the caller, or null. */
   verify: (token: string) => CallerAuth | null;
-  isAdmin: (token: string) => boolean;
+  /** The admin credential check; the request tells whether a web page sent it. */
+  isAdmin: (token: string, req: IncomingMessage) => boolean;
   rules?: StorageRules;
   /** Largest file accepted, in bytes (default 104857600). */
   maxFileBytes?: number;
@@ -39,8 +40,42 @@ const EXPOSED = [
 // held in memory until the last one arrives, so both are bounded.
 const SESSION_MS = 60 * 60 * 1000;
 const MAX_SESSIONS = 32;
+/** Unfinished resumable uploads of one user (or of one address, signed out): others keep theirs. */
+const MAX_SESSIONS_PER_USER = 4;
 
 class StorageError extends HttpError {}
+
+interface Caller {
+  auth: CallerAuth | null;
+  admin: boolean;
+}
+
+// Types a browser shows without running anything: downloads of other types are attachments.
+const PASSIVE_TYPE =
+  /^(image\/(png|jpeg|gif|webp|avif|bmp|x-icon|vnd\.microsoft\.icon)|audio\/[\w.+-]+|video\/[\w.+-]+)$/i;
+
+/**
+ * A stored file is never active content on this origin: only passive media are shown inline, and
+ * nothing is sniffed or allowed to run scripts (a sandboxed document has an origin of its own).
+ */
+export function downloadSafetyHeaders(object: {
+  name: string;
+  contentType: string;
+  contentDisposition?: string;
+}) {
+  const type = object.contentType.split(';')[0].trim();
+  const passive = PASSIVE_TYPE.test(type);
+  const given = object.contentDisposition;
+  const fileName = /filename\*?=/i.test(given ?? '')
+    ? (given ?? '').replace(/^\s*(inline|attachment)\s*;?\s*/i, '')
+    : `filename*=UTF-8''${encodeURIComponent(object.name.slice(object.name.lastIndexOf('/') + 1))}`;
+  return {
+    'Content-Type': object.contentType,
+    'Content-Disposition': passive ? (given ?? 'inline') : `attachment; ${fileName}`,
+    'X-Content-Type-Options': 'nosniff',
+    'Content-Security-Policy': 'sandbox',
+  };
+}
 
 /** An object name the service accepts: no empty, "." or ".." segment, no control characters. */
 export function validObjectName(name: string): boolean {
@@ -55,6 +90,8 @@ interface Session {
   name: string;
   meta: WritableMetadata;
   uid: string | null;
+  /** Whom the per-user bound counts it for: the uid, or the address of a signed-out caller. */
+  owner: string;
   size: number | undefined;
   chunks: Buffer[];
   received: number;
@@ -91,9 +128,11 @@ export function registerStorageRoutes(router: Router, opts: StorageRouteOptions)
         res.destroy();
         return;
       }
-      // The upload body may still be arriving; it is not read.
-      res.setHeader('Connection', 'close');
-      send(req, res, status, { error: { code: status, message: (err as Error).message } });
+      // The upload body may still be arriving: it is dropped unread, then the connection closed.
+      if (!req.readableEnded) closeAfterAnswer(req, res);
+      // A failure of this process: its detail (paths, causes) is for the log only.
+      const message = status === 500 ? 'Internal error' : (err as Error).message;
+      send(req, res, status, { error: { code: status, message } });
     }
   });
 
@@ -116,28 +155,41 @@ export function registerStorageRoutes(router: Router, opts: StorageRouteOptions)
   }
 
   /** The caller: null when not signed in; an invalid token is refused outright. */
-  function callerOf(req: IncomingMessage): { auth: CallerAuth | null; admin: boolean } {
+  function callerOf(req: IncomingMessage): Caller {
     const header = req.headers.authorization;
     if (typeof header !== 'string' || header === '') return { auth: null, admin: false };
     const m = /^(?:Firebase|Bearer)\s+(\S+)$/.exec(header);
     if (!m) throw new StorageError(401, 'Invalid authorization header');
-    if (opts.isAdmin(m[1])) return { auth: null, admin: true };
+    if (opts.isAdmin(m[1], req)) return { auth: null, admin: true };
     const auth = opts.verify(m[1]);
     if (!auth) throw new StorageError(401, 'Invalid or expired ID token');
     return { auth, admin: false };
   }
 
   function allow(
-    caller: { auth: CallerAuth | null; admin: boolean },
+    caller: Caller,
     access: StorageAccess,
     bucket: string,
     name: string,
+    object: StoredObject | null | undefined,
   ) {
     if (caller.admin) return;
-    if (!rules({ access, bucket, name, auth: caller.auth })) {
-      const verb = access === 'read' || access === 'list' ? 'READ' : access === 'delete' ? 'DELETE' : 'WRITE';
+    const resource = object ? { uploader: object.uploader } : null;
+    if (!rules({ access, bucket, name, auth: caller.auth, resource })) {
+      const verb =
+        access === 'read' || access === 'list' || access === 'download'
+          ? 'READ'
+          : access === 'delete'
+            ? 'DELETE'
+            : 'WRITE';
       throw new StorageError(caller.auth ? 403 : 401, `Permission denied. No ${verb} permission.`);
     }
+  }
+
+  /** Store-side check of a write: run again where the store replaces the object, one at a time. */
+  function writeGuard(caller: Caller, bucket: string, name: string) {
+    return (previous: StoredObject | undefined) =>
+      allow(caller, previous ? 'update' : 'create', bucket, name, previous);
   }
 
   function resource(o: StoredObject) {
@@ -195,30 +247,33 @@ export function registerStorageRoutes(router: Router, opts: StorageRouteOptions)
   ) {
     const token = url.searchParams.get('token');
     const media = url.searchParams.get('alt') === 'media';
-    if (req.method === 'GET' && media && token !== null) {
+    const reading = req.method === 'GET' || req.method === 'HEAD';
+    if (reading && media && token !== null) {
       // A download address: its token alone opens the file.
-      const object = opts.store.get(bucket, name);
-      if (!object?.downloadTokens.includes(token)) throw new StorageError(404, 'Not Found');
-      return sendMedia(req, res, object);
+      const found = await opts.store.readCurrent(bucket, name);
+      if (!found?.object.downloadTokens.includes(token)) throw new StorageError(404, 'Not Found');
+      return sendMedia(req, res, found.object, found.data);
     }
     const caller = callerOf(req);
-    if (req.method === 'GET') {
-      allow(caller, 'read', bucket, name);
-      const object = opts.store.get(bucket, name);
+    const object = opts.store.get(bucket, name);
+    if (reading) {
+      allow(caller, media ? 'download' : 'read', bucket, name, object);
       if (!object) throw new StorageError(404, 'Not Found');
-      if (media) return sendMedia(req, res, object);
+      if (media) {
+        const found = await opts.store.readCurrent(bucket, name);
+        if (!found) throw new StorageError(404, 'Not Found');
+        return sendMedia(req, res, found.object, found.data);
+      }
       return send(req, res, 200, resource(await opts.store.ensureToken(object)));
     }
     if (req.method === 'PATCH') {
-      allow(caller, 'write', bucket, name);
-      const object = opts.store.get(bucket, name);
+      allow(caller, 'update', bucket, name, object);
       if (!object) throw new StorageError(404, 'Not Found');
       const meta = parseMeta((await readBytes(req, 64 * 1024)).toString('utf8'));
       return send(req, res, 200, resource(await opts.store.updateMetadata(object, meta)));
     }
     if (req.method === 'DELETE') {
-      allow(caller, 'delete', bucket, name);
-      const object = opts.store.get(bucket, name);
+      allow(caller, 'delete', bucket, name, object);
       if (!object) throw new StorageError(404, 'Not Found');
       await opts.store.remove(object);
       res.writeHead(204, corsHeaders(req));
@@ -228,17 +283,16 @@ export function registerStorageRoutes(router: Router, opts: StorageRouteOptions)
     throw new StorageError(405, 'Method not allowed');
   }
 
-  async function sendMedia(req: IncomingMessage, res: ServerResponse, object: StoredObject) {
-    let data = await opts.store.read(object);
+  async function sendMedia(req: IncomingMessage, res: ServerResponse, object: StoredObject, bytes: Buffer) {
+    let data = bytes;
     let status = 200;
     const headers: Record<string, string> = {
       ...corsHeaders(req),
       'Access-Control-Expose-Headers': EXPOSED,
-      'Content-Type': object.contentType,
+      ...downloadSafetyHeaders(object),
       'Accept-Ranges': 'bytes',
       ETag: `"${object.md5Hash}"`,
     };
-    if (object.contentDisposition) headers['Content-Disposition'] = object.contentDisposition;
     if (object.cacheControl) headers['Cache-Control'] = object.cacheControl;
     const range = /^bytes=(\d+)-(\d*)$/.exec(String(req.headers.range ?? ''));
     if (range && data.length > 0) {
@@ -252,7 +306,7 @@ export function registerStorageRoutes(router: Router, opts: StorageRouteOptions)
     }
     headers['Content-Length'] = String(data.length);
     res.writeHead(status, headers);
-    res.end(data);
+    res.end(req.method === 'HEAD' ? undefined : data);
   }
 
   async function upload(req: IncomingMessage, res: ServerResponse, url: URL, bucket: string) {
@@ -260,10 +314,13 @@ export function registerStorageRoutes(router: Router, opts: StorageRouteOptions)
     const uploadId = url.searchParams.get('upload_id');
     if (uploadId !== null) return resumableChunk(req, res, uploadId);
     const caller = callerOf(req);
+    // The name is in the address (as the SDK sends it): the rules answer before any body is read.
+    const early = url.searchParams.get('name');
+    if (early !== null) writeGuard(caller, bucket, objectNameOf(url, {}))(opts.store.get(bucket, early));
     if (protocol === 'resumable') {
       const meta = parseMeta((await readBytes(req, 64 * 1024)).toString('utf8'));
       const name = objectNameOf(url, meta);
-      allow(caller, 'write', bucket, name);
+      writeGuard(caller, bucket, name)(opts.store.get(bucket, name));
       const declared = req.headers['x-goog-upload-header-content-length'];
       const size = declared === undefined ? undefined : Number(declared);
       if (size !== undefined && (!Number.isSafeInteger(size) || size < 0))
@@ -272,6 +329,17 @@ export function registerStorageRoutes(router: Router, opts: StorageRouteOptions)
       const type = req.headers['x-goog-upload-header-content-type'];
       if (typeof type === 'string' && type !== '' && !meta.contentType) meta.contentType = type;
       pruneSessions();
+      const uid = caller.admin ? null : (caller.auth?.uid ?? null);
+      const owner = caller.admin
+        ? 'admin'
+        : uid !== null
+          ? `uid:${uid}`
+          : `address:${req.socket.remoteAddress}`;
+      let mine = 0;
+      for (const s of sessions.values()) if (s.owner === owner) mine++;
+      // One user's unfinished uploads never take every place: past their own bound, theirs wait.
+      if (mine >= MAX_SESSIONS_PER_USER)
+        throw new StorageError(429, 'Too many uploads under way for this user');
       // Busy: the client's SDK tries again later.
       if (sessions.size >= MAX_SESSIONS) throw new StorageError(503, 'Too many uploads under way');
       const id = randomUUID();
@@ -279,7 +347,8 @@ export function registerStorageRoutes(router: Router, opts: StorageRouteOptions)
         bucket,
         name,
         meta,
-        uid: caller.admin ? null : (caller.auth?.uid ?? null),
+        owner,
+        uid,
         size,
         chunks: [],
         received: 0,
@@ -307,9 +376,11 @@ export function registerStorageRoutes(router: Router, opts: StorageRouteOptions)
       if (type) meta.contentType = type;
     }
     const name = objectNameOf(url, meta);
-    allow(caller, 'write', bucket, name);
     checkSize(data.length);
-    const object = await opts.store.put(bucket, name, data, meta);
+    const object = await opts.store.put(bucket, name, data, meta, {
+      uploader: caller.auth?.uid,
+      guard: writeGuard(caller, bucket, name),
+    });
     return send(req, res, 200, resource(object));
   }
 
@@ -349,16 +420,19 @@ export function registerStorageRoutes(router: Router, opts: StorageRouteOptions)
       throw new StorageError(400, 'Upload ended before its declared size');
     const data = Buffer.concat(session.chunks);
     checkSize(data.length);
-    // The rules are asked again: the caller's rights may have changed while the bytes arrived.
-    allow(caller, 'write', session.bucket, session.name);
-    const object = await opts.store.put(session.bucket, session.name, data, session.meta);
+    // The rules are asked again, by the store as it replaces the object: the caller's rights, or
+    // the object, may have changed while the bytes arrived.
+    const object = await opts.store.put(session.bucket, session.name, data, session.meta, {
+      uploader: caller.auth?.uid,
+      guard: writeGuard(caller, session.bucket, session.name),
+    });
     return send(req, res, 200, resource(object), status('final'));
   }
 
   async function list(req: IncomingMessage, res: ServerResponse, url: URL, bucket: string) {
     const prefix = url.searchParams.get('prefix') ?? '';
     const delimiter = url.searchParams.get('delimiter') ?? '';
-    allow(callerOf(req), 'list', bucket, prefix);
+    allow(callerOf(req), 'list', bucket, prefix, null);
     const max = Math.min(Math.max(Number(url.searchParams.get('maxResults')) || 1000, 1), 1000);
     const after = url.searchParams.get('pageToken') ?? '';
     const prefixes = new Set<string>();
@@ -448,6 +522,9 @@ function parseMeta(text: string): WritableMetadata & { name?: unknown } {
     'contentLanguage',
   ] as const) {
     const v = meta[field];
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: they would break the answer's headers
+    if (typeof v === 'string' && /[\u0000-\u001f\u007f]/.test(v))
+      throw new StorageError(400, `Invalid ${field}`);
     if (v === null || typeof v === 'string') out[field] = v;
   }
   const custom = meta.metadata;

@@ -2,18 +2,15 @@
 // uses them; the routes' refusals through raw HTTP where the SDK cannot send the request.
 
 import { mkdtemp, rm } from 'node:fs/promises';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
-import { connectAuthEmulator, inMemoryPersistence, initializeAuth, signInAnonymously } from 'firebase/auth';
 import {
-  connectStorageEmulator,
   deleteObject,
   type FirebaseStorage,
   getBytes,
   getDownloadURL,
   getMetadata,
-  getStorage,
   listAll,
   ref,
   updateMetadata,
@@ -23,33 +20,26 @@ import {
 import { afterAll, describe, expect, it } from 'vitest';
 import { type Backend, startBackend } from '../server';
 import { useEmbeddedBackend } from '../testing';
+import { BUCKET, closeStorageClients, storageClient } from './test-members';
 
 const embedded = useEmbeddedBackend();
 const small = useEmbeddedBackend({ maxFileBytes: 1000 });
-const BUCKET = 'demo-app-runtime.appspot.com';
 const FOLDER = 'media/p1/a1/dataApplications';
 
-const apps: FirebaseApp[] = [];
-let n = 0;
+/** A member of the apps the tests use, or a signed-out client. */
 async function client(backend: Backend, signedIn = true): Promise<FirebaseStorage> {
-  const app = initializeApp(
-    { apiKey: 'k', projectId: backend.projectId, appId: '1:0:web:x', storageBucket: BUCKET },
-    `storage-${++n}`,
+  const member = await storageClient(
+    backend,
+    signedIn
+      ? [
+          ['p1', 'a1'],
+          ['p1', 'a2'],
+        ]
+      : null,
   );
-  apps.push(app);
-  if (signedIn) {
-    const auth = initializeAuth(app, { persistence: inMemoryPersistence });
-    connectAuthEmulator(auth, backend.url, { disableWarnings: true });
-    await signInAnonymously(auth);
-  }
-  const storage = getStorage(app);
-  const url = new URL(backend.url);
-  connectStorageEmulator(storage, url.hostname, Number(url.port));
-  return storage;
+  return member.storage;
 }
-afterAll(async () => {
-  await Promise.all(apps.map((a) => deleteApp(a)));
-});
+afterAll(closeStorageClients);
 
 const codeOf = (p: Promise<unknown>) =>
   p.then(
@@ -84,6 +74,43 @@ describe('uploads and downloads', () => {
     expect(new TextDecoder().decode(await getBytes(file))).toBe('hello world');
   });
 
+  it.each([
+    ['an HTML page', 'text/html', "attachment; filename*=UTF-8''page", 'page'],
+    ['an SVG image', 'image/svg+xml', "attachment; filename*=UTF-8''page", 'page'],
+    ['plain text', 'text/plain; charset=utf-8', "attachment; filename*=UTF-8''page", 'page'],
+    ['a PNG picture', 'image/png', 'inline', 'page'],
+    ['a video', 'video/mp4', 'inline', 'page'],
+    ['a sound', 'audio/mpeg', 'inline', 'page'],
+  ])('serves %s so that it never runs on this origin', async (_, contentType, disposition, leaf) => {
+    const storage = await client(embedded.backend);
+    const file = ref(storage, `${FOLDER}/served/${contentType.replace(/\W/g, '-')}/${leaf}`);
+    await uploadBytes(file, new TextEncoder().encode('<script>alert(1)</script>'), { contentType });
+    const address = await getDownloadURL(file);
+    for (const method of ['GET', 'HEAD']) {
+      const response = await fetch(address, { method });
+      expect(response.status).toBe(200);
+      expect(
+        Object.fromEntries(
+          [
+            'content-type',
+            'content-disposition',
+            'x-content-type-options',
+            'content-security-policy',
+            'content-length',
+          ].map((h) => [h, response.headers.get(h)]),
+        ),
+      ).toEqual({
+        'content-type': contentType,
+        'content-disposition': disposition,
+        'x-content-type-options': 'nosniff',
+        'content-security-policy': 'sandbox',
+        'content-length': '25',
+      });
+      expect(await response.text()).toBe(method === 'HEAD' ? '' : '<script>alert(1)</script>');
+    }
+    expect((await fetch(address.replace(/token=.*/, 'token=nope'), { method: 'HEAD' })).status).toBe(404);
+  });
+
   it('assembles a resumable upload sent in chunks', async () => {
     const storage = await client(embedded.backend);
     const file = ref(storage, `${FOLDER}/big.bin`);
@@ -94,7 +121,7 @@ describe('uploads and downloads', () => {
     expect(back).toEqual(data);
   });
 
-  it('changes metadata, lists a folder and deletes', async () => {
+  it('changes metadata and deletes; only the admin lists a folder', async () => {
     const storage = await client(embedded.backend);
     const folder = 'media/p1/a2/dataApplications';
     await uploadBytes(ref(storage, `${folder}/one`), bytesOf(10));
@@ -108,9 +135,16 @@ describe('uploads and downloads', () => {
       customMetadata: { k: 'v' },
       metageneration: '2',
     });
-    const listing = await listAll(ref(storage, folder));
-    expect(listing.items.map((i) => i.fullPath)).toEqual([`${folder}/one`]);
-    expect(listing.prefixes.map((p) => p.fullPath)).toEqual([`${folder}/sub`]);
+    // Clients never list; the admin does.
+    expect(await codeOf(listAll(ref(storage, folder)))).toBe('storage/unauthorized');
+    const listed = await fetch(
+      `${embedded.url}/v0/b/${BUCKET}/o?prefix=${encodeURIComponent(`${folder}/`)}&delimiter=/`,
+      { headers: { Authorization: 'Bearer owner' } },
+    );
+    expect(await listed.json()).toEqual({
+      prefixes: [`${folder}/sub/`],
+      items: [{ name: `${folder}/one`, bucket: BUCKET }],
+    });
     await deleteObject(ref(storage, `${folder}/one`));
     expect(await codeOf(getMetadata(ref(storage, `${folder}/one`)))).toBe('storage/object-not-found');
   });
@@ -153,9 +187,8 @@ describe('refusals', () => {
     ).toBe(400);
   });
 
-  it('bounds the resumable uploads under way (their chunks are held in memory)', async () => {
-    const token = await signedInToken(small.backend);
-    const start = (i: number) =>
+  it('bounds the resumable uploads under way, per user and in all (their chunks are held in memory)', async () => {
+    const start = (token: string, i: number) =>
       fetch(`${small.url}/v0/b/${BUCKET}/o?name=${encodeURIComponent(`${FOLDER}/part-${i}`)}`, {
         method: 'POST',
         headers: {
@@ -167,10 +200,50 @@ describe('refusals', () => {
         },
         body: '{}',
       }).then((r) => r.status);
-    const statuses = [];
-    for (let i = 0; i < 33; i++) statuses.push(await start(i));
-    expect(statuses.slice(0, 32).every((status) => status === 200)).toBe(true);
-    expect(statuses[32]).toBe(503);
+    const users = await Promise.all(Array.from({ length: 9 }, () => signedInToken(small.backend)));
+    // One user past their own bound waits (429, which the SDK tries again); the others go on.
+    const first = [];
+    for (let i = 0; i < 5; i++) first.push(await start(users[0], i));
+    expect(first).toEqual([200, 200, 200, 200, 429]);
+    const rest = [];
+    for (let u = 1; u < 8; u++) for (let i = 0; i < 4; i++) rest.push(await start(users[u], u * 10 + i));
+    expect(rest.every((status) => status === 200)).toBe(true);
+    // All 32 places taken: busy for everyone.
+    expect(await start(users[8], 99)).toBe(503);
+  });
+
+  it('answers an upload it refuses from its headers, before any of the body is sent', async () => {
+    const member = await storageClient(embedded.backend, [['p1', 'a1']]);
+    const headersOnly = (name: string, headers: Record<string, string>, size = 100 * 1024 * 1024) =>
+      new Promise<number>((resolve, reject) => {
+        const req = request(
+          `${embedded.url}/v0/b/${BUCKET}/o?name=${encodeURIComponent(name)}`,
+          {
+            method: 'POST',
+            headers: {
+              'Content-Type': 'application/octet-stream',
+              'Content-Length': String(size),
+              ...headers,
+            },
+          },
+          (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+            req.destroy();
+          },
+        );
+        req.on('error', () => undefined);
+        req.flushHeaders();
+        setTimeout(() => reject(new Error('no answer from the headers alone')), 5000).unref();
+      });
+    // Eight at once, signed out, then a member writing where they may not: all answered unsent.
+    const statuses = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => headersOnly(`${FOLDER}/big-${i}`, {})),
+    );
+    expect(statuses).toEqual(Array(8).fill(401));
+    expect(await headersOnly('media/other/app/x', await member.authorization())).toBe(403);
+    // Allowed, but over the size bound: also refused before the body.
+    expect(await headersOnly(`${FOLDER}/too-big`, await member.authorization(), 200 * 1024 * 1024)).toBe(413);
   });
 
   it('refuses a forged token and reads without one', async () => {
@@ -185,14 +258,14 @@ describe('refusals', () => {
 it('keeps files across a restart of a durable backend', async () => {
   const data = await mkdtemp(path.join(tmpdir(), 'storage-files-'));
   try {
-    let backend = await startBackend({ data, port: 0, testTokens: true });
+    let backend = await startBackend({ data, port: 0, testTokens: true, anonymousSignIn: true });
     const storage = await client(backend);
     await uploadBytes(ref(storage, `${FOLDER}/kept.txt`), new TextEncoder().encode('still here'), {
       contentType: 'text/plain',
     });
     const address = new URL(await getDownloadURL(ref(storage, `${FOLDER}/kept.txt`)));
     await backend.stop();
-    backend = await startBackend({ data, port: 0, testTokens: true });
+    backend = await startBackend({ data, port: 0, testTokens: true, anonymousSignIn: true });
     try {
       const again = new URL(`${address.pathname}${address.search}`, backend.url);
       const response = await fetch(again);
@@ -207,13 +280,6 @@ it('keeps files across a restart of a durable backend', async () => {
 });
 
 async function signedInToken(backend: Backend): Promise<string> {
-  const app = initializeApp(
-    { apiKey: 'k', projectId: backend.projectId, appId: '1:0:web:x' },
-    `token-${++n}`,
-  );
-  apps.push(app);
-  const auth = initializeAuth(app, { persistence: inMemoryPersistence });
-  connectAuthEmulator(auth, backend.url, { disableWarnings: true });
-  const { user } = await signInAnonymously(auth);
-  return user.getIdToken();
+  const member = await storageClient(backend, [['p1', 'a1']]);
+  return (await member.user?.getIdToken()) as string;
 }

@@ -32,10 +32,14 @@ afterEach(async () => {
 /** Starts the server itself (not through the tsx launcher, whose child a SIGKILL would orphan). */
 function startServer(): Promise<{ child: ChildProcess; port: number }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', cli, '--port', '0', '--data', folder], {
-      cwd: root,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', cli, '--open', '--port', '0', '--data', folder],
+      {
+        cwd: root,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     children.add(child);
     let out = '';
     let err = '';

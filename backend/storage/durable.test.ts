@@ -44,6 +44,20 @@ async function writeAll(ops: WriteOp[], extra = {}): Promise<unknown> {
   return current();
 }
 
+describe('file modes', () => {
+  it('logs, snapshots and the folder are the owner’s only, also when an older version made them 0644', async () => {
+    await mkdir(dir, { recursive: true });
+    await writeFile(path.join(dir, 'log.0.bin'), '', { mode: 0o644 });
+    const { store, write } = await openTracked(folder, { maxLogRecords: 1 });
+    for (let i = 0; i < 3; i++) await write(set(`/k${i}`, i));
+    await store.close();
+    expect((await stat(dir)).mode & 0o777).toBe(0o700);
+    const files = (await readdir(dir)).filter((f) => /^(log|snapshot)\./.test(f));
+    expect(files.some((f) => f.startsWith('snapshot.'))).toBe(true);
+    for (const f of files) expect([f, (await stat(path.join(dir, f))).mode & 0o777]).toEqual([f, 0o600]);
+  });
+});
+
 describe('round trip', () => {
   it('an empty folder loads as null', async () => {
     expect(await reload()).toBeNull();

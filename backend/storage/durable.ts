@@ -1,8 +1,9 @@
 // The file-backed store: an append-only log with group commit, compacted into snapshots.
-import { type FileHandle, mkdir, open, rename } from 'node:fs/promises';
+import { chmod, type FileHandle, mkdir, open } from 'node:fs/promises';
 import * as path from 'node:path';
 import { encodeRecord } from './record';
 import { recover } from './recover';
+import { durableReplace } from './replace';
 import {
   fsyncDir,
   listGenerations,
@@ -183,7 +184,7 @@ class FileStore implements DurableStore {
     const next = this.gen + 1;
     let fh: FileHandle | null = null;
     try {
-      fh = await open(path.join(this.dir, logName(next)), 'w');
+      fh = await open(path.join(this.dir, logName(next)), 'w', 0o600);
       await fsyncDir(this.dir);
     } catch (e) {
       await fh?.close().catch(() => {});
@@ -207,17 +208,7 @@ class FileStore implements DurableStore {
   }
 
   private async writeSnapshot(gen: number, buf: Buffer): Promise<void> {
-    const file = path.join(this.dir, snapshotName(gen));
-    const tmp = `${file}.tmp`;
-    const fh = await open(tmp, 'w');
-    try {
-      await writeAll(fh, buf);
-      await fh.sync();
-    } finally {
-      await fh.close();
-    }
-    await rename(tmp, file);
-    await fsyncDir(this.dir);
+    await durableReplace(path.join(this.dir, snapshotName(gen)), buf);
     this.snapshotBytes = buf.length;
     // Keep one generation before this one, to fall back on should this snapshot be damaged.
     // Snapshots go before logs: a log without its snapshot is never used, the reverse would be.
@@ -230,7 +221,9 @@ class FileStore implements DurableStore {
 
 export async function openDurableStore(opts: DurableStoreOptions): Promise<DurableStore> {
   const dir = namespaceDir(opts.folder, opts.namespace);
-  const created = await mkdir(dir, { recursive: true });
+  // Users' data: the namespace's folder is this account's only.
+  const created = await mkdir(dir, { recursive: true, mode: 0o700 });
+  await chmod(dir, 0o700);
   if (created) {
     // New folders must survive a power cut too: their entries live in their parents.
     for (let d = dir; d !== path.dirname(created); d = path.dirname(d)) await fsyncDir(path.dirname(d));
@@ -238,7 +231,9 @@ export async function openDurableStore(opts: DurableStoreOptions): Promise<Durab
   await takeLock(dir);
   try {
     const rec = await recover(dir, { repair: true });
-    const fh = await open(path.join(dir, logName(rec.gen)), 'a');
+    const fh = await open(path.join(dir, logName(rec.gen)), 'a', 0o600);
+    // Logs hold users' data: readable by this account only, also when an older version made them.
+    await fh.chmod(0o600);
     await fsyncDir(dir);
     return new FileStore(dir, opts, rec.tree, rec.gen, fh, rec.logBytes, rec.logRecords, rec.snapshotBytes);
   } catch (e) {

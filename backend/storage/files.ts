@@ -24,7 +24,7 @@ export type Listing = { snapshots: number[]; logs: number[]; temps: string[] };
 export async function listGenerations(dir: string): Promise<Listing> {
   const out: Listing = { snapshots: [], logs: [], temps: [] };
   for (const name of await readdir(dir)) {
-    const m = /^(snapshot|log)\.(\d{1,15})\.(json|bin)(\.tmp)?$/.exec(name);
+    const m = /^(snapshot|log)\.(\d{1,15})\.(json|bin)((?:\.[0-9a-f]{16})?\.tmp)?$/.exec(name);
     if (!m) continue;
     if (m[4]) out.temps.push(name);
     else if (m[1] === 'snapshot' && m[3] === 'json') out.snapshots.push(Number(m[2]));

@@ -1,9 +1,10 @@
 // Rebuilds the tree from a namespace folder: the newest readable snapshot, then every log from
 // that generation on, in order. With `repair`, the folder is also put back into a state that
 // loads to exactly the same tree: a torn tail is cut, damaged files are set aside.
-import { copyFile, open, readFile, rename, writeFile } from 'node:fs/promises';
+import { copyFile, open, readFile, rename } from 'node:fs/promises';
 import * as path from 'node:path';
 import { encodeRecord, readRecord, scanRecords } from './record';
+import { durableReplace } from './replace';
 import { corruptName, fsyncDir, listGenerations, logName, snapshotName, unlinkIfPresent } from './files';
 import { isWriteOp, replayInPlace, type WriteOp } from './tree';
 
@@ -147,9 +148,7 @@ export async function recover(dir: string, opts: Options): Promise<Recovered> {
   if (folding && !damaged && fold.size > 0) {
     for (const [g, buf] of fold) {
       const file = path.join(dir, snapshotName(g));
-      await writeFile(`${file}.tmp`, buf);
-      await syncFile(`${file}.tmp`);
-      await rename(`${file}.tmp`, file);
+      await durableReplace(file, buf);
       if (g === maxGen) snapshotBytes = buf.length;
     }
     await fsyncDir(dir);

@@ -47,6 +47,17 @@ export async function callAs(
   return answer.result;
 }
 
+/** A new account that is a member of each application named (only members message an app's users). */
+export async function signUpMember(
+  email: string,
+  projectId: string,
+  appIds: string[],
+): Promise<RestUser & Record<string, unknown>> {
+  const user = await signUpUser(email);
+  for (const appId of appIds) await callAs(user, 'saveMemberData', { projectId, appId });
+  return user;
+}
+
 /** The relay token the page's runtime holds, once it has one. */
 export async function deviceToken(page: Page): Promise<string> {
   const handle = await page.waitForFunction(

@@ -10,6 +10,8 @@ import {
   OperationError,
   type OperationDeps,
 } from '../../backend/operations/types';
+import { defaultOperationLimits } from '../../backend/operations/limits';
+import { withMembership } from '../../backend/operations/membership';
 
 export function databaseAdmin(db: Database, prefix = ''): DatabaseAdmin {
   const at = (p: string) => `${prefix}${p.replace(/^\/+/, '')}`;
@@ -41,6 +43,11 @@ export function accountsAdmin(auth: Auth): AccountsAdmin {
       }
     },
     createCustomToken: (uid) => auth.createCustomToken(uid),
+    addMembership: async (uid, projectId, appId) => {
+      const claims = (await auth.getUser(uid)).customClaims ?? {};
+      const next = withMembership(claims, projectId, appId);
+      if (next !== claims) await auth.setCustomUserClaims(uid, next);
+    },
     updatePassword: async (uid, password) => {
       try {
         await auth.updateUser(uid, { password });
@@ -60,23 +67,25 @@ const GONE = new Set(['messaging/registration-token-not-registered', 'messaging/
 /** Firebase Cloud Messaging: data messages, with the notification when there is one. */
 export function messagingAdmin(messaging: Messaging): MessagingAdmin {
   return {
-    send: async (tokens, message) => {
+    send: async (deliveries, message) => {
       const unregistered: string[] = [];
       let sent = 0;
-      // The service takes at most 500 tokens per call.
-      for (let i = 0; i < tokens.length; i += 500) {
-        const batch = tokens.slice(i, i + 500);
-        const answer = await messaging.sendEachForMulticast({
-          tokens: batch,
-          data: message.data,
-          notification: message.notification,
-          android: message.androidVisibility
-            ? { notification: { visibility: message.androidVisibility } }
-            : undefined,
-        });
+      // The service takes at most 500 messages per call; each copy names its addressee.
+      for (let i = 0; i < deliveries.length; i += 500) {
+        const batch = deliveries.slice(i, i + 500);
+        const answer = await messaging.sendEach(
+          batch.map((d) => ({
+            token: d.token,
+            data: { ...message.data, addressee: d.addressee },
+            notification: message.notification,
+            android: message.androidVisibility
+              ? { notification: { visibility: message.androidVisibility } }
+              : undefined,
+          })),
+        );
         sent += answer.successCount;
         answer.responses.forEach((r, j) => {
-          if (!r.success && r.error && GONE.has(r.error.code)) unregistered.push(batch[j]);
+          if (!r.success && r.error && GONE.has(r.error.code)) unregistered.push(batch[j].token);
         });
       }
       return { sent, unregistered };
@@ -94,6 +103,8 @@ export function projectDeps(db: Database, auth: Auth, messaging?: Messaging): Op
     backendDb: databaseAdmin(db, '_backend/'),
     accounts: accountsAdmin(auth),
     clock: { now: () => Date.now() },
+    // Per instance of the function: a caller spread over many instances gets a little more.
+    limits: defaultOperationLimits(),
     messaging: messaging ? messagingAdmin(messaging) : undefined,
   };
 }

@@ -55,6 +55,7 @@ const project = (): OperationDeps => {
 export const saveMemberData = callable(operations.saveMemberData, project);
 export const rendererRequestLogAuth = callable(operations.rendererRequestLogAuth, project);
 export const rendererUpdateCloudMessageToken = callable(operations.rendererUpdateCloudMessageToken, project);
+export const rendererRemoveCloudMessageToken = callable(operations.rendererRemoveCloudMessageToken, project);
 export const rendererChangeMyPassword = callable(operations.rendererChangeMyPassword, project);
 export const reportUserAppError = callable(operations.reportUserAppError, project);
 export const generateCloudMessage = callable(operations.generateCloudMessage, project);

@@ -8,7 +8,11 @@ import { SIGN_IN_STATUS } from '../platform/identityProviders';
 import { createMemoryKeyValueStore } from '../platform/keyValue.memory';
 import type { FunctionCall, FunctionImplementation } from '../runtime/types';
 import { startUnchanged, startWithEmptyOutputs, startWithOwnOutput } from './callbacks';
-import { type CompleteSignInRequest, createCompleteSignIn } from './completeSignIn';
+import {
+  type CompleteSignInRequest,
+  createCompleteSignIn,
+  unregisterCloudMessageToken,
+} from './completeSignIn';
 import type { RegistryDeps } from './deps';
 import {
   FACEBOOK_CANCELLED_NAME,
@@ -73,6 +77,7 @@ export function createAuthenticationFunctions(deps: RegistryDeps): Record<string
       dialogs: deps.dialogs,
       pushTokens: deps.pushTokens,
       isDevelopment: deps.isDevelopment,
+      onMemberSaved: deps.onMemberSaved,
     };
   };
   const completeSignIn = (request: CompleteSignInRequest) => createCompleteSignIn(sessionDeps())(request);
@@ -145,7 +150,14 @@ export function createAuthenticationFunctions(deps: RegistryDeps): Record<string
   const logout: FunctionImplementation = async (call) => {
     try {
       const auth = deps.auth;
-      if (auth?.currentUser) await service().signOut();
+      if (auth?.currentUser) {
+        if (deps.callables)
+          await unregisterCloudMessageToken(
+            { callables: deps.callables, pushTokens: deps.pushTokens },
+            { appId: call.appId, projectId: call.projectId },
+          );
+        await service().signOut();
+      }
       call.processor.root.setUserInfo(undefined);
       const providerClients = deps.identityProviders;
       if (providerClients) {

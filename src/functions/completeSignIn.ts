@@ -32,6 +32,8 @@ export interface SessionDeps {
   dialogs: DialogService;
   pushTokens?: PushTokenSource;
   isDevelopment: boolean;
+  /** Runs once the user is a member of the application (what only members may read loads then). */
+  onMemberSaved?: (ids: { projectId: string; appId: string }) => Promise<void>;
 }
 
 /** Registers the device's push token for the signed-in user; never fails. */
@@ -60,6 +62,30 @@ export function createRegisterCloudMessageToken(deps: SessionDeps) {
       if (deps.isDevelopment) deps.dialogs.alert('Error', toText(error));
     }
   };
+}
+
+/**
+ * Before a sign-out: takes the device's push token from the signed-in user on the backend and
+ * forgets it on the device, so that no later message for that user reaches this device. Never fails.
+ */
+export async function unregisterCloudMessageToken(
+  deps: Pick<SessionDeps, 'callables' | 'pushTokens'>,
+  { appId, projectId }: { appId: string; projectId: string },
+): Promise<void> {
+  const push = deps.pushTokens;
+  if (!push?.deleteToken) return;
+  try {
+    const token = await push.getToken();
+    if (token)
+      await deps.callables.call('rendererRemoveCloudMessageToken', { appId, messageToken: token, projectId });
+  } catch {
+    // The backend also takes the token from this user when the next one registers it.
+  }
+  try {
+    await push.deleteToken();
+  } catch {
+    // A device that cannot forget its token still shows only its own user's messages.
+  }
 }
 
 async function storedProfile(
@@ -95,6 +121,11 @@ export function createCompleteSignIn(deps: SessionDeps): CompleteSignIn {
       appId,
       uid: user.uid,
     });
+    // The backend records the membership on the account's token claims (storage rules read it):
+    // a fresh token carries it. Uploads only are affected should the refresh fail.
+    await user.getIdToken(true).catch(() => undefined);
+    // What only members may read; its failure does not undo the sign-in.
+    await deps.onMemberSaved?.({ projectId, appId }).catch(() => {});
     await loadFirebaseUserInfo(deps.database, deps.auth.currentUser)({ projectId, appId, processor });
     await registerCloudMessageToken({ appId, projectId });
     if (shouldSaveAuthToken) {

@@ -48,6 +48,8 @@ export interface RegistryDeps {
   identityProviders?: IdentityProviders;
   /** The device's push registration token. */
   pushTokens?: PushTokenSource;
+  /** Told once a sign-in has made the user a member of an application (settings for members follow). */
+  onMemberSaved?: (ids: { projectId: string; appId: string }) => Promise<void>;
   /** The web client id of the builder's Google project (a build setting). */
   googleWebClientId?: string;
   /** Requests to outside web APIs ("apiModule"). */

@@ -50,6 +50,27 @@ describe('another member’s private data', () => {
     await refused(anonymous.database.ref(`projects/${projectId}/apps/${appId}/members`).get());
   });
 
+  it('a member of another app reads neither its members nor its project data; the SDK settings are for members', async () => {
+    const appId = unique('app_mine');
+    await member(appId);
+    const stranger = await member(unique('app_theirs'));
+    // Another project: the stranger is a member of an app of this one, so only the members differ.
+    await refused(stranger.app.database.ref(`projects/${projectId}/apps/${appId}/members`).get());
+    await refused(stranger.app.database.ref(`projects/proj_elsewhere1/data/x`).get());
+    await admin.put(`appExternalSdkSettings/${appId}`, { sdk_pUdd8bdCkXAEiQY5MrCi88: { sdkKey: 'k' } });
+    await refused(stranger.app.database.ref(`appExternalSdkSettings/${appId}`).get());
+    const joining = await openApp(buttonsBundle(appId, {}));
+    await refused(joining.database.ref(`appExternalSdkSettings/${appId}`).get());
+    // The sign-in makes the user a member, and the settings become readable.
+    if (!isAuthService(joining.auth)) throw new Error('no auth service');
+    const email = `${unique('join')}@example.com`;
+    await joining.auth.createUserWithEmailAndPassword(email, PASSWORD);
+    await joining.signIn(email, PASSWORD);
+    expect((await joining.database.ref(`appExternalSdkSettings/${appId}`).get()).val()).toEqual({
+      sdk_pUdd8bdCkXAEiQY5MrCi88: { sdkKey: 'k' },
+    });
+  });
+
   it('through the runtime: a path trick or the e-mail key cannot change another member', async () => {
     const appId = unique('app_rt');
     const alice = await member(appId);

@@ -14,6 +14,7 @@ import {
   inMemoryPersistence,
   initializeAuth,
   onAuthStateChanged,
+  onIdTokenChanged,
   type Persistence,
   type PopupRedirectResolver,
   sendPasswordResetEmail,
@@ -88,6 +89,7 @@ export function createAuthServiceFromSdk(auth: Auth): AuthService & { readonly s
     sendPasswordResetEmail: (email) => sendPasswordResetEmail(auth, email),
     signOut: () => signOut(auth),
     onAuthStateChanged: (listener) => onAuthStateChanged(auth, listener),
+    onIdTokenChanged: (listener) => onIdTokenChanged(auth, listener),
   };
 }
 

@@ -53,6 +53,22 @@ export interface AuthService extends AuthClient {
   signOut(): Promise<void>;
   /** Called with the user at every sign-in and sign-out; returns the remover. */
   onAuthStateChanged(listener: (user: AuthUser | null) => void): () => void;
+  /** Like `onAuthStateChanged`, and also at every refresh of the user's ID token. */
+  onIdTokenChanged?(listener: (user: AuthUser | null) => void): () => void;
+}
+
+/** Follows the signed-in user's ID token (null when signed out) as the service refreshes it. */
+export function followIdToken(auth: AuthService, listener: (idToken: string | null) => void): () => void {
+  let latest = 0;
+  const follow = auth.onIdTokenChanged ?? auth.onAuthStateChanged;
+  return follow.call(auth, (user) => {
+    const mine = ++latest;
+    if (!user) return listener(null);
+    user.getIdToken().then(
+      (token) => mine === latest && listener(token),
+      () => mine === latest && listener(null),
+    );
+  });
 }
 
 /** Service errors carry the service's code, such as "auth/email-already-in-use". */

@@ -37,6 +37,8 @@ export function deferPush(load: () => Promise<PushService & PushTokenSource>): D
     showLocalNotification: (request) => void needed().then((p) => p.showLocalNotification(request)),
     getToken: () => needed().then((p) => p.getToken()),
     registerDeviceForRemoteMessages: () => needed().then((p) => p.registerDeviceForRemoteMessages()),
+    // Nothing loaded means no token was ever taken: nothing to forget.
+    deleteToken: async () => loaded?.deleteToken?.(),
     requestNotificationPermissions: () => needed().then((p) => p.requestNotificationPermissions?.()),
     requestPermission: async () => {
       const p = loaded ?? (await needed());

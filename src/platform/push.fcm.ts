@@ -2,7 +2,7 @@
 // `firebase-messaging-sw.js` served beside the application receives messages while no page is
 // open; a page in the foreground hears them here. The VAPID key is a build setting.
 import type { FirebaseApp } from 'firebase/app';
-import { getMessaging, getToken, isSupported, onMessage } from 'firebase/messaging';
+import { deleteToken, getMessaging, getToken, isSupported, onMessage } from 'firebase/messaging';
 import type { PushAuthorization, PushService, PushTokenSource } from './push';
 import type { BannerRequest } from './push.relay';
 
@@ -54,6 +54,10 @@ export function createFcmPush(options: FcmPushOptions): PushService & PushTokenS
     },
     async registerDeviceForRemoteMessages() {
       await registration;
+    },
+    async deleteToken() {
+      const m = await messaging;
+      if (m) await deleteToken(m);
     },
     async requestNotificationPermissions() {},
     async requestPermission(): Promise<PushAuthorization> {

@@ -1,5 +1,7 @@
 // Push messages against the embedded backend: the device keeps a WebSocket to the backend's push
 // relay (`/.push`), which gives it its registration token and delivers the messages sent to it.
+// The socket also proves who is signed in (the user's ID token, again at every refresh): the relay
+// delivers a message only to a socket signed in as its addressee.
 // Notifications: the browser's Notifications API when the page is hidden and permission is
 // granted, otherwise the in-app banner the application draws (`presentBanner`).
 import type {
@@ -27,6 +29,11 @@ export interface RelayPushOptions {
   tokenStore?: { get(): string | null; set(token: string): void };
   /** Longest wait for the relay's token, in ms (default 5 s). */
   tokenTimeoutMs?: number;
+  /**
+   * Follows the signed-in user's ID token (null when signed out), as the authentication service
+   * refreshes it; returns the remover. Without it the device never proves a user and gets nothing.
+   */
+  onIdToken?: (listener: (idToken: string | null) => void) => () => void;
 }
 
 export type RelayPush = PushService & PushTokenSource & { close(): void };
@@ -52,12 +59,18 @@ export function createRelayPush(options: RelayPushOptions): RelayPush {
   const store = options.tokenStore ?? browserTokenStore();
   const listeners = new Set<(message: PushMessage) => void>();
   let onNotification: () => void = () => {};
-  let token: string | null = store?.get() ?? null;
+  let token: string | null = store?.get() || null;
   let confirmed = false;
   let waiting: ((token: string | null) => void)[] = [];
   let socket: WebSocket | undefined;
   let closed = false;
   let retry = 250;
+  let idToken: string | null = null;
+  let helloIdToken: string | null = null;
+  const stopFollowing = options.onIdToken?.((next) => {
+    idToken = next;
+    if (confirmed && socket?.readyState === 1) socket.send(JSON.stringify({ t: 'auth', idToken }));
+  });
 
   const url = `${options.backendUrl.replace(/^http/, 'ws').replace(/\/+$/, '')}/.push`;
   const connect = () => {
@@ -66,7 +79,8 @@ export function createRelayPush(options: RelayPushOptions): RelayPush {
     socket = ws;
     ws.onopen = () => {
       retry = 250;
-      ws.send(JSON.stringify({ t: 'hello', token }));
+      helloIdToken = idToken;
+      ws.send(JSON.stringify({ t: 'hello', token, idToken }));
     };
     ws.onmessage = (event) => {
       let frame: { t?: unknown; token?: unknown; data?: unknown };
@@ -78,6 +92,8 @@ export function createRelayPush(options: RelayPushOptions): RelayPush {
       if (frame.t === 'token' && typeof frame.token === 'string') {
         token = frame.token;
         confirmed = true;
+        // The user changed while the hello was on its way.
+        if (idToken !== helloIdToken) ws.send(JSON.stringify({ t: 'auth', idToken }));
         store?.set(token);
         const ready = waiting;
         waiting = [];
@@ -140,6 +156,19 @@ export function createRelayPush(options: RelayPushOptions): RelayPush {
     async registerDeviceForRemoteMessages() {
       if (!socket && !closed) connect();
     },
+    async deleteToken() {
+      // A new socket without the old token: the relay issues a new one.
+      token = null;
+      confirmed = false;
+      store?.set('');
+      const old = socket;
+      socket = undefined;
+      if (old) {
+        old.onclose = null;
+        old.close();
+      }
+      connect();
+    },
     async requestNotificationPermissions() {},
     async requestPermission(): Promise<PushAuthorization> {
       const api = notificationsApi();
@@ -150,6 +179,7 @@ export function createRelayPush(options: RelayPushOptions): RelayPush {
     },
     close() {
       closed = true;
+      stopFollowing?.();
       socket?.close();
       listeners.clear();
     },

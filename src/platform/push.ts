@@ -38,6 +38,8 @@ export interface PushTokenSource {
   getToken(): Promise<string | null>;
   /** Registers the device for remote messages (asked before a second try for the token). */
   registerDeviceForRemoteMessages(): Promise<void>;
+  /** Forgets the device's token (its user signed out): the next user gets a new one. */
+  deleteToken?(): Promise<void>;
 }
 
 /** Where the platform offers no push messages yet: there is no token. */

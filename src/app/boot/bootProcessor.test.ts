@@ -215,10 +215,24 @@ describe('processor creation and boot', () => {
   ])('goes on without the SDK settings when they %s', async (_case, sdkSettings) => {
     const appId = nextAppId();
     const log: string[] = [];
-    const { boot, problems } = makeBoot({ appId, log, sdkSettings, sdkSettingsTimeoutMs: 30 });
+    const { boot, problems } = makeBoot({
+      appId,
+      log,
+      sdkSettings,
+      sdkSettingsTimeoutMs: 30,
+      signedIn: true,
+    });
     (await boot(PROJECT, appId)).destroy();
     expect(problems.map((problem) => problem.step)).toEqual(['sdkSettings']);
     expect(stepsOf(log, appId).slice(-2)).toEqual(['dbCache', 'localStorage']);
+  });
+
+  it('takes a refused settings read at a signed-out start as the expected answer: no problem reported', async () => {
+    const appId = nextAppId();
+    const sdkSettings = { getSettings: () => Promise.reject(new Error('permission_denied')) };
+    const { boot, problems, payment } = makeBoot({ appId, log: [], sdkSettings });
+    (await boot(PROJECT, appId)).destroy();
+    expect([problems, payment.accessToken]).toEqual([[], undefined]);
   });
 
   it('still yields the processor when the device store cannot be read, with empty local data', async () => {

@@ -97,11 +97,18 @@ export function createProcessorBooter(services: ProcessorBootServices): BootProc
     processor.root.bootAudioRecorder();
     markBoot(BOOT_MARKS.processorCreated);
     await step('sdkSettings', async () => {
-      const settings = await withTimeout(
-        services.sdkSettings.getSettings(appId),
-        services.sdkSettingsTimeoutMs ?? 5000,
-      );
-      applySdkSettings(settings, payment);
+      try {
+        const settings = await withTimeout(
+          services.sdkSettings.getSettings(appId),
+          services.sdkSettingsTimeoutMs ?? 5000,
+        );
+        applySdkSettings(settings, payment);
+      } catch (error) {
+        // The settings are for the app's members: signed out, a refusal is the expected answer (the
+        // sign-in reads them again).
+        if (isAuthService(auth)) await auth.ready();
+        if (auth.currentUser) throw error;
+      }
     });
     await step('userInfo', async () => {
       // The session kept from an earlier start is restored first, so a returning user is seen.

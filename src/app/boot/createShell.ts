@@ -12,7 +12,7 @@ import {
 } from '../../definition/persistence';
 import { type ApplicationStore, createApplicationStore } from '../../definition/store/createStore';
 import { createFunctionDefinitions, type RegistryDeps } from '../../functions/registry';
-import { type AuthClient, isAuthService } from '../../platform/auth';
+import { type AuthClient, followIdToken, isAuthService } from '../../platform/auth';
 import { createStaticAuth } from '../../platform/auth.static';
 import type { CallablesClient } from '../../platform/callables';
 import type { DatabaseClient } from '../../platform/database';
@@ -57,6 +57,7 @@ import { createBuildFileStorage } from './buildFileStorage';
 import { type EarlyServices, startEarlyServices } from './earlyServices';
 import { createPushMessageHolder } from './pushSetup';
 import {
+  applySdkSettings,
   createPaymentModule,
   createSdkSettingsClient,
   type PaymentModule,
@@ -175,7 +176,7 @@ export function createShell({
   const dialogs = overrides.dialogs ?? createScreenDialogs();
   const pushBanners = createPushBanners();
   // The build's own push messages when the entry asks for them (tests give theirs or none).
-  const builtPush = overrides.push || !buildPush ? undefined : pushOfBuild(config, pushBanners);
+  const builtPush = overrides.push || !buildPush ? undefined : pushOfBuild(config, pushBanners, auth);
   const push = overrides.push ?? builtPush ?? createNoopPush();
   const pushTokens = overrides.pushTokens ?? builtPush;
   // The browser's own files, unless a test brings its own; recordings are kept among them.
@@ -187,6 +188,11 @@ export function createShell({
   const maps = mapsSettings.viaServer
     ? callableMapsWebServices(callables)
     : deferredMapsWebServices(http, mapsSettings.baseUrl);
+  const payment = overrides.payment ?? createPaymentModule();
+  const sdkSettings = overrides.sdkSettings ?? early?.sdkSettings ?? createSdkSettingsClient(database);
+  // The settings are for members of the application: read again once a sign-in has made one.
+  const onMemberSaved = async ({ appId }: { appId: string }) =>
+    applySdkSettings(await sdkSettings.getSettings(appId), payment);
   const deps: RegistryDeps & Record<string, unknown> = {
     dialogs,
     isDevelopment: config.isRenderer,
@@ -211,6 +217,7 @@ export function createShell({
     secureStore,
     identityProviders,
     pushTokens,
+    onMemberSaved,
     http,
     apiTimeoutMs: config.apiTimeoutMs,
     developerLog: (message: string, detail?: unknown) => onProblem('developer', detail ?? message),
@@ -221,7 +228,6 @@ export function createShell({
   // screen (no program runs before it; one that needs a family sooner loads it itself).
   const usedTypes = functionTypesOf(loaded.buildOrders);
   whenInitialPageDrawn(() => void preloadFunctionTypes(functionDefinitions, usedTypes));
-  const payment = overrides.payment ?? createPaymentModule();
   const platformOS = overrides.platformOS ?? Platform.OS;
 
   let lastProcessor: Processor | undefined;
@@ -237,7 +243,7 @@ export function createShell({
       (browserFiles && typeof MediaRecorder === 'function'
         ? () => createBrowserAudioRecorder(browserFiles)
         : createUnavailableAudioRecorder),
-    sdkSettings: overrides.sdkSettings ?? early?.sdkSettings ?? createSdkSettingsClient(database),
+    sdkSettings,
     payment,
     persistence,
     sdkSettingsTimeoutMs: overrides.sdkSettingsTimeoutMs,
@@ -265,6 +271,7 @@ export function createShell({
             dialogs,
             pushTokens,
             isDevelopment: config.isRenderer,
+            onMemberSaved,
           })
         : completeSignInWithoutAuth),
     runAppProcess: (request) => runApp(request),
@@ -311,6 +318,7 @@ export function createShell({
 function pushOfBuild(
   config: RuntimeConfig,
   banners: PushBanners,
+  auth: AuthClient,
 ): (PushService & PushTokenSource) | undefined {
   const presentBanner = banners.present;
   const { emulator } = config.firebase;
@@ -319,7 +327,11 @@ function pushOfBuild(
     if (typeof WebSocket !== 'function') return undefined;
     const backendUrl = `http://${emulator.host}:${emulator.port}`;
     push = deferPush(async () =>
-      (await import('../../platform/push.relay')).createRelayPush({ backendUrl, presentBanner }),
+      (await import('../../platform/push.relay')).createRelayPush({
+        backendUrl,
+        presentBanner,
+        onIdToken: isAuthService(auth) ? (listener) => followIdToken(auth, listener) : undefined,
+      }),
     );
   } else {
     const { pushVapidKey } = config;

@@ -28,7 +28,8 @@ function fakePush() {
   };
 }
 
-const processor = { id: 'proc' } as unknown as Processor;
+const signedIn: { currentUser: { uid: string } | null } = { currentUser: { uid: 'uid_me' } };
+const processor = { id: 'proc', auth: signedIn } as unknown as Processor;
 
 function setUp() {
   const push = fakePush();
@@ -49,7 +50,14 @@ function setUp() {
   return { push, messageData, runs, problems, teardown };
 }
 
-const ours = { projectId: 'proj_1', appId: 'app_1', appProcessId: 'appp_greet' };
+const ours = {
+  projectId: 'proj_1',
+  appId: 'app_1',
+  appProcessId: 'appp_greet',
+  addressee: 'uid_me',
+  displayNotification: 'true',
+};
+const mine = { addressee: 'uid_me' };
 
 describe('push messages', () => {
   it.each([
@@ -69,7 +77,7 @@ describe('push messages', () => {
   it.each([
     ['another application', { ...ours, appId: 'app_2' }],
     ['another project', { ...ours, projectId: 'proj_2' }],
-    ['no process id', { projectId: 'proj_1', appId: 'app_1' }],
+    ['no process id', { projectId: 'proj_1', appId: 'app_1', ...mine }],
     ['a process id that is not a text', { ...ours, appProcessId: 7 }],
   ])('a tapped notification for %s runs nothing', (_case, data) => {
     const { push, runs } = setUp();
@@ -91,12 +99,12 @@ describe('push messages', () => {
 
   it('keeps the data of every foreground message; shows a notification only when it asks for one', () => {
     const { push, messageData } = setUp();
-    push.deliver({ data: { title: 'Quiet', body: 'no display' } });
-    expect(messageData.current).toEqual({ title: 'Quiet', body: 'no display' });
+    push.deliver({ data: { title: 'Quiet', body: 'no display', ...mine } });
+    expect(messageData.current).toEqual({ title: 'Quiet', body: 'no display', ...mine });
     expect(push.shown).toEqual([]);
-    push.deliver({ data: { title: 'Hi', body: 42, displayNotification: 'yes' } });
-    push.deliver({});
-    expect(messageData.current).toEqual({});
+    push.deliver({ data: { title: 'Hi', body: 42, displayNotification: 'yes', ...mine } });
+    push.deliver({ data: mine });
+    expect(messageData.current).toEqual(mine);
     expect(push.shown).toEqual([{ title: 'Hi', message: '42', vibrate: true, playSound: true }]);
   });
 
@@ -106,6 +114,41 @@ describe('push messages', () => {
     push.deliver({ data: { ...ours, appProcessId: 'appp_second' } });
     push.tap();
     expect(runs.map((run) => run.appProcessId)).toEqual(['appp_second']);
+  });
+
+  it('a silent message that names a process runs it on arrival, with the same checks', () => {
+    const { push, runs } = setUp();
+    const silent = { ...ours, displayNotification: '', appProcessParams: '{"n":1}' };
+    push.deliver({ data: { ...silent, appId: 'app_2' } });
+    push.deliver({ data: { ...silent, addressee: 'uid_other' } });
+    expect(runs).toEqual([]);
+    push.deliver({ data: silent });
+    expect(runs).toEqual([
+      { processor, entryVars: { n: 1 }, appProcessId: 'appp_greet', projectId: 'proj_1', appId: 'app_1' },
+    ]);
+    expect(push.shown).toEqual([]);
+  });
+
+  it.each([
+    ['another user', () => void 0, { ...ours, addressee: 'uid_other' }],
+    ['nobody', () => void 0, { ...ours, addressee: undefined }],
+    ['a user who signed out since', () => (signedIn.currentUser = null), ours],
+  ])('a message addressed to %s is neither shown, kept nor run', (_case, before, data) => {
+    const { push, runs, messageData } = setUp();
+    before();
+    push.deliver({ data });
+    push.tap();
+    expect([push.shown, runs, messageData.current]).toEqual([[], [], {}]);
+    signedIn.currentUser = { uid: 'uid_me' };
+  });
+
+  it('a shown message whose user signed out before the tap runs nothing', () => {
+    const { push, runs } = setUp();
+    push.deliver({ data: ours });
+    signedIn.currentUser = { uid: 'uid_carol' };
+    push.tap();
+    signedIn.currentUser = { uid: 'uid_me' };
+    expect([push.shown.length, runs]).toEqual([1, []]);
   });
 
   it('teardown removes the foreground-message listener', () => {

@@ -1,6 +1,7 @@
 // Push messages that start application processes: the data of the last foreground message is kept,
 // shown as a local notification when it asks for one, and a tap on the notification runs the
-// application process it names, when it names this project and application.
+// application process it names, when it names this project and application. A silent message that
+// names one runs it on arrival. Only messages addressed to the user signed in now count at all.
 
 import { isRecord, isTruthy, toText } from '../../definition/values';
 import type { PushService } from '../../platform/push';
@@ -41,13 +42,23 @@ export function processInputsOf(appProcessParams: unknown): ValueMap {
   return isRecord(parsed) ? (parsed as ValueMap) : {};
 }
 
+/**
+ * Whether a message is for the user signed in on this device now: every message names its
+ * addressee, and one for anybody else (a user who signed out here) is never shown or run.
+ */
+export function isForSignedInUser(data: Record<string, unknown>, processor: Processor): boolean {
+  const uid = processor.auth.currentUser?.uid;
+  return typeof uid === 'string' && data.addressee === uid;
+}
+
 /** Sets up push messages for one application root; returns the teardown. */
 export function setUpPushMessages(inputs: PushSetupInputs): () => void {
   const { push, messageData, processor, projectId, appId } = inputs;
   const report = inputs.onProblem ?? (() => {});
 
-  push.configureNotifications(() => {
-    const data = messageData.current;
+  // The app process a message names, with the message's parameters, when the message is for this
+  // project, application and signed-in user.
+  const runNamedProcess = (data: Record<string, unknown>) => {
     const { appProcessId } = data;
     if (
       typeof appProcessId !== 'string' ||
@@ -56,6 +67,7 @@ export function setUpPushMessages(inputs: PushSetupInputs): () => void {
     )
       return;
     if (data.projectId !== projectId || data.appId !== appId) return;
+    if (!isForSignedInUser(data, processor)) return;
     let entryVars: ValueMap;
     try {
       entryVars = processInputsOf(data.appProcessParams);
@@ -72,10 +84,13 @@ export function setUpPushMessages(inputs: PushSetupInputs): () => void {
     } catch (error) {
       report(error);
     }
-  });
+  };
+
+  push.configureNotifications(() => runNamedProcess(messageData.current));
 
   const remove = push.onForegroundMessage((message) => {
     const data = message && isRecord(message.data) ? message.data : {};
+    if (!isForSignedInUser(data, processor)) return;
     messageData.current = data;
     if (isTruthy(data.displayNotification)) {
       push.showLocalNotification({
@@ -84,6 +99,9 @@ export function setUpPushMessages(inputs: PushSetupInputs): () => void {
         vibrate: true,
         playSound: true,
       });
+    } else if (data.appProcessId) {
+      // A silent message that names an app process (what "triggerAppProcess" sends) runs on arrival.
+      runNamedProcess(data);
     }
   });
   return remove;
