@@ -283,7 +283,7 @@ async function connectFirebase(
     client: createDatabaseClientFromSdk(database),
     auth: createAuthServiceFromSdk(sdkAuth),
     callables: createCallablesFromSdk(getFirebaseFunctions(app, backend)),
-    fileStorage: createFileStorageFromSdk(getFirebaseStorage(app, backend)),
+    fileStorage: createFileStorageFromSdk(getFirebaseStorage(app, backend), () => sdkAuth.currentUser?.uid),
     close: async () => {
       goOffline(database);
       await deleteApp(app);
