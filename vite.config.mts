@@ -4,6 +4,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { appBundlePlugin } from './scripts/vite-app-bundle.mts';
 import { liveReloadPlugin } from './scripts/vite-live-reload.mts';
 import { allowedHostsOf, hostCheckPlugin } from './scripts/vite-host-check.mts';
+import { messagingWorkerPlugin } from './scripts/vite-messaging-worker.mts';
 import { pageShellPlugin } from './scripts/vite-page-shell.mts';
 import { reactNativeOptimizeDeps, reactNativePackages } from './scripts/vite-react-native-packages.mts';
 import {
@@ -115,6 +116,7 @@ export default defineConfig(({ mode }) => ({
     }),
     pageShellPlugin(process.env.APP_BUNDLE ?? path.resolve('apps/sample/bundle.json')),
     runtimeConfigPlugin(runtimeOptions),
+    messagingWorkerPlugin(),
   ],
   build: {
     outDir: 'dist',

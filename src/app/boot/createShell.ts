@@ -56,6 +56,7 @@ import { type BootStep, createProcessorBooter, startableBoot } from './bootProce
 import { createBuildFileStorage } from './buildFileStorage';
 import { type EarlyServices, startEarlyServices } from './earlyServices';
 import { createPushMessageHolder } from './pushSetup';
+import { followWorkerPush, tellWorkerTheUser } from '../../platform/pushWorker';
 import {
   applySdkSettings,
   createPaymentModule,
@@ -282,6 +283,7 @@ export function createShell({
     push,
     pushBanners,
     pushMessages: createPushMessageHolder(),
+    pushWorker: builtPush ? { follow: followWorkerPush, tellUser: tellWorkerTheUser } : undefined,
     backButton: overrides.backButton ?? createBackButton(),
     dialogs,
     platformOS,

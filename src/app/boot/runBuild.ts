@@ -5,6 +5,7 @@ import type { RuntimeConfig } from '../../platform/runtimeConfig';
 import { BOOT_MARKS, markBoot, whenInitialPageDrawn } from '../../platform/startupMarks';
 import { FUNCTION_FAMILIES } from '../../functions/families';
 import { initialPageIdOf } from '../../definition/initialPage';
+import { registerMessagingWorker } from '../../platform/pushWorker';
 import { preloadViews } from '../../renderer/tagTable';
 import { createShell, type Shell } from './createShell';
 import type { EarlyServices } from './earlyServices';
@@ -31,6 +32,9 @@ export function runBuild(bundle: unknown, config: RuntimeConfig, early: EarlySer
   const { buildOrders } = shell.store.getState().application;
   void preloadViews(tagsOfPage(buildOrders, initialPageIdOf(buildOrders)));
   startApplication(shell, document.getElementById('root'));
+  // The service worker that shows push messages while the page is out of view, once the first
+  // page is on screen (it costs start-up nothing).
+  if (import.meta.env.PROD) whenInitialPageDrawn(() => registerMessagingWorker());
   // The designer's findings over the app (development builds only: the code is left out otherwise).
   if (import.meta.env.DEV) {
     void import('./devFindings').then(({ showDevFindings }) => showDevFindings(bundle)).catch(() => {});
