@@ -126,9 +126,9 @@ export function setUpPushMessages(inputs: PushSetupInputs): () => void {
     runNamedProcess(data);
   });
   const auth = processor.auth;
-  const stopUser = isAuthService(auth)
-    ? auth.onAuthStateChanged((user) => worker.tellUser(user?.uid ?? null))
-    : (worker.tellUser(auth.currentUser?.uid ?? null), () => {});
+  let stopUser = () => {};
+  if (isAuthService(auth)) stopUser = auth.onAuthStateChanged((user) => worker.tellUser(user?.uid ?? null));
+  else worker.tellUser(auth.currentUser?.uid ?? null);
   return () => {
     remove();
     stopWorker();
