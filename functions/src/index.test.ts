@@ -14,6 +14,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP, bundle, PROJECT, RULES } from '../../backend/app-processes/cloudFixture';
 import { INVALID_KEY_MESSAGE } from '../../backend/maps/service';
 import type { MapsServiceName } from '../../backend/operations/types';
+import { operations } from '../../backend/operations/index';
 import { useEmbeddedBackend } from '../../backend/testing';
 import { createMapsWebServices } from '../../src/data/mapsWebServices';
 import { createFetchHttpClient } from '../../src/platform/http.fetch';
@@ -111,6 +112,24 @@ const publish = (...extra: string[]) =>
     ],
     { cwd: path.resolve(__dirname, '../..'), env: process.env },
   );
+
+describe('every exported function', () => {
+  it('is a callable function of this module that answers a signed-out caller with a result or a clear refusal', async () => {
+    const names = Object.keys(fns).sort();
+    expect(names).toEqual(Object.keys(operations).sort());
+    for (const name of names) {
+      const answer = await call(name as keyof typeof fns, {}, null).then(
+        (result) => ({ result }),
+        (error: { code?: string; message?: string }) => ({ code: error.code, message: error.message }),
+      );
+      // Either the operation's own answer, or one of the callable protocol's codes with a message.
+      if ('code' in answer) {
+        expect(answer.code, name).toMatch(/^(unauthenticated|invalid-argument|permission-denied)$/);
+        expect(answer.message, name).not.toBe('');
+      } else expect(answer.result, name).toBeTypeOf('object');
+    }
+  });
+});
 
 describe('the publish command', () => {
   it('writes the build orders where the functions read them, and a dry run writes nothing', async () => {

@@ -5,28 +5,15 @@ import { getApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getDatabase } from 'firebase-admin/database';
 import { getMessaging } from 'firebase-admin/messaging';
-import { defineInt, defineSecret, defineString } from 'firebase-functions/params';
-import { DEFAULT_CLOUD_APP_PROCESS_TIMEOUT_MS } from '../../backend/app-processes/host';
 import { operations } from '../../backend/operations/index';
 import { mapsForwarder } from '../../backend/operations/maps';
 import type { OperationDeps } from '../../backend/operations/types';
 import { createMapsWebServices } from '../../src/data/mapsWebServices';
-import { MAPS_WEB_SERVICES_URL } from '../../src/data/mapsWebServices/deferred';
 import { createFetchHttpClient } from '../../src/platform/http.fetch';
 import { projectDeps } from './adapters';
 import { cloudAppProcessHost } from './appProcesses';
 import { callable } from './callable';
-
-/** The maps web services key (`firebase functions:secrets:set MAPS_API_KEY`); clients never see it. */
-export const mapsApiKey = defineSecret('MAPS_API_KEY');
-/** Where the maps web services are (the real ones unless told otherwise). */
-export const mapsWebServicesUrl = defineString('MAPS_WEB_SERVICES_URL', { default: MAPS_WEB_SERVICES_URL });
-
-/** The time limit of one app process, in ms (below the function's own time-out). */
-export const appProcessTimeoutMs = defineInt('APP_PROCESS_TIMEOUT_MS', {
-  default: DEFAULT_CLOUD_APP_PROCESS_TIMEOUT_MS,
-});
-const FUNCTION_TIMEOUT_S = DEFAULT_CLOUD_APP_PROCESS_TIMEOUT_MS / 1000 + 15;
+import { appProcessTimeoutMs, FUNCTION_TIMEOUT_S, mapsApiKey, mapsWebServicesUrl } from './settings';
 
 let deps: OperationDeps | null = null;
 const project = (): OperationDeps => {
