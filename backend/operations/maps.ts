@@ -5,7 +5,13 @@
 
 import type { MapsWebServices } from '../../src/data/mapsWebServices';
 import { argsOf } from './args';
-import { type MapsForwarder, type MapsServiceName, OperationError, type OperationDeps } from './types';
+import {
+  type CallerAuth,
+  type MapsForwarder,
+  type MapsServiceName,
+  OperationError,
+  type OperationDeps,
+} from './types';
 
 /** The fields each service takes from a client, with their kinds; anything else (a key included) is dropped. */
 const FIELDS: Record<MapsServiceName, Record<string, 'text' | 'number'>> = {
@@ -53,8 +59,18 @@ function requestOf(service: MapsServiceName, given: unknown): Record<string, str
   return out;
 }
 
-export async function mapsWebServices(data: unknown, _auth: unknown, deps: OperationDeps): Promise<unknown> {
+export async function mapsWebServices(
+  data: unknown,
+  auth: CallerAuth | null,
+  deps: OperationDeps,
+): Promise<unknown> {
   const args = argsOf(data);
+  const budget = auth ? deps.limits.maps : deps.limits.mapsSignedOut;
+  if (!budget.take(auth?.uid ?? '', deps.clock.now()))
+    throw new OperationError(
+      'resource-exhausted',
+      `At most ${budget.max} maps requests a minute are answered; try again later`,
+    );
   if (!isMapsService(args.service))
     throw new OperationError('invalid-argument', `service must be one of ${Object.keys(FIELDS).join(', ')}`);
   const request = requestOf(args.service, args.request);
