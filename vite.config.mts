@@ -20,7 +20,8 @@ const APP_HOST = '127.0.0.1';
 // The runtime for the web. Its build settings are fixed here, when it is built (the start command
 // sets them from its arguments): APP_BUNDLE names the application bundle (the sample app by
 // default); APP_FIREBASE_CONFIG a real Firebase project's web configuration, else APP_BACKEND_URL
-// is the embedded backend's address; APP_RENDERER=1 makes a development (renderer) build.
+// is the embedded backend's address; APP_RENDERER=1 makes a development (renderer) build; APP_TRACE=1
+// keeps the developer's tools (trace, inspector) in a production build.
 /**
  * Chunks the entry loads on demand at once (the application and the database SDK), announced to the
  * browser in the page itself, so that they download and compile beside the entry instead of after it.
@@ -98,6 +99,11 @@ export default defineConfig(({ mode }) => ({
     ...webResolve.define,
     // Production builds drop development-only code whatever NODE_ENV the build ran with.
     __DEV__: JSON.stringify(mode !== 'production'),
+    // The trace, the inspector and the store in the browser's developer tools: development builds
+    // (the dev server, APP_RENDERER=1) and production builds that ask for them (APP_TRACE=1).
+    __APP_DEVTOOLS__: JSON.stringify(
+      mode !== 'production' || process.env.APP_RENDERER === '1' || process.env.APP_TRACE === '1',
+    ),
   },
   plugins: [
     hostCheckPlugin(APP_HOST, allowedHostsOf(process.env.APP_ALLOWED_HOSTS)),

@@ -54,5 +54,7 @@ export const webResolve: Pick<UserConfig, 'resolve' | 'define'> = {
   define: {
     ...browserGlobals,
     __DEV__: JSON.stringify(process.env.NODE_ENV !== 'production'),
+    // The developer's tools (trace, inspector, store in the browser's developer tools).
+    __APP_DEVTOOLS__: JSON.stringify(process.env.NODE_ENV !== 'production' || process.env.APP_TRACE === '1'),
   },
 };

@@ -25,7 +25,8 @@ export const USAGE = `Usage: npm run backend -- (--data <folder> | --memory) [op
   --max-connections <n>, --max-connections-per-address <n>, --max-open-namespaces <n>,
   --max-buffered-bytes <n>, --max-pending-bytes <n>, --namespace-idle-ms <n>,
   --partial-timeout-ms <n>, --max-message-chars <n>, --max-write-bytes <n>,
-  --max-namespace-bytes <n>, --max-stored-bytes <n>, --max-namespaces <n>, --idle-timeout-ms <n>
+  --max-namespace-bytes <n>, --max-stored-bytes <n>, --max-namespaces <n>, --idle-timeout-ms <n>,
+  --long-poll-idle-ms <n>
                                 resource limits
   --help                        print this text
 
@@ -60,6 +61,7 @@ const LIMIT_FLAGS: Record<string, keyof CliLimits> = {
   '--namespace-idle-ms': 'namespaceIdleMs',
   '--idle-timeout-ms': 'idleTimeoutMs',
   '--partial-timeout-ms': 'partialTimeoutMs',
+  '--long-poll-idle-ms': 'longPollIdleMs',
   '--max-message-chars': 'maxMessageChars',
   '--max-write-bytes': 'maxWriteBytes',
   '--max-namespace-bytes': 'maxNamespaceBytes',

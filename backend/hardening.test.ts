@@ -47,9 +47,7 @@ async function underAttack(
   try {
     await attack(b);
     // A few rounds after the attack too: the server must still answer, not just have survived.
-    const target = sentinel.rounds + 3;
-    for (let i = 0; i < 100 && sentinel.rounds < target && sentinel.failures.length === 0; i++)
-      await new Promise((r) => setTimeout(r, 50));
+    await sentinel.whenRounds(Math.max(sentinel.rounds + 3, 4));
   } finally {
     await sentinel.stop();
   }

@@ -46,6 +46,7 @@ export type BackendLimits = Pick<
   | 'untrustedMessageChars'
   | 'partialTimeoutMs'
   | 'maxBufferedBytes'
+  | 'longPollIdleMs'
   | 'maxConnections'
   | 'maxConnectionsPerAddress'
   | 'maxOpenNamespaces'
@@ -203,6 +204,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     rules: opts.rules,
     maxMessageChars,
     log: opts.log,
+    allowOrigin,
   });
   await rtdb.registry.openSeeded();
 
@@ -278,6 +280,11 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
       res.end();
     },
   );
+  router.route(
+    '*',
+    (url) => url.pathname === '/.lp',
+    (req, res, url) => rtdb.handleLongPoll(req, res, url),
+  );
   router.route('*', isRestPath, restHandler(rtdb.registry, maxMessageChars, hooks, bodyBudget));
   router.upgrade(
     (url) => url.pathname === '/.push',
@@ -352,6 +359,7 @@ function pickLimits(o: BackendLimits): BackendLimits {
     'untrustedMessageChars',
     'partialTimeoutMs',
     'maxBufferedBytes',
+    'longPollIdleMs',
     'maxConnections',
     'maxConnectionsPerAddress',
     'maxOpenNamespaces',

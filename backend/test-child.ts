@@ -82,12 +82,19 @@ export function startChildBackend(args: string[]): Promise<ChildBackend> {
 }
 
 /**
+ * How long one answer to the sentinel may take before the server counts as stalled for others. Not
+ * a speed figure (the benchmarks measure those): a stall, which a loaded test machine never causes.
+ */
+const STALLED_MS = 10_000;
+
+/**
  * A client on its own namespace that writes and reads back every `everyMs`, and opens a fresh
  * connection every second, for as long as it runs: what other users of the server see meanwhile.
  */
 export class Sentinel {
   private running = true;
   private readonly done: Promise<void>;
+  private waiting: { rounds: number; resolve: () => void }[] = [];
   rounds = 0;
   connects = 0;
   readonly failures: string[] = [];
@@ -107,7 +114,7 @@ export class Sentinel {
       Promise.race([
         p,
         new Promise<T>((_, reject) =>
-          setTimeout(() => reject(new Error(`${what} took over 3 s`)), 3000).unref(),
+          setTimeout(() => reject(new Error(`${what} took over ${STALLED_MS / 1000} s`)), STALLED_MS).unref(),
         ),
       ]);
     while (this.running) {
@@ -134,14 +141,30 @@ export class Sentinel {
         c?.close();
         c = null;
       }
+      this.wake();
       this.slowest = Math.max(this.slowest, Date.now() - started);
       await new Promise((r) => setTimeout(r, this.everyMs));
     }
     c?.close();
   }
 
+  private wake(): void {
+    const due = this.waiting.filter((w) => this.rounds >= w.rounds || this.failures.length > 0);
+    this.waiting = this.waiting.filter((w) => !due.includes(w));
+    for (const w of due) w.resolve();
+  }
+
+  /** Resolves once `rounds` rounds have been made, or at the first failure. */
+  whenRounds(rounds: number): Promise<void> {
+    return new Promise((resolve) => {
+      this.waiting.push({ rounds, resolve });
+      this.wake();
+    });
+  }
+
   async stop(): Promise<void> {
     this.running = false;
     await this.done;
+    for (const w of this.waiting.splice(0)) w.resolve();
   }
 }

@@ -1,11 +1,16 @@
 // Interpretation overhead of the engine: a chain of 10,000 "arithmetic" instances, each adding 1 to the
-// output of the one before, against the same computation written directly. One JSON line per figure.
+// output of the one before, against the same computation written directly; and the same chain with
+// the trace of function instances kept (rounds with and without it interleaved). One JSON line per
+// figure.
 //   npx tsx bench/engine.bench.ts          (LEAN_ONLY=1 skips the slow registry-arithmetic figure)
+import os from 'node:os';
 import { computeArithmetic } from '../src/functions/values.logic';
 import { buildProcess, getFunction } from '../src/runtime/engine/buildProcess';
 import { executeProcesses } from '../src/runtime/engine/executeProcesses';
 import { extendOutputs, readOutput } from '../src/runtime/engine/outputs';
 import { createHeadlessApp } from '../src/app/headless';
+import { setTrace } from '../src/runtime/trace/install';
+import { createTrace } from '../src/runtime/trace/trace';
 import type { FunctionImplementation, Process } from '../src/runtime/types';
 
 const N = 10_000;
@@ -47,17 +52,32 @@ async function main(): Promise<void> {
   const app = await createHeadlessApp({
     bundle: { projectId: 'proj_bench', appId: 'app_bench', buildOrders: { functions } },
     functions: { arithmeticLean },
+    // Off unless a figure asks for it.
+    trace: false,
   });
   try {
     const context = { projectId: app.projectId, appId: app.appId, processor: app.processor };
     const ids = Object.keys(functions);
 
-    const measure = async (type: string, rounds: number): Promise<{ us: number; last: unknown }> => {
-      const registryBuild = buildProcess(app.functionDefinitions);
-      const processes: Process[] = ids.map((id) => {
-        const definition = { ...getFunction(id, functions)!, function: type };
-        return registryBuild({ processDefinition: definition, functions })!;
-      });
+    // Built once per type, as the renderer builds a control's processes once and runs them at every
+    // press; the trace, once made, stays (so that both figures are of the steady state).
+    const built = new Map<string, Process[]>();
+    const trace = createTrace();
+    const measure = async (
+      type: string,
+      rounds: number,
+      traced = false,
+    ): Promise<{ us: number; last: unknown; times: number[] }> => {
+      setTrace(app.processor.root, traced ? trace : undefined);
+      let processes = built.get(type);
+      if (!processes) {
+        const registryBuild = buildProcess(app.functionDefinitions);
+        processes = ids.map((id) => {
+          const definition = { ...getFunction(id, functions)!, function: type };
+          return registryBuild({ processDefinition: definition, functions })!;
+        });
+        built.set(type, processes);
+      }
       let last: unknown;
       const times: number[] = [];
       for (let round = 0; round < rounds; round++) {
@@ -77,19 +97,47 @@ async function main(): Promise<void> {
         times.push(performance.now() - start);
         last = readOutput(finalOutputs as Record<string, unknown>, `func_${N - 1}`);
       }
-      return { us: (median(times) * 1000) / N, last };
+      setTrace(app.processor.root, undefined);
+      return { us: (median(times) * 1000) / N, last, times };
     };
 
     buildTreeFigure();
 
-    const lean = await measure('arithmeticLean', ROUNDS);
-    if (lean.last !== N) throw new Error(`engine chain computed ${String(lean.last)}, expected ${N}`);
+    // Without and with the trace, a round of each in turn (so that both see the same machine).
+    const off: number[] = [];
+    const on: number[] = [];
+    for (let roundIndex = 0; roundIndex < ROUNDS; roundIndex++) {
+      const plain = await measure('arithmeticLean', 1);
+      if (plain.last !== N) throw new Error(`engine chain computed ${String(plain.last)}, expected ${N}`);
+      off.push(...plain.times);
+      const traced = await measure('arithmeticLean', 1, true);
+      if (traced.last !== N) throw new Error(`traced chain computed ${String(traced.last)}, expected ${N}`);
+      on.push(...traced.times);
+    }
+    const perInstance = (times: number[]) => ({
+      us: round((median(times) * 1000) / N),
+      usMin: round((Math.min(...times) * 1000) / N),
+      usMax: round((Math.max(...times) * 1000) / N),
+    });
+    const lean = { us: (median(off) * 1000) / N };
+    const load = round(os.loadavg()[0], 2);
     console.log(
       JSON.stringify({
         figure: 'engine.chain.perInstance',
         type: 'arithmetic (lean callback start)',
         instances: N,
-        us: round(lean.us),
+        ...perInstance(off),
+        load,
+      }),
+    );
+    console.log(
+      JSON.stringify({
+        figure: 'engine.chain.perInstance.traced',
+        type: 'arithmetic (lean callback start), trace kept',
+        instances: N,
+        ...perInstance(on),
+        ratioToUntraced: round(median(on) / median(off), 3),
+        load,
       }),
     );
 

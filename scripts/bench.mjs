@@ -27,6 +27,7 @@ const env = files.some((name) =>
     'signIn.bench.ts',
     'push.bench.ts',
     'liveReload.bench.ts',
+    'reconnect.bench.ts',
   ].includes(name),
 )
   ? { ...process.env, CHROMIUM_PATH: ensureChromium() }

@@ -5,19 +5,37 @@ import path from 'node:path';
 
 export const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
-export function ensureNodeModules() {
-  const modules = path.join(root, 'node_modules');
-  const lock = path.join(root, 'package-lock.json');
+/** `npm ci` in `folder` when its node_modules is missing or older than its package-lock.json. */
+function ensurePackages(folder, extraArgs = []) {
+  const modules = path.join(folder, 'node_modules');
+  const lock = path.join(folder, 'package-lock.json');
   const marker = path.join(modules, '.package-lock.json');
   const stale =
     !existsSync(modules) || !existsSync(marker) || statSync(marker).mtimeMs < statSync(lock).mtimeMs;
   if (!stale) return;
-  console.log('Installing node packages (npm ci)...');
-  const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
+  const where = path.relative(root, folder) || '.';
+  console.log(`Installing node packages in ${where} (npm ci)...`);
+  const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund', ...extraArgs], {
+    cwd: folder,
+    stdio: 'inherit',
+  });
   if (r.status !== 0) {
-    console.error('npm ci failed; cannot continue.');
+    console.error(`npm ci in ${where} failed; cannot continue.`);
     process.exit(r.status ?? 1);
   }
+}
+
+export function ensureNodeModules() {
+  ensurePackages(root);
+}
+
+/**
+ * The native toolchain's own package tree (native/: React Native with the React version its renderer
+ * requires). Its packages need no install scripts (the Hermes compiler ships inside its package), so
+ * none run.
+ */
+export function ensureNativeModules() {
+  ensurePackages(path.join(root, 'native'), ['--ignore-scripts']);
 }
 
 function which(cmd) {

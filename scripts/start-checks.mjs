@@ -3,8 +3,17 @@
 import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-/** `file` as the user would type it here: relative to the current folder, or absolute when shorter. */
-export function displayPath(file, cwd = process.cwd()) {
+/**
+ * The folder the command was typed in. npm runs scripts in the package's folder and names the
+ * folder it was started from in INIT_CWD (only trusted when npm started this script: a test run
+ * under npm passes its own on).
+ */
+export function userFolder(env = process.env, cwd = process.cwd()) {
+  return env.npm_lifecycle_event === 'start' && env.INIT_CWD ? env.INIT_CWD : cwd;
+}
+
+/** `file` as the user would type it here: relative to the user's folder, or absolute when shorter. */
+export function displayPath(file, cwd = userFolder()) {
   const relative = path.relative(cwd, file) || '.';
   return relative.length <= file.length ? relative : file;
 }
@@ -148,12 +157,27 @@ export function bundleProblem(json) {
     return `expected an object with "projectId", "appId" and "buildOrders", found ${kindOf(json)}`;
   for (const key of ['projectId', 'appId']) {
     if (!(key in json)) return `"${key}" is missing`;
-    if (typeof json[key] !== 'string' || json[key] === '')
-      return `"${key}" must be a non-empty text, found ${kindOf(json[key])}`;
+    if (typeof json[key] !== 'string') return `"${key}" must be a non-empty text, found ${kindOf(json[key])}`;
+    const problem = idProblem(json[key]);
+    if (problem) return `"${key}" ${problem}`;
   }
   if (!('buildOrders' in json)) return '"buildOrders" is missing';
   if (!isRecord(json.buildOrders))
     return `"buildOrders" must be an object, found ${kindOf(json.buildOrders)}`;
+  return undefined;
+}
+
+const KEY_RULE = 'it names database keys, which cannot be empty or hold . # $ [ ] /';
+
+/**
+ * Why `id` cannot be a project or application id, or undefined. Ids name database keys, folders
+ * and addresses: letters, digits, "_" and "-" (as the builder makes them).
+ */
+export function idProblem(id) {
+  if (id === '') return `is empty: ${KEY_RULE}`;
+  if (/[.#$[\]/]/.test(id)) return `is ${JSON.stringify(id)}: ${KEY_RULE}`;
+  if (!/^[A-Za-z0-9_-]{1,200}$/.test(id))
+    return `is ${JSON.stringify(id)}: an id holds only letters, digits, "_" and "-" (at most 200)`;
   return undefined;
 }
 
@@ -189,4 +213,32 @@ export function readFirebaseConfigFile(file) {
 /** The folder an app's embedded backend keeps its data in when none is given: one per application. */
 export function defaultDataFolder(root, appId) {
   return path.join(root, '.data', appId.replace(/[^A-Za-z0-9_-]/g, '_'));
+}
+
+/** Whether Node `version` (like v20.19.4) meets `range`: `||` of `^x.y.z` and `>=x.y.z`. */
+export function nodeMeets(version, range) {
+  const v = version.replace(/^v/, '').split('.').map(Number);
+  const at = (a) => a.split('.').map(Number);
+  const cmp = (a, b) => {
+    for (let i = 0; i < 3; i++) if ((a[i] ?? 0) !== (b[i] ?? 0)) return (a[i] ?? 0) - (b[i] ?? 0);
+    return 0;
+  };
+  return range.split('||').some((part) => {
+    const p = part.trim();
+    if (p.startsWith('^')) {
+      const min = at(p.slice(1));
+      return v[0] === min[0] && cmp(v, min) >= 0;
+    }
+    if (p.startsWith('>=')) return cmp(v, at(p.slice(2).trim())) >= 0;
+    throw new Error(`unsupported engines range ${JSON.stringify(range)}`);
+  });
+}
+
+/** Refuses a Node the project's packages do not run on (package.json "engines"). */
+export function checkNode(root, version = process.version) {
+  const { engines } = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8'));
+  if (!nodeMeets(version, engines.node))
+    throw new InputError(
+      `This is Node ${version}; the app runtime needs Node ${engines.node} (its packages do): install one of those`,
+    );
 }

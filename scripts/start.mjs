@@ -4,12 +4,24 @@
 // Serves the runtime with an application bundle (the sample app by default). Without a Firebase
 // project it first starts the embedded backend on this machine (loopback, port 9000 or the next free
 // one) with the app's own data folder (.data/<appId>), and loads a seed.json beside the bundle into
-// the database where the database lacks its records. Ctrl-C stops both servers.
+// the database where the database lacks its records. Ctrl-C, SIGTERM, SIGINT or SIGHUP (to npm or to
+// this script), or the end of the process that started it, stops everything it started.
 //
 // Several apps run side by side: each start has its own backend, data folder, ports and Vite cache.
 // Everything it is given is checked before anything starts; every refusal is one line, exit code 2.
 import { spawn } from 'node:child_process';
-import { closeSync, existsSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  createWriteStream,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeSync,
+} from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,11 +31,13 @@ import { ensureNodeModules, root } from './ensure.mjs';
 import { followFilesBeside } from './live-reload.mjs';
 import {
   InputError,
+  checkNode,
   defaultDataFolder,
   displayPath,
   readBundleFile,
   readFirebaseConfigFile,
   readJsonFile,
+  userFolder,
 } from './start-checks.mjs';
 
 const USAGE =
@@ -36,6 +50,8 @@ function fail(message) {
 }
 
 function parseArgs(argv) {
+  // Paths as typed, from the folder the command was typed in.
+  const here = (p) => path.resolve(userFolder(), p);
   const opts = {
     bundle: undefined,
     port: undefined,
@@ -57,14 +73,14 @@ function parseArgs(argv) {
     };
     if (arg === '--port') opts.port = portOf(arg, value());
     else if (arg === '--backend-port') opts.backendPort = portOf(arg, value());
-    else if (arg === '--firebase-config') opts.firebaseConfig = path.resolve(value());
-    else if (arg === '--data') opts.data = path.resolve(value());
+    else if (arg === '--firebase-config') opts.firebaseConfig = here(value());
+    else if (arg === '--data') opts.data = here(value());
     else if (arg === '--allow-host') opts.hosts.push(value());
     else if (arg === '--help' || arg === '-h') {
       console.log(USAGE);
       process.exit(0);
     } else if (arg.startsWith('-')) fail(`Unknown option ${arg}\n${USAGE}`);
-    else if (opts.bundle === undefined) opts.bundle = path.resolve(arg);
+    else if (opts.bundle === undefined) opts.bundle = here(arg);
     else fail(`Only one bundle can be served\n${USAGE}`);
   }
   return opts;
@@ -184,11 +200,12 @@ async function stopChildren() {
   }
 }
 
-function run(args, env) {
+/** `ipc`: the child stops by itself should this process end without stopping it (SIGKILL). */
+function run(args, env, ipc = false) {
   const child = spawn(process.execPath, args, {
     cwd: root,
     env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', 'pipe', 'pipe', ...(ipc ? ['ipc'] : [])],
   });
   children.add(child);
   child.on('exit', () => children.delete(child));
@@ -236,16 +253,27 @@ function holdErrors(child) {
   };
 }
 
+/** The backend's log in its data folder, kept beside the terminal; the previous one past 10 MB. */
+function backendLog(data) {
+  const file = path.join(data, 'backend.log');
+  try {
+    if (statSync(file).size > 10 * 1024 * 1024) renameSync(file, `${file}.1`);
+  } catch {}
+  return { file, stream: createWriteStream(file, { flags: 'a' }) };
+}
+
 /** Starts the embedded backend; resolves with its address once it accepts connections. */
-async function startBackend({ port, data, rules, appOrigin, hosts }) {
+async function startBackend({ port, data, rules, appOrigin, hosts, log }) {
   mkdirSync(data, { recursive: true });
-  const args = [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'backend/cli.ts')];
+  // The backend itself, not tsx's launcher (whose child would not hear of this process ending).
+  const args = ['--import', 'tsx', path.join(root, 'backend/cli.ts')];
   args.push('--host', HOST, '--port', String(port), '--data', data);
   // The app's page talks to the backend from its own origin; the backend refuses other sites.
   args.push('--allow-origin', appOrigin, '--allow-origin', appOrigin.replace(HOST, 'localhost'));
   if (rules) args.push('--rules', rules);
   for (const host of hosts) args.push('--allow-host', host);
-  const child = run(args);
+  const child = run(args, {}, true);
+  child.stderr.on('data', (chunk) => log.write(chunk));
   const errors = holdErrors(child);
   const url = await new Promise((resolve, reject) => {
     let out = '';
@@ -327,8 +355,31 @@ async function waitForHttp(url, child, errors) {
 const highlight = (text) =>
   process.stdout.isTTY && !process.env.NO_COLOR ? `\x1b[1m\x1b[32m${text}\x1b[0m` : text;
 
+/** What the backend applies as rules: the file given, the rules kept in its data folder, or ours. */
+async function rulesInForce(rulesFile, data, namespace) {
+  if (rulesFile) return displayPath(rulesFile);
+  const { tsImport } = await import('tsx/esm/api');
+  const { keptRulesFile } = await tsImport(
+    pathToFileURL(path.join(root, 'backend/rules/persist.ts')).href,
+    import.meta.url,
+  );
+  const kept = keptRulesFile(data, namespace);
+  if (existsSync(kept)) return `${displayPath(kept)} (kept in the data folder from an earlier start)`;
+  return 'the shipped app rules (application data and members for signed-in users only; no database.rules.json beside the bundle)';
+}
+
+/** Ends this start when the process that started it (npm, a terminal, an editor) has gone. */
+function watchParent(stop) {
+  const parent = process.ppid;
+  const timer = setInterval(() => {
+    if (process.ppid !== parent) stop();
+  }, 1000);
+  timer.unref();
+}
+
 async function main() {
   const opts = parseArgs(process.argv.slice(2));
+  checkNode(root);
   ensureNodeModules();
   const bundleFile = opts.bundle ?? path.join(root, 'apps/sample/bundle.json');
   // Checked here, before anything starts: a bad file is refused with one line.
@@ -359,8 +410,8 @@ async function main() {
     for (const lock of locks) lock.release();
     process.exit(code);
   };
-  process.on('SIGINT', () => void shutdown(0));
-  process.on('SIGTERM', () => void shutdown(0));
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => void shutdown(0));
+  watchParent(() => void shutdown(0));
   process.on('exit', () => {
     for (const lock of locks) lock.release();
   });
@@ -412,7 +463,16 @@ async function main() {
     const namespace = config.EMBEDDED_NAMESPACE;
     const seedFile = path.join(path.dirname(bundleFile), 'seed.json');
     const port = opts.backendPort ?? (await pickPort(9000, [appPort]));
-    const backend = await startBackend({ port, data, rules: rulesFile, appOrigin, hosts: opts.hosts });
+    const rulesLine = `Rules: ${await rulesInForce(rulesFile, data, namespace)}`;
+    const log = backendLog(data);
+    const backend = await startBackend({
+      port,
+      data,
+      rules: rulesFile,
+      appOrigin,
+      hosts: opts.hosts,
+      log: log.stream,
+    });
     backend.child.on('exit', (code) => {
       if (!stopping) {
         console.error(`The embedded backend stopped (exit ${code}).`);
@@ -421,14 +481,17 @@ async function main() {
     });
     env.APP_BACKEND_URL = backend.url;
     lines.push(
-      `Embedded backend: ${backend.url} (this app's database; namespace ${namespace}, data in ${displayPath(data)})`,
+      `Embedded backend: ${backend.url} (this app's database; namespace ${namespace})`,
+      `Data folder: ${displayPath(data)}`,
+      rulesLine,
     );
     await publishBundle(backend.url, bundleFile);
     if (readFileSyncOr(seedFile, undefined) !== undefined) {
       const written = await seedMissing(backend.url, namespace, seedFile);
       const what = written.length > 0 ? `loaded ${written.join(', ')}` : 'already in the database';
       lines.push(`Seed data: ${displayPath(seedFile)} (${what})`);
-    }
+    } else lines.push('Seed data: none (no seed.json beside the bundle)');
+    lines.push(`Backend log: ${displayPath(log.file)} (its errors show here too)`);
     // Saves of the bundle, the rules and the seed reach the backend while the app runs.
     followBackendFiles = () =>
       followFilesBeside({
@@ -449,6 +512,8 @@ async function main() {
   );
   const vite = run(
     [
+      '--import',
+      pathToFileURL(path.join(root, 'scripts/exit-with-parent.mjs')).href,
       path.join(root, 'node_modules/vite/bin/vite.js'),
       '--host',
       HOST,
@@ -459,6 +524,7 @@ async function main() {
       'warn',
     ],
     env,
+    true,
   );
   const viteErrors = holdErrors(vite);
   vite.on('exit', (code) => {

@@ -7,6 +7,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import WebSocket from 'ws';
+import { LongPollClient } from '../rtdb/long-poll-client';
 import { RawClient } from '../rtdb/raw-client';
 import { type ChildBackend, startChildBackend } from '../test-child';
 
@@ -23,6 +24,8 @@ export interface FuzzOptions {
 export interface FuzzReport {
   cases: number;
   frames: number;
+  /** Messages and damaged polls sent over long polling. */
+  polls: number;
   restRequests: number;
   restarts: number;
   /** How connections were closed by the server, by close code. */
@@ -312,6 +315,7 @@ export async function runBackendFuzz(opts: FuzzOptions): Promise<FuzzReport> {
   const report: FuzzReport = {
     cases: 0,
     frames: 0,
+    polls: 0,
     restRequests: 0,
     restarts: 0,
     closes: {},
@@ -333,11 +337,42 @@ export async function runBackendFuzz(opts: FuzzOptions): Promise<FuzzReport> {
     if (g.chance(0.8)) await c.request('s', { c: { 'sdk.fuzz': 1 } });
     return c;
   };
+  // Long-polling clients: whole messages as the browser sends them, and damaged polls.
+  const lpPool: (LongPollClient | null)[] = Array(3).fill(null);
+  const connectLp = async (i: number): Promise<LongPollClient> => {
+    let c = lpPool[i];
+    if (c?.isOpen) return c;
+    c = await LongPollClient.connect(backend.url, NAMESPACES[i % NAMESPACES.length]);
+    lpPool[i] = c;
+    if (g.chance(0.8)) await c.request('s', { c: { 'sdk.fuzz': 1 } });
+    return c;
+  };
+  const lpCase = async (): Promise<void> => {
+    const c = await connectLp(g.int(lpPool.length));
+    report.polls++;
+    if (g.chance(0.8)) {
+      c.sendText(g.message());
+      return;
+    }
+    const seg = g.pick(['0', '1', String(g.int(1e6)), '-1', 'x', '99999999999999']);
+    const d = g.pick(['e30.', '', '%3C%2Fscript%3E', 'x'.repeat(g.int(3000)), '....', '_-_-']);
+    const extra = g.pick(['', `&ts0=${g.pick(['1', '0', '2', '1000000'])}`, '&ts0=1&seg1=0&ts1=1&d1=e30.']);
+    const at = `/.lp?id=${g.chance(0.9) ? c.id : 'x'}&pw=${g.chance(0.9) ? c.pw : 'y'}&ser=${g.int(1e8)}&seg0=${seg}&d0=${d}${extra}`;
+    const a = await rest(backend.url, 'GET', at);
+    bump(report.statuses, a.status);
+    if (a.status >= 500) report.findings.push(`a long poll answered ${a.status}: ${at.slice(0, 200)}`);
+  };
   const crashed = () => (backend.alive() ? null : `the backend exited: ${backend.stderr().slice(-2000)}`);
   try {
     for (let i = 0; i < opts.cases && report.findings.length === 0; i++) {
       report.cases++;
-      if (g.chance(0.75)) {
+      if (g.chance(0.15)) {
+        try {
+          await lpCase();
+        } catch (err) {
+          report.findings.push(crashed() ?? `long polling failed: ${(err as Error).message}`);
+        }
+      } else if (g.chance(0.75)) {
         const c = await connect(g.int(pool.length)).catch(() => null);
         if (!c) {
           report.findings.push(crashed() ?? (await probe(backend.url)) ?? 'a client could not connect');
@@ -374,6 +409,14 @@ export async function runBackendFuzz(opts: FuzzOptions): Promise<FuzzReport> {
           if (r === null && c.ws.readyState === WebSocket.OPEN)
             report.findings.push('an open connection stopped answering');
         }
+        for (const c of lpPool) {
+          if (!c?.isOpen) continue;
+          const r = await Promise.race([
+            c.request('g', { p: '/', q: {} }).catch(() => null),
+            new Promise<null>((res) => setTimeout(() => res(null), 10_000).unref()),
+          ]);
+          if (r === null && c.isOpen) report.findings.push('an open long-polling session stopped answering');
+        }
         const p = crashed() ?? (await probe(backend.url));
         if (p) report.findings.push(p);
         report.peakRss = Math.max(report.peakRss, backend.peakRss());
@@ -384,6 +427,8 @@ export async function runBackendFuzz(opts: FuzzOptions): Promise<FuzzReport> {
         // Killed without warning: every namespace must open again, over both protocols.
         for (const c of pool) c?.ws.terminate();
         pool.fill(null);
+        for (const c of lpPool) c?.abandon();
+        lpPool.fill(null);
         report.peakRss = Math.max(report.peakRss, backend.peakRss());
         await backend.stop('SIGKILL');
         backend = await startChildBackend(args);
@@ -410,6 +455,7 @@ export async function runBackendFuzz(opts: FuzzOptions): Promise<FuzzReport> {
     }
   } finally {
     for (const c of pool) c?.ws.terminate();
+    for (const c of lpPool) c?.abandon();
     report.peakRss = Math.max(report.peakRss, backend.peakRss());
     await backend.stop('SIGKILL');
     await rm(data, { recursive: true, force: true });

@@ -1,12 +1,13 @@
-// One client socket speaking the realtime protocol: requests processed strictly in order, pushes
-// for its listens, its onDisconnect ops run when the socket goes away.
+// One client speaking the realtime protocol, over whichever transport carries it: requests
+// processed strictly in order, pushes for its listens, its onDisconnect ops run when the client
+// goes away.
 
-import type { WebSocket } from 'ws';
 import type { ByteBudget } from '../http/budget';
 import type { Listen, Push, WriteOp } from '../db/engine';
 import { parseQuery } from '../db/query';
 import { DbError } from '../db/tree';
-import { FrameAssembler, ProtocolError, toFrames } from './framing';
+import { ProtocolError } from './framing';
+import type { ClientTransport, TransportOwner } from './transport';
 import { type AuthHooks, NO_ACCOUNTS } from '../auth/verify';
 import type { Namespace } from './namespaces';
 import { type Access, authFromClaims, type RulesAuth } from './rules';
@@ -25,7 +26,6 @@ export interface ConnectionOptions {
   sessionId: string;
   host: string;
   maxMessageChars: number;
-  frameChars: number;
   /** Limits against clients that hold memory: see `RtdbOptions`. */
   limits: {
     budget?: ByteBudget;
@@ -33,7 +33,6 @@ export interface ConnectionOptions {
     partialTimeoutMs: number;
     maxBufferedBytes: number;
   };
-  onBytesSent: (n: number) => void;
   onClose: (c: RtdbConnection) => void;
   log: (msg: string) => void;
   /** Token checks; without them no user token is accepted. */
@@ -49,30 +48,26 @@ const ADMIN = Symbol('admin');
 
 const denied = () => new DbError('permission_denied', 'Permission denied');
 
-export class RtdbConnection {
+export class RtdbConnection implements TransportOwner {
   auth: ConnectionAuth | null = null;
-  private readonly assembler: FrameAssembler;
+  /** Until the client has sent one valid message, it may send only small ones. */
+  private trusted = false;
   private readonly listens = new Map<string, ActiveListen>();
   private disconnectOps: Disconnect[] = [];
   private ns: Namespace | null = null;
   private queued: string[] | null = [];
   private closed = false;
   private unwatchRules: () => void = () => undefined;
-  private partialTimer: NodeJS.Timeout | null = null;
   /** Since when more than the bound has been waiting to be sent to this socket, or 0. */
   private backlogSince = 0;
 
   constructor(
-    private readonly ws: WebSocket,
+    private transport: ClientTransport,
     ready: Promise<Namespace>,
     private readonly opts: ConnectionOptions,
   ) {
-    this.assembler = new FrameAssembler({ maxChars: opts.maxMessageChars, budget: opts.limits.budget });
-    this.assembler.limit = Math.min(opts.maxMessageChars, opts.limits.untrustedChars);
+    transport.attach(this);
     this.sendControl({ t: 'h', d: { ts: Date.now(), v: '5', h: opts.host, s: opts.sessionId } });
-    ws.on('message', (data, isBinary) => this.onFrame(data as Buffer, isBinary));
-    ws.on('close', () => this.onSocketClosed());
-    ws.on('error', () => this.onSocketClosed());
     ready.then(
       (ns) => {
         this.ns = ns;
@@ -85,6 +80,16 @@ export class RtdbConnection {
     );
   }
 
+  /** The transport carrying the connection now. */
+  get via(): ClientTransport {
+    return this.transport;
+  }
+
+  get messageLimit(): number {
+    const max = this.opts.maxMessageChars;
+    return this.trusted ? max : Math.min(max, this.opts.limits.untrustedChars);
+  }
+
   get sessionId(): string {
     return this.opts.sessionId;
   }
@@ -93,38 +98,38 @@ export class RtdbConnection {
     return this.listens.size;
   }
 
-  /** Closes the socket (its onDisconnect ops then run). */
-  /** Asks the client to show it is still there (its WebSocket answers by itself). */
+  /** Asks the client to show it is still there (a WebSocket answers by itself). */
   ping(): void {
-    if (this.ws.readyState === this.ws.OPEN) this.ws.ping();
+    if (this.transport.isOpen) this.transport.ping?.();
   }
 
   /** Ends a connection whose client is gone: at once, running its onDisconnect writes. */
   giveUp(): void {
     this.opts.log(`closing connection ${this.opts.sessionId}: nothing heard from its client`);
-    this.ws.terminate();
-    this.onSocketClosed();
+    this.transport.terminate();
+    this.transportClosed(this.transport);
   }
 
+  /** Closes the transport (its onDisconnect ops then run). */
   close(code = 1000, reason = ''): void {
-    if (this.ws.readyState === this.ws.OPEN || this.ws.readyState === this.ws.CONNECTING)
-      this.ws.close(code, reason);
-    this.onSocketClosed();
+    this.transport.close(code, reason);
+    this.transportClosed(this.transport);
   }
 
-  private onFrame(data: Buffer, isBinary: boolean): void {
+  receive(text: string): void {
     if (this.closed) return;
-    try {
-      if (isBinary) throw new ProtocolError('Binary frames are not supported', 1003);
-      const text = this.assembler.push(data);
-      if (this.assembler.incomplete) this.armPartialTimer();
-      else this.clearPartialTimer();
-      if (text === null) return;
-      if (this.queued) this.queued.push(text);
-      else this.handleMessage(text);
-    } catch (err) {
-      this.fail(err);
-    }
+    if (this.queued) this.queued.push(text);
+    else this.handleMessage(text);
+  }
+
+  transportClosed(t: ClientTransport): void {
+    if (t === this.transport) this.onClosed();
+  }
+
+  switchTo(t: ClientTransport): void {
+    if (this.closed) return;
+    this.transport = t;
+    t.attach(this);
   }
 
   private handleMessage(text: string): void {
@@ -141,7 +146,7 @@ export class RtdbConnection {
       else if (m.t === 'd') this.handleRequest(d);
       else throw new ProtocolError('Malformed message: unknown type');
       // A client that spoke the protocol once may send messages of any allowed size.
-      this.assembler.limit = this.opts.maxMessageChars;
+      this.trusted = true;
     } catch (err) {
       this.fail(err);
     }
@@ -149,8 +154,8 @@ export class RtdbConnection {
 
   private handleControl(d: Body): void {
     if (d.t === 'p') this.sendControl({ t: 'o', d: {} });
-    else if (d.t !== 'o' && d.t !== 'n')
-      throw new ProtocolError(`Unknown control message ${JSON.stringify(d.t)}`);
+    else if (d.t === 'n') this.transport.endTransmission?.();
+    else if (d.t !== 'o') throw new ProtocolError(`Unknown control message ${JSON.stringify(d.t)}`);
   }
 
   private handleRequest(d: Body): void {
@@ -392,26 +397,22 @@ export class RtdbConnection {
     this.sendText(JSON.stringify({ t: 'c', d }));
   }
 
-  /** `answer`: the text answers a request, and its socket goes out first (see `holdFrames`). */
+  /** `answer`: the text answers a request, and may go out before pushes to other clients. */
   private sendText(text: string, answer = false): void {
-    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    if (this.closed || !this.transport.isOpen) return;
     if (this.tooFarBehind()) {
       // A client that does not read would make us hold everything sent to it. Drop it: the SDK
       // reconnects and gets its listens' data again.
       this.opts.log(`closing connection ${this.opts.sessionId}: it does not read what is sent to it`);
-      this.ws.terminate();
-      this.onSocketClosed();
+      this.transport.terminate();
+      this.onClosed();
       return;
     }
-    const socket = (this.ws as unknown as { _socket?: HeldSocket })._socket;
-    if (socket) holdFrames(socket, answer);
-    for (const f of toFrames(text, this.opts.frameChars)) {
-      this.ws.send(f);
-      this.opts.onBytesSent(f.length);
-    }
+    this.transport.send(text, answer);
   }
 
-  private fail(err: unknown): void {
+  fail(err: unknown): void {
+    if (this.closed) return;
     const e =
       err instanceof ProtocolError
         ? err
@@ -427,7 +428,7 @@ export class RtdbConnection {
    */
   private tooFarBehind(): boolean {
     const bound = this.opts.limits.maxBufferedBytes;
-    const waiting = this.ws.bufferedAmount;
+    const waiting = this.transport.buffered;
     if (waiting <= bound) {
       this.backlogSince = 0;
       return false;
@@ -437,26 +438,9 @@ export class RtdbConnection {
     return waiting > 2 * bound || now - this.backlogSince > 2000;
   }
 
-  /** An incomplete multi-frame message is dropped, with its connection, when it stalls. */
-  private armPartialTimer(): void {
-    this.clearPartialTimer();
-    this.partialTimer = setTimeout(
-      () => this.fail(new ProtocolError('Incomplete message timed out', 1008)),
-      this.opts.limits.partialTimeoutMs,
-    );
-    this.partialTimer.unref();
-  }
-
-  private clearPartialTimer(): void {
-    if (this.partialTimer) clearTimeout(this.partialTimer);
-    this.partialTimer = null;
-  }
-
-  private onSocketClosed(): void {
+  private onClosed(): void {
     if (this.closed) return;
     this.closed = true;
-    this.clearPartialTimer();
-    this.assembler.drop();
     this.unwatchRules();
     const ns = this.ns;
     if (ns) {
@@ -479,37 +463,6 @@ export class RtdbConnection {
     this.disconnectOps = [];
     this.opts.onClose(this);
   }
-}
-
-type HeldSocket = { cork(): void; uncork(): void };
-
-const answering = new Set<HeldSocket>();
-const pushing = new Set<HeldSocket>();
-let flushing = false;
-
-/**
- * Holds a socket's frames until the current turn of the event loop is over, so that all sent to
- * it meanwhile (pushes of many writes, their answers) go out in one system call: with hundreds
- * of listeners, one call per frame is what the server spends most of its time on. Sockets with
- * an answer go out first: a writer waits for its answer, while pushes to the other listeners
- * may follow (each socket keeps its own order).
- */
-function holdFrames(socket: HeldSocket, answer: boolean): void {
-  if (answering.has(socket)) return;
-  if (pushing.has(socket)) {
-    if (!answer) return;
-    pushing.delete(socket);
-  } else socket.cork();
-  (answer ? answering : pushing).add(socket);
-  if (flushing) return;
-  flushing = true;
-  setImmediate(() => {
-    flushing = false;
-    for (const set of [answering, pushing]) {
-      for (const s of set) s.uncork();
-      set.clear();
-    }
-  });
 }
 
 function asObject(v: unknown, what: string): Body {

@@ -21,22 +21,21 @@ async function registry(durable: boolean, extra = {}): Promise<{ reg: NamespaceR
   return { reg, data };
 }
 
-const idle = () => new Promise((r) => setTimeout(r, 250));
-
 describe('namespaces', () => {
   it('in memory, closes only the empty idle ones: data there is its only copy', async () => {
     const { reg } = await registry(false);
     await (await reg.get('kept')).set('/a', 1);
     await reg.get('empty');
     expect(reg.openCount).toBe(2);
-    await idle();
-    expect(reg.openCount).toBe(1);
+    await expect.poll(() => reg.openCount).toBe(1);
     expect((await reg.get('kept')).tree.get('/a')).toBe(1);
   });
 
   it('on disk, creates nothing for reads, the folder on the first write, and reopens closed ones', async () => {
     const { reg, data } = await registry(true);
-    const ns = await reg.get('lazy');
+    // Held while the test works on it: idleness may not close it in between, however slow the machine.
+    const held = await reg.acquire('lazy');
+    const ns = held.ns;
     expect(ns.tree.get('/')).toBeNull();
     expect(await reg.emptyUnopened('other')).not.toBeNull();
     expect(existsSync(path.join(data!, 'lazy'))).toBe(false);
@@ -44,8 +43,8 @@ describe('namespaces', () => {
     expect(existsSync(path.join(data!, 'lazy'))).toBe(true);
     // Rules set while running outlive the namespace's closing.
     ns.setRules(Rules.parse({ rules: { '.read': false } }, () => {}));
-    await idle();
-    expect(reg.openCount).toBe(0);
+    held.release();
+    await expect.poll(() => reg.openCount).toBe(0);
     const again = await reg.get('lazy');
     expect(again.tree.get('/x')).toBe('y');
     expect(again.rules).not.toBeNull();

@@ -26,13 +26,24 @@ export class RawClient {
   }
 
   static async connect(baseUrl: string, ns: string, opts: WebSocket.ClientOptions = {}): Promise<RawClient> {
-    const ws = new WebSocket(`${baseUrl.replace(/^http/, 'ws')}/.ws?v=5&ns=${ns}`, opts);
+    const c = await RawClient.open(baseUrl, ns, '', opts);
+    await c.waitFor((m) => m.t === 'c' && m.d.t === 'h');
+    return c;
+  }
+
+  /** Opens the socket with `query` added to its address, without waiting for any message. */
+  static async open(
+    baseUrl: string,
+    ns: string,
+    query: string,
+    opts: WebSocket.ClientOptions = {},
+  ): Promise<RawClient> {
+    const ws = new WebSocket(`${baseUrl.replace(/^http/, 'ws')}/.ws?v=5${query}&ns=${ns}`, opts);
     const c = new RawClient(ws);
     await new Promise<void>((resolve, reject) => {
       ws.once('open', () => resolve());
       ws.once('error', reject);
     });
-    await c.waitFor((m) => m.t === 'c' && m.d.t === 'h');
     return c;
   }
 

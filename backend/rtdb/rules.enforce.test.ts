@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend } from '../server';
 import { freshNamespace, useEmbeddedBackend } from '../testing';
 import { eventually } from './drivers';
+import { LongPollClient } from './long-poll-client';
 
 const FIXED = freshNamespace();
 const DOC = {
@@ -325,5 +326,18 @@ describe('rules over REST', () => {
       expect(await stored(ns, '/closed/a')).toBe('kept');
       expect(await stored(ns, '/open/a')).toBeNull();
     }
+  });
+});
+
+describe('over long polling', () => {
+  it('the same rules judge a browser that fell back to it', async () => {
+    const c = await LongPollClient.connect(env.url, FIXED);
+    expect((await c.request('p', { p: '/open/lp', d: 1 })).s).toBe('ok');
+    expect((await c.request('p', { p: '/closed/lp', d: 1 })).s).toBe('permission_denied');
+    expect((await c.request('p', { p: '/users/ann/x', d: 1 })).s).toBe('permission_denied');
+    expect((await c.request('auth', { cred: tokenFor('ann') })).s).toBe('ok');
+    expect((await c.request('p', { p: '/users/ann/x', d: 1 })).s).toBe('ok');
+    expect((await c.request('q', { p: '/users/bob', h: '' })).s).toBe('permission_denied');
+    await c.disconnect();
   });
 });

@@ -7,13 +7,14 @@ import { durableReplace } from '../storage/replace';
 
 export const DEFAULT_APP_RULES_FILE = path.join(__dirname, 'default-app-rules.json');
 
-function fileOf(data: string, namespace: string): string {
+/** Where the data folder keeps a namespace's rules. */
+export function keptRulesFile(data: string, namespace: string): string {
   return path.join(data, '.backend', 'rules', `${namespace}.rules.json`);
 }
 
 export async function readPersistedRules(data: string, namespace: string): Promise<string | null> {
   try {
-    return await readFile(fileOf(data, namespace), 'utf8');
+    return await readFile(keptRulesFile(data, namespace), 'utf8');
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw err;
@@ -21,7 +22,7 @@ export async function readPersistedRules(data: string, namespace: string): Promi
 }
 
 export async function persistRules(data: string, namespace: string, source: string): Promise<void> {
-  const file = fileOf(data, namespace);
+  const file = keptRulesFile(data, namespace);
   await mkdir(path.dirname(file), { recursive: true });
   await durableReplace(file, source);
 }

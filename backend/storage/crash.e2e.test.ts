@@ -1,5 +1,6 @@
-// The whole server is killed (SIGKILL) while a Firebase SDK client streams writes to it; after a
-// restart on the same data folder every write the SDK saw acknowledged must be there.
+// The whole server is killed (SIGKILL) while a Firebase SDK client streams writes to it (over a
+// WebSocket, or over long polling as browsers may); after a restart on the same data folder every
+// write the client saw acknowledged must be there.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import * as path from 'node:path';
@@ -14,6 +15,7 @@ import {
   update,
 } from 'firebase/database';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LongPollClient } from '../rtdb/long-poll-client';
 import { tempFolder } from './test-helpers';
 
 const root = path.resolve(__dirname, '..', '..');
@@ -123,6 +125,64 @@ describe('server killed mid-stream', () => {
           ...acked.filter((a) => a.round === round && a.i % 2 === 1).map((a) => a.i),
         );
         expect(data[`r${round}`].last).toBeGreaterThanOrEqual(lastAcked);
+      }
+    },
+    90000,
+  );
+
+  it.skipIf(!existsSync(cli))(
+    'keeps every write acknowledged over long polling across SIGKILL and restart',
+    async () => {
+      const acked: { round: number; i: number }[] = [];
+      for (let round = 0; round < 2; round++) {
+        const { child, port } = await startServer();
+        const client = await LongPollClient.connect(`http://127.0.0.1:${port}`, NAMESPACE);
+        await client.request('s', {});
+        const inFlight = new Set<Promise<void>>();
+        let killed = false;
+        for (let i = 0; !killed; i++) {
+          const write =
+            i % 2 === 0
+              ? client.request('p', { p: `/lp${round}/items/${i}`, d: item(round, i) })
+              : client.request('m', {
+                  p: '/',
+                  d: { [`lp${round}/items/${i}`]: item(round, i), [`lp${round}/last`]: i },
+                });
+          const p: Promise<void> = write.then(
+            (answer) => {
+              if (!killed && answer.s === 'ok') acked.push({ round, i });
+              inFlight.delete(p);
+            },
+            () => {
+              inFlight.delete(p);
+            },
+          );
+          inFlight.add(p);
+          if (inFlight.size >= 50) await Promise.race(inFlight);
+          if (acked.filter((a) => a.round === round).length >= 400 + round * 300) {
+            killed = true;
+            await kill(child, 'SIGKILL');
+          }
+        }
+        client.abandon();
+      }
+
+      const { child, port } = await startServer();
+      const client = connect(port);
+      const data = (await get(ref(client.db))).val();
+      await client.close();
+      await kill(child, 'SIGTERM');
+
+      expect(acked.length).toBeGreaterThanOrEqual(1100);
+      const missing = acked.filter(
+        ({ round, i }) => data?.[`lp${round}`]?.items?.[i]?.text !== item(round, i).text,
+      );
+      expect(missing).toEqual([]);
+      for (const round of [0, 1]) {
+        const lastAcked = Math.max(
+          ...acked.filter((a) => a.round === round && a.i % 2 === 1).map((a) => a.i),
+        );
+        expect(data[`lp${round}`].last).toBeGreaterThanOrEqual(lastAcked);
       }
     },
     90000,

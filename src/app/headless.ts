@@ -59,6 +59,9 @@ import { appProcessFactory } from '../runtime/engine/appProcess';
 import { type ControlEventHandlers, generateControlEvents } from '../runtime/engine/controlEvents';
 import { setChainTracker } from '../runtime/engine/tracking';
 import { createEvaluateVarFactory } from '../runtime/evaluator';
+import { ChainError } from '../runtime/trace/chainError';
+import { setTrace } from '../runtime/trace/install';
+import { createTrace, type Trace, type TraceOptions } from '../runtime/trace/trace';
 import { createProcessor, loadFirebaseUserInfo } from '../runtime/processor';
 import { readBundleAndRules } from './headlessFiles';
 import { trackDatabase } from './trackedDatabase';
@@ -139,6 +142,11 @@ export interface HeadlessOptions {
   services?: HeadlessServices;
   /** Function types added to (or replacing those of) the registry, for tests. */
   functions?: Record<string, FunctionImplementation>;
+  /**
+   * The trace of function instances (`app.trace`): its bounds, or false to keep none (the backend
+   * runs other users' app processes here: their values must not stay in its memory).
+   */
+  trace?: TraceOptions | false;
 }
 
 export interface HeadlessApp {
@@ -167,10 +175,15 @@ export interface HeadlessApp {
    * input dialog ("inputDialog") shows here too.
    */
   readonly dialogs: RecordingDialogs;
-  /** Errors that ended chains, oldest first (nothing shows them to the user). */
+  /**
+   * Errors that ended chains, oldest first (nothing shows them to the user): each says which function
+   * instance failed, on which page and with which values; the thrown error is its `cause`.
+   */
   readonly errors: readonly unknown[];
   /** The designer's check of the bundle (worked out on first read): the runner itself never validates. */
   readonly findings: readonly Finding[];
+  /** What the programs did: the last function instances with their values (empty with `trace: false`). */
+  readonly trace: Trace;
   /** The handlers of a control as the renderer would generate them. */
   handlersOf(controlId: string): ControlEventHandlers;
   /** Runs the control's handler for `eventType`, as the renderer does when the control raises it. */
@@ -435,16 +448,25 @@ export async function createHeadlessApp(options: HeadlessOptions): Promise<Headl
     closers.unshift(() => processor.destroy());
 
     const errors: unknown[] = [];
+    const failures = new Set<unknown>();
     setChainTracker(processor.root, {
       started: () => {
         running++;
       },
       ended: (failed, error) => {
-        if (failed && !errors.includes(error)) errors.push(error);
+        if (failed && !failures.has(error)) {
+          failures.add(error);
+          errors.push(new ChainError(error));
+        }
         finished();
       },
     });
     closers.unshift(() => setChainTracker(processor.root, undefined));
+    const trace = createTrace(options.trace || undefined);
+    if (options.trace !== false) {
+      setTrace(processor.root, trace);
+      closers.unshift(() => setTrace(processor.root, undefined));
+    }
     closers.unshift(mirrorInputDialogs(store, dialogs));
 
     // Boot, as the client screen does (without audio and push messages).
@@ -524,6 +546,7 @@ export async function createHeadlessApp(options: HeadlessOptions): Promise<Headl
       persistence,
       dialogs,
       errors,
+      trace,
       handlersOf,
       fire(controlId, eventType, eventOutputs) {
         const handlers = handlersOf(controlId);

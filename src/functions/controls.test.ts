@@ -1,3 +1,4 @@
+import type { ChainError } from '../runtime/trace/chainError';
 import { describe, expect, it } from 'vitest';
 import {
   selectApplicationIsBottomMenuOpened,
@@ -132,7 +133,7 @@ describe('modifyDOM', () => {
       const before = controlOf(app, TEXT_ID);
       await fireAndSettle(app, BUTTON_ID);
       expect(probed(app, 'func_after')).toEqual([]);
-      expect(app.errors.map((error) => (error as Error).message)).toEqual([
+      expect(app.errors.map((error) => (error as ChainError).reason)).toEqual([
         'Your property is not a valid path',
       ]);
       expect(controlOf(app, TEXT_ID)).toBe(before);

@@ -27,8 +27,11 @@ import type { AuthService, FederatedCredential } from './auth';
 import { type FirebaseBuildSettings, getOrCreateFirebaseApp } from './firebaseApp';
 
 export interface FirebaseAuthOptions {
-  /** "browser": kept across reloads; "memory": for the process only (Node, tests). */
-  persistence: 'browser' | 'memory';
+  /**
+   * "browser": kept across reloads; "memory": for the process only (Node, tests); or the platform's
+   * own (React Native's, over the device's key-value storage).
+   */
+  persistence: 'browser' | 'memory' | Persistence;
   /** Extra setup of the SDK instance (the popup resolver of the provider sign-in, for example). */
   popupRedirectResolver?: PopupRedirectResolver;
 }
@@ -42,9 +45,11 @@ export function getFirebaseAuth(
   options: FirebaseAuthOptions,
 ): Auth {
   const persistence: Persistence[] =
-    options.persistence === 'browser'
-      ? [indexedDBLocalPersistence, browserLocalPersistence]
-      : [inMemoryPersistence];
+    typeof options.persistence === 'object'
+      ? [options.persistence]
+      : options.persistence === 'browser'
+        ? [indexedDBLocalPersistence, browserLocalPersistence]
+        : [inMemoryPersistence];
   let auth: Auth;
   try {
     auth = initializeAuth(app, { persistence, popupRedirectResolver: options.popupRedirectResolver });

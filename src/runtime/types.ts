@@ -6,6 +6,7 @@ import type { FlattedControlEntry, FlattedControls } from '../definition/control
 import type { DbCacheShape } from '../definition/store/types';
 import type { AuthClient } from '../platform/auth';
 import type { DatabaseClient, DbValueListener } from '../platform/database';
+import type { TraceTrigger } from './trace/trace';
 
 /** A plain value of a visual program: missing, null, boolean, number, text, list or record. */
 export type Value = unknown;
@@ -50,6 +51,8 @@ export interface ChainContext {
   itemContext?: ItemContext;
   /** Where the chain sits among the programs that started it (the engine's own bookkeeping). */
   nesting?: ChainNesting;
+  /** What starts the chains of this context, for the trace (an event's type, an app process...). */
+  trigger?: TraceTrigger;
 }
 
 /**

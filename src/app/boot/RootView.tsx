@@ -6,8 +6,23 @@ import { Provider } from 'react-redux';
 import { View } from 'react-native';
 import type { ApplicationStore } from '../../definition/store/createStore';
 import { AlertHost, PushBannerHost } from '../../renderer/overlays';
+import { lazyCode, useLazyCode } from '../../renderer/lazyCode';
+import type { DeveloperToolsSources } from '../../renderer/inspector/types';
 import { ClientScreen } from './ClientScreen';
 import { type ShellServices, ShellServicesContext } from './services';
+
+// The inspector: development builds only (production builds leave its code out).
+const noInspector = () => null;
+const inspectorCode = lazyCode(
+  __APP_DEVTOOLS__
+    ? async () => (await import('../../renderer/inspector/InspectorHost')).InspectorHost
+    : async () => noInspector,
+);
+
+function DeveloperInspector({ sources }: { sources: DeveloperToolsSources }) {
+  const Host = useLazyCode(inspectorCode, true, 'The inspector');
+  return Host ? <Host sources={sources} /> : null;
+}
 
 export interface RootViewProps {
   store: ApplicationStore;
@@ -30,6 +45,9 @@ export function RootView({ store, services }: RootViewProps) {
           <ClientScreen />
           <AlertHost dialogs={services.dialogs} />
           {services.pushBanners && <PushBannerHost banners={services.pushBanners} />}
+          {inspectorCode && services.developerTools && (
+            <DeveloperInspector sources={services.developerTools} />
+          )}
         </View>
       </ShellServicesContext.Provider>
     </Provider>

@@ -9,6 +9,7 @@ import { storeSelectors } from '../../definition/store/selectors';
 import { type AuthClient, isAuthService } from '../../platform/auth';
 import type { DatabaseClient } from '../../platform/database';
 import { chainFailureReporter, setChainTracker } from '../../runtime/engine/tracking';
+import { setTrace, type TraceSink } from '../../runtime/trace/install';
 import { createProcessor, loadFirebaseUserInfo } from '../../runtime/processor';
 import type {
   AudioRecorderCore,
@@ -38,6 +39,8 @@ export interface ProcessorBootServices {
   onChainProblem?: (error: unknown) => void;
   /** How deep app-process calls and computed values may nest (default 256). */
   maxNestingDepth?: number;
+  /** The trace of function instances the developer's tools show (development builds). */
+  trace?: Promise<TraceSink>;
 }
 
 export type BootStep = 'sdkSettings' | 'userInfo' | 'dbCache' | 'localStorage';
@@ -92,6 +95,11 @@ export function createProcessorBooter(services: ProcessorBootServices): BootProc
     });
     if (services.onChainProblem) {
       setChainTracker(processor.root, chainFailureReporter(services.onChainProblem));
+    }
+    // Before any program runs: none runs before boot has finished.
+    if (services.trace) {
+      const trace = await services.trace.catch(() => undefined);
+      if (trace) setTrace(processor.root, trace);
     }
     processor.root.bootDatabaseCore();
     processor.root.bootAudioRecorder();

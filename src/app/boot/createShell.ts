@@ -68,7 +68,11 @@ import type { ShellServices } from './services';
 import { deferredDeviceLinks, deferredSecureStore } from './deferredServices';
 import { type CompleteSignIn, completeSignInWithoutAuth } from './session';
 import { whenInitialPageDrawn } from '../../platform/startupMarks';
+import { reduxDevtoolsExtension } from '../../platform/developerTools';
+import { currentFindings } from './currentFindings';
+import { devtoolsEnhancer, type ReduxDevtoolsExtension } from '../../definition/store/devtools';
 import { createUnavailableCallables } from './unavailableCallables';
+import { reportChainFailure } from './chainReport';
 
 export interface ShellOverrides {
   database?: DatabaseClient;
@@ -85,6 +89,8 @@ export interface ShellOverrides {
   fileStorage?: FileStorage;
   http?: HttpClient;
   push?: PushService;
+  /** The in-app notification banners, when a given push service presents its notifications there. */
+  pushBanners?: PushBanners;
   orientation?: OrientationService;
   backButton?: BackButton;
   sdkSettings?: SdkSettingsClient;
@@ -139,6 +145,17 @@ export function createShell({
   buildPush = false,
 }: ShellOptions): Shell {
   const loaded = loadBundle(bundle);
+  // Development builds keep a trace of the programs and show the store in the browser's tools.
+  const trace = __APP_DEVTOOLS__
+    ? import('../../runtime/trace/trace').then(({ createTrace }) => createTrace())
+    : undefined;
+  let current: ApplicationStore | undefined;
+  const extension = __APP_DEVTOOLS__
+    ? (reduxDevtoolsExtension() as ReduxDevtoolsExtension | undefined)
+    : undefined;
+  const enhancer = extension
+    ? devtoolsEnhancer(extension, loaded.appId, () => current?.getState())
+    : undefined;
   // The build's database, its SDK loading from now on, the settings read boot will wait for and the
   // device store's reads, started at once. (The entry starts them before the application's code has
   // loaded, and hands them over.)
@@ -160,7 +177,9 @@ export function createShell({
     flattedControls: loaded.flattedControls,
     commitLocalStorage: persistence.commitLocalStorage,
     commitDbCache: persistence.commitDbCache,
+    enhancer,
   });
+  current = store;
 
   const database = overrides.database ?? (early as EarlyServices).database;
   // A shell given its own database but no sign-in services (tests) has nobody signed in.
@@ -175,7 +194,7 @@ export function createShell({
       }),
     );
   const dialogs = overrides.dialogs ?? createScreenDialogs();
-  const pushBanners = createPushBanners();
+  const pushBanners = overrides.pushBanners ?? createPushBanners();
   // The build's own push messages when the entry asks for them (tests give theirs or none).
   const builtPush = overrides.push || !buildPush ? undefined : pushOfBuild(config, pushBanners, auth);
   const push = overrides.push ?? builtPush ?? createNoopPush();
@@ -249,7 +268,8 @@ export function createShell({
     persistence,
     sdkSettingsTimeoutMs: overrides.sdkSettingsTimeoutMs,
     onBootProblem: (step: BootStep, error) => onProblem(`boot ${step}`, error),
-    onChainProblem: (error) => onProblem('chain', error),
+    onChainProblem: (error) => reportChainFailure(onProblem, error),
+    trace,
   });
   const bootProcessor = startableBoot((projectId, appId) =>
     booter(projectId, appId).then((processor) => {
@@ -275,7 +295,9 @@ export function createShell({
             onMemberSaved,
           })
         : completeSignInWithoutAuth),
-    runAppProcess: (request) => runApp(request),
+    // Push messages are what run app processes from the shell.
+    runAppProcess: (request) =>
+      runApp({ ...request, trigger: { kind: 'push', appProcessId: request.appProcessId } }),
     database,
     http,
     maps,
@@ -297,6 +319,7 @@ export function createShell({
           )
         : undefined),
     onProblem,
+    developerTools: trace ? { trace, findings: currentFindings } : undefined,
   };
   const startBoot = () => {
     const { projectId, appId } = store.getState().application;

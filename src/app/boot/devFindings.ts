@@ -4,11 +4,13 @@
 import { checkBundle, type Finding } from '../../definition/checker';
 import { whenInitialPageDrawn } from '../../platform/startupMarks';
 import { showFindingsOverlay } from '../../renderer/overlays/FindingsOverlay';
+import { setCurrentFindings } from './currentFindings';
 
 let removeShown: (() => void) | undefined;
 
 /** Shows these findings in place of those shown before (none: the panel goes). */
 export function showFindings(findings: readonly Finding[]): void {
+  setCurrentFindings(findings);
   removeShown?.();
   removeShown = findings.length > 0 ? showFindingsOverlay(findings) : undefined;
 }

@@ -13,6 +13,7 @@ import type { BackButton } from './backButton';
 import type { BootProcessor } from './bootProcessor';
 import type { PushMessageHolder, PushSetupInputs, RunAppProcessRequest } from './pushSetup';
 import type { CompleteSignIn } from './session';
+import type { DeveloperToolsSources } from '../../renderer/inspector/types';
 
 export interface ShellServices {
   /** Processor creation and boot. */
@@ -44,6 +45,8 @@ export interface ShellServices {
   orientation?: OrientationService;
   /** Told of problems nothing on screen shows (failed animation downloads, bad push messages). */
   onProblem?: (where: string, error: unknown) => void;
+  /** The inspector's sources (development builds). */
+  developerTools?: DeveloperToolsSources;
 }
 
 export const ShellServicesContext = createContext<ShellServices | null>(null);

@@ -1,6 +1,6 @@
 // The application store: one per process, created with the embedded document and its index.
 
-import { applyMiddleware, legacy_createStore, type Store } from 'redux';
+import { applyMiddleware, compose, legacy_createStore, type Store, type StoreEnhancer } from 'redux';
 import type { BuildOrdersShape } from '../buildOrders';
 import { type FlattedControls, flattenBuildOrders } from '../controlIndex';
 import { isPersistentMap } from '../persistentMap';
@@ -29,6 +29,8 @@ export interface CreateApplicationStoreOptions extends PersistenceHooks {
   lotties?: LottiesMap;
   /** Where store warnings go; the console by default. */
   logger?: StoreLogger;
+  /** Wraps the store after the interceptors (development builds: the browser's developer tools). */
+  enhancer?: StoreEnhancer;
 }
 
 export interface ApplicationStore extends Store<RootState, ApplicationAction> {
@@ -72,10 +74,14 @@ export function createApplicationStore(options: CreateApplicationStoreOptions): 
     );
   // The first interceptor is the outermost: an action passes the local-storage interceptor, then the
   // db-cache one, then the reducer, so the db-cache interceptor acts on the result first.
+  const interceptors = applyMiddleware(
+    localStorageInterceptor(hooks, reportWrite),
+    dbCacheInterceptor(hooks, reportWrite),
+  );
   const store = legacy_createStore(
     createRootReducer(initial, logger),
     { auth: { rendererCurrentUser: null }, application: initial },
-    applyMiddleware(localStorageInterceptor(hooks, reportWrite), dbCacheInterceptor(hooks, reportWrite)),
+    options.enhancer ? (compose(interceptors, options.enhancer) as typeof interceptors) : interceptors,
   );
   return Object.assign(store, { senders: createActionSenders(store.dispatch) });
 }

@@ -5,7 +5,6 @@
 
 import { useMemo, useRef, useState } from 'react';
 import type { ViewStyle } from 'react-native';
-import { unstable_createElement } from 'react-native-web';
 import type { DatePickerControlShape } from '../../definition/controls';
 import { BORDER_WIDTHS, MARGINS, pickSet } from '../controls/styleParts';
 import type { ControlViewProps } from '../controlViewProps';
@@ -22,6 +21,7 @@ import {
   readPickerText,
   withinPickerBounds,
 } from './datePickerValues';
+import { DateInput } from './dateInput';
 import { accessibleNameOf, useWriteBack } from './writeBack';
 // The text field, switch and modal layer of the toolkit come with this view.
 import '../toolkitParts.provide';
@@ -98,7 +98,7 @@ function PickerDialog({ testID, mode, start, label, onChoose, onDismiss }: Picke
   const texts = inputDialogButtonTexts(ui.platformOS);
   const [earliest, latest] = pickerBounds(mode, start);
   const [text, setText] = useState(() => nativeInputValue(start, mode));
-  const input = useRef<HTMLInputElement | null>(null);
+  const input = useRef<unknown>(null);
   const picked = fromNativeInputValue(text, mode, start);
   const valid = picked !== null && withinPickerBounds(picked, mode);
 
@@ -118,26 +118,20 @@ function PickerDialog({ testID, mode, start, label, onChoose, onDismiss }: Picke
           onPress={() => {}}
           style={styles.box}
         >
-          {unstable_createElement('input', {
-            ref: input,
-            type: INPUT_TYPES[mode],
-            step: mode === 'date' ? undefined : 1,
-            min: nativeInputValue(earliest, mode),
-            max: nativeInputValue(latest, mode),
-            value: text,
-            autoFocus: true,
-            'aria-label': label,
-            'aria-invalid': !valid,
-            'data-testid': `${testID}-input`,
-            onChange: (event: { target: { value: string } }) => setText(event.target.value),
-            onKeyDown: (event: { key: string; preventDefault(): void }) => {
-              if (event.key === 'Enter') {
-                event.preventDefault();
-                confirm();
-              }
-            },
-            style: styles.input,
-          })}
+          <DateInput
+            inputRef={input}
+            type={INPUT_TYPES[mode]}
+            step={mode === 'date' ? undefined : 1}
+            min={nativeInputValue(earliest, mode)}
+            max={nativeInputValue(latest, mode)}
+            value={text}
+            label={label}
+            invalid={!valid}
+            testID={`${testID}-input`}
+            onChange={setText}
+            onSubmit={confirm}
+            style={styles.input}
+          />
           <ui.View style={styles.buttons}>
             <ui.Pressable testID={`${testID}-cancel`} role="button" onPress={onDismiss} style={styles.button}>
               <ui.Text style={styles.buttonText}>{texts.cancel}</ui.Text>

@@ -1,3 +1,4 @@
+import type { ChainError } from '../trace/chainError';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useEmbeddedBackend } from '../../../backend/testing';
 import { apiBaseInputsKey } from '../../definition/persistence';
@@ -199,7 +200,7 @@ describe('cloud app processes', () => {
       throw new Error('backend down');
     });
     expect(probe.of('func_last')).toEqual([]);
-    expect(app.errors.map((error) => (error as Error).message)).toEqual(['backend down']);
+    expect(app.errors.map((error) => (error as ChainError).reason)).toEqual(['backend down']);
   });
 });
 

@@ -152,6 +152,7 @@ export function appProcessFactory(services: AppProcessServices): FunctionImpleme
       projectId,
       appId,
       itemContext: call.itemContext,
+      caller: { functionId, controlId: call.controlCallerId },
       nesting: {
         depth: depth + 1,
         lineage: nesting?.lineage ?? new Set(),

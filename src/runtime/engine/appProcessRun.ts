@@ -10,6 +10,7 @@ import type {
   Processor,
   ValueMap,
 } from '../types';
+import type { TraceTrigger } from '../trace/trace';
 import { buildChain, buildProcess } from './buildProcess';
 import { executeProcesses } from './executeProcesses';
 import { extendOutputs } from './outputs';
@@ -56,6 +57,7 @@ export function buildFunctionCallerFromCallbacks({
         eventOutputs: record.eventOutputs,
         itemContext,
         nesting,
+        trigger: { kind: 'callback', callback: name, functionId },
       })(processes, extendOutputs(lastFunctionsOutputs, functionId, record.entryVars?.returnData));
       return undefined;
     };
@@ -79,6 +81,10 @@ export interface AppProcessRunInputs {
   itemContext?: ItemContext;
   /** Where the body runs among the programs around it (one level below its caller). */
   nesting?: ChainNesting;
+  /** Why it runs, for the trace (default: an app-process call). */
+  trigger?: TraceTrigger;
+  /** The calling instance and the control whose event started its program, for the trace. */
+  caller?: { functionId: string; controlId?: string };
 }
 
 export const NO_BUILD_ORDERS = 'A build orders is required to run app processes';
@@ -114,6 +120,8 @@ export function executeAppProcess(functionDefinitions: FunctionDefinitions) {
     appId,
     itemContext = {},
     nesting,
+    trigger,
+    caller,
   }: AppProcessRunInputs): Promise<void> => {
     const buildOrders = processor.root.getBuildOrders();
     const appProcess = findAppProcess(buildOrders, appProcessId);
@@ -127,6 +135,19 @@ export function executeAppProcess(functionDefinitions: FunctionDefinitions) {
       functions,
       functionsFromAppProcessCallbacksCallbacks ?? undefined,
     );
-    await executeProcesses({ processor: copy, projectId, appId, itemContext, nesting })(body, undefined);
+    const name = typeof appProcess.name === 'string' ? appProcess.name : undefined;
+    await executeProcesses({
+      processor: copy,
+      projectId,
+      appId,
+      itemContext,
+      nesting,
+      trigger: trigger ?? {
+        kind: 'appProcess',
+        appProcessId: String(appProcessId),
+        name,
+        ...(caller ? { callerId: caller.functionId, controlId: caller.controlId } : {}),
+      },
+    })(body, undefined);
   };
 }

@@ -43,6 +43,7 @@ export function generateControlEvents(functionDefinitions: FunctionDefinitions) 
       for (const event of control.events) {
         if (!event || typeof event !== 'object' || typeof event.type !== 'string') continue;
         const processes = buildChain(build, event.process, functions, extraFunctionDefinitions, { session });
+        const trigger = { kind: 'event', eventType: event.type } as const;
         const handler: ControlEventHandler = (eventOutputs) => {
           const runContext = runContextOf(processor, controlId);
           executeProcesses({
@@ -52,6 +53,7 @@ export function generateControlEvents(functionDefinitions: FunctionDefinitions) 
             controlCallerId: typeof controlId === 'string' ? controlId : undefined,
             eventOutputs,
             itemContext: runContext?.itemContext,
+            trigger,
           })(processes, runContext?.lastFunctionsOutputs);
         };
         Object.defineProperty(handlers, event.type, {

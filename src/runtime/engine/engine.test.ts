@@ -1,3 +1,4 @@
+import type { ChainError } from '../trace/chainError';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useEmbeddedBackend } from '../../../backend/testing';
 import { createHeadlessApp, type HeadlessApp } from '../../app/headless';
@@ -166,7 +167,7 @@ describe('running a chain', () => {
     app.fire(BUTTON, 'onPress');
     await app.settled();
     expect(probe.calls.map((call) => call.functionId)).toEqual(['func_a', 'func_fail']);
-    expect(app.errors.map((error) => (error as Error).message)).toEqual(['broken']);
+    expect(app.errors.map((error) => (error as ChainError).reason)).toEqual(['broken']);
   });
 
   it('hands the implementation completed values when an entry variable completes later', async () => {

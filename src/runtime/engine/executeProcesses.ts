@@ -1,15 +1,9 @@
 // The chain runner: evaluates each process's entry variables, calls it, and records its output for the
 // functions after it. Steps that complete at once run in a plain loop; the runner only suspends where a
 // step is actually pending, so a chain of synchronous functions costs no promise hop per function.
-import type {
-  ChainContext,
-  ChainNesting,
-  ChainRunner,
-  FunctionCall,
-  OutputsMap,
-  Process,
-  Value,
-} from '../types';
+import type { ChainContext, ChainNesting, ChainRunner, OutputsMap, Process, Value } from '../types';
+import { noteFailure } from '../trace/failures';
+import { type ChainRecorder, type RunWithTrigger, traceOf } from '../trace/install';
 import { emptyOutputs, extendOutputs } from './outputs';
 import { busy, MAX_WAITING, waitForTurn, waitingCount } from './slices';
 import { chainTrackerOf } from './tracking';
@@ -82,6 +76,8 @@ class Chain {
     private readonly runner: ChainRunner,
     private readonly processes: readonly Process[],
     private outputs: OutputsMap,
+    /** Only when the application keeps a trace. */
+    private readonly recording: ChainRecorder | undefined,
   ) {}
 
   /** Runs until the end or the first pending step; returns the promise of the rest, if any. */
@@ -89,22 +85,58 @@ class Chain {
     if (syncDepth >= MAX_SYNC_DEPTH) return DONE.then(() => this.run());
     if (busy()) return this.pause();
     syncDepth++;
+    let entries: Record<string, Value> | undefined;
     try {
       const { processes } = this;
       while (this.index < processes.length) {
-        if (busy()) return this.pause();
+        if (busy()) {
+          if (this.recording !== undefined) this.recording.pause();
+          return this.pause();
+        }
         const process = processes[this.index];
-        const entries = this.evaluate(process);
-        if (isThenable(entries))
-          return Promise.resolve(entries).then((values) => this.callThenContinue(values));
-        const output = process.call(this.record(process, entries));
-        if (isThenable(output)) return Promise.resolve(output).then((value) => this.storeThenContinue(value));
+        entries = undefined;
+        if (this.recording !== undefined) this.recording.begin(process, this.index);
+        const evaluated = this.evaluate(process);
+        if (isThenable(evaluated)) {
+          if (this.recording !== undefined) this.recording.pause();
+          return Promise.resolve(evaluated).then(
+            (values) => this.callThenContinue(values),
+            (error) => this.fail(error, undefined),
+          );
+        }
+        entries = evaluated;
+        const output = this.call(process, entries);
+        if (isThenable(output)) {
+          const called = entries;
+          return Promise.resolve(output).then(
+            (value) => this.storeThenContinue(value),
+            (error) => this.fail(error, called),
+          );
+        }
         this.store(output);
       }
+      if (this.recording !== undefined) this.recording.pause();
       return undefined;
+    } catch (error) {
+      return this.fail(error, entries);
     } finally {
       syncDepth--;
     }
+  }
+
+  /**
+   * Notes which instance failed, with which values (the first chain to see an error is where it
+   * happened), and ends the chain with the error.
+   */
+  private fail(error: unknown, entries: Record<string, Value> | undefined): never {
+    const process = this.processes[this.index];
+    if (process) {
+      const secureEvent = this.recording?.secureEvent ?? false;
+      noteFailure(error, this.context.processor?.root, process, entries, secureEvent);
+      if (this.recording?.entry)
+        this.recording.failed(error instanceof Error ? error.message : String(error));
+    }
+    throw error;
   }
 
   /**
@@ -140,9 +172,14 @@ class Chain {
     return evaluator.evaluateMap(definitions);
   }
 
-  private record(process: Process, entryVars: Record<string, Value>): FunctionCall {
-    const { context } = this;
-    return {
+  private call(process: Process, entryVars: Record<string, Value>): Value | Promise<Value> {
+    const { context, recording } = this;
+    let runner = this.runner;
+    if (recording !== undefined) {
+      recording.evaluated(process, entryVars);
+      runner = recording.runner;
+    }
+    return process.call({
       controlCallerId: context.controlCallerId,
       projectId: context.projectId,
       appId: context.appId,
@@ -156,12 +193,13 @@ class Chain {
       moduleDefinition: process.moduleDefinition,
       extraFunctionDefinitions: process.extraFunctionDefinitions,
       lastFunctionsOutputs: this.outputs,
-      executeProcesses: this.runner,
-    };
+      executeProcesses: runner,
+    });
   }
 
   private store(output: Value): void {
     const process = this.processes[this.index];
+    if (this.recording !== undefined) this.recording.ended(output);
     if (output !== undefined && output !== null) {
       this.outputs = extendOutputs(this.outputs, process.functionId, output);
     }
@@ -170,8 +208,17 @@ class Chain {
 
   private callThenContinue(entries: Record<string, Value>): Promise<void> | undefined {
     const process = this.processes[this.index];
-    const output = process.call(this.record(process, entries));
-    if (isThenable(output)) return Promise.resolve(output).then((value) => this.storeThenContinue(value));
+    let output: Value | Promise<Value>;
+    try {
+      output = this.call(process, entries);
+    } catch (error) {
+      return this.fail(error, entries);
+    }
+    if (isThenable(output))
+      return Promise.resolve(output).then(
+        (value) => this.storeThenContinue(value),
+        (error) => this.fail(error, entries),
+      );
     this.store(output);
     return this.run();
   }
@@ -197,12 +244,26 @@ export function executeProcesses(context: ChainContext): ChainRunner {
     generation: context.processor?.root?.pageGeneration ?? 0,
     program: {},
   };
-  const runner: ChainRunner = (processes, lastFunctionsOutputs) => {
+  const runWith: RunWithTrigger = (processes, lastFunctionsOutputs, trigger) => {
     if (!processes || processes.length === 0) return DONE;
+    const root = context.processor?.root;
     // A destroyed application runs nothing more (a late answer or timer of it starts no chain).
-    if (context.processor?.root?.destroyed === true) return DONE;
-    const chain = new Chain(context, nesting, runner, processes, lastFunctionsOutputs ?? emptyOutputs());
-    const tracker = chainTrackerOf(context.processor?.root);
+    if (root?.destroyed === true) return DONE;
+    const trace = traceOf(root);
+    let recording: ChainRecorder | undefined;
+    if (trace !== undefined) {
+      recording = trace.recordChain(context, trigger, processes, runWith);
+      nestingOfRunner.set(recording.runner, nesting);
+    }
+    const chain = new Chain(
+      context,
+      nesting,
+      runner,
+      processes,
+      lastFunctionsOutputs ?? emptyOutputs(),
+      recording,
+    );
+    const tracker = chainTrackerOf(root);
     tracker?.started();
     let result: Promise<void>;
     try {
@@ -222,6 +283,8 @@ export function executeProcesses(context: ChainContext): ChainRunner {
     result.catch(ignore);
     return result;
   };
+  const runner: ChainRunner = (processes, lastFunctionsOutputs) =>
+    runWith(processes, lastFunctionsOutputs, undefined);
   nestingOfRunner.set(runner, nesting);
   return runner;
 }

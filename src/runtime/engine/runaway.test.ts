@@ -1,5 +1,6 @@
 // Definitions with a designer's mistakes (programs that never end, cycles, documents too deep) run
 // through the headless runner: the application keeps answering, the mistake ends in one clear error.
+import type { ChainError } from '../trace/chainError';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useEmbeddedBackend } from '../../../backend/testing';
 import { createHeadlessApp, type HeadlessApp } from '../../app/headless';
@@ -36,7 +37,7 @@ afterEach(async () => {
 const GO = '0a1b2c3d-0000-11ee-8000-000000000001';
 const OTHER = '0a1b2c3d-0000-11ee-8000-000000000002';
 
-const messages = (app: HeadlessApp) => app.errors.map((error) => String((error as Error)?.message ?? error));
+const messages = (app: HeadlessApp) => app.errors.map((error) => (error as ChainError).reason);
 
 const callAppProcess = (id: string, appProcessId: string): Instance =>
   fn(id, 'appProcess', {}, {}, { appProcessDetails: { id: appProcessId, entryVars: {} } });

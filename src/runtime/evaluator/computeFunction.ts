@@ -8,6 +8,8 @@ import type { ChainNesting, FunctionImplementation, Value } from '../types';
 import type { EvaluationContext } from './evaluator';
 import { isRecord } from './fields';
 
+const COMPUTED = { kind: 'computed' } as const;
+
 export const ON_COMPUTE_CALLBACK = 'onComputeCallback';
 
 export const COMPUTES_ITSELF = 'A computed value computes itself: its program needs that same value';
@@ -68,6 +70,7 @@ export function computeFunction(
         eventOutputs: context.eventOutputs,
         itemContext: context.itemContext,
         nesting,
+        trigger: COMPUTED,
       })(processes, context.lastFunctionsOutputs).then(
         () => deliver(undefined),
         () => deliver(undefined),
