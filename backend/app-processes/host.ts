@@ -100,6 +100,8 @@ export function createEmbeddedAppProcessHost(options: EmbeddedAppProcessHostOpti
           }),
         },
         functions,
+        // Other users' values must not stay in the backend's memory.
+        trace: false,
       });
       if (caller) {
         const auth = app.auth as { signInWithCustomToken?: (t: string) => Promise<unknown> };
@@ -169,8 +171,6 @@ export function createAppProcessHost(options: AppProcessHostOptions): AppProcess
         // A body that starts a process on the backend runs it here, as the same caller.
         callables: { call: (_name, data) => run(data, caller, depth + 1) },
         functions: refused,
-        // Other users' values must not stay in the backend's memory.
-        trace: false,
       });
       if (caller) {
         // The caller's profile, as the device had it when it asked.

@@ -70,6 +70,8 @@ export function cloudAppProcessHost(options: CloudAppProcessOptions): AppProcess
             isDevelopment,
           },
           functions,
+          // Other users' values must not stay in the function's memory.
+          trace: false,
         });
         const close = app.close.bind(app);
         let closing: Promise<void> | undefined;
