@@ -73,18 +73,6 @@ it('shows a background message as a notification; a tap reaches the page, which 
   const uid = (await signInUser(email)).uid;
   const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
   expect(new URL(worker.url()).pathname).toBe('/firebase-messaging-sw.js');
-  // The page has told the worker who is signed in here.
-  await expect
-    .poll(() =>
-      worker.evaluate(async () => {
-        const kept = await (await caches.open('app-push')).match(
-          new URL('__app-push-user', (self as unknown as WorkerScope).registration.scope).href,
-        );
-        return kept ? kept.text() : '';
-      }),
-    )
-    .toBe(uid);
-
   // The protocol session lives on a page of no origin, so that closing the app's page leaves the
   // worker with no page of the app.
   const blank = await context.newPage();
@@ -98,6 +86,18 @@ it('shows a background message as a notification; a tap reaches the page, which 
       ),
     )
     .toBe(0);
+  // The page has told the worker who is signed in here (what it said last, now that it is gone).
+  await expect
+    .poll(() =>
+      worker.evaluate(async () => {
+        const kept = await (await caches.open('app-push')).match(
+          new URL('__app-push-user', (self as unknown as WorkerScope).registration.scope).href,
+        );
+        return kept ? kept.text() : '';
+      }),
+    )
+    .toBe(uid);
+
   const deliver = (data: string) =>
     cdp.send('ServiceWorker.deliverPushMessage', { origin: `${origin}/`, registrationId, data });
   // For someone else (a user who signed out on this device): never shown.

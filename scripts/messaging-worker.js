@@ -17,9 +17,10 @@
   const isRecord = (v) => typeof v === 'object' && v !== null && !Array.isArray(v);
   const text = (v) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 
+  let userWrites = Promise.resolve();
   const signedInUser = () =>
-    caches
-      .open(STORE)
+    userWrites
+      .then(() => caches.open(STORE))
       .then((cache) => cache.match(USER_KEY))
       .then((kept) => (kept ? kept.text() : ''))
       .catch(() => '');
@@ -28,7 +29,14 @@
     const data = event.data;
     if (data?.type === 'app-push-user') {
       const uid = typeof data.uid === 'string' ? data.uid : '';
-      event.waitUntil(caches.open(STORE).then((cache) => cache.put(USER_KEY, new Response(uid))));
+      // One after another, so that the user kept is the one the page named last.
+      userWrites = userWrites.then(() =>
+        caches
+          .open(STORE)
+          .then((cache) => cache.put(USER_KEY, new Response(uid)))
+          .catch(() => {}),
+      );
+      event.waitUntil(userWrites);
     } else if (data?.type === 'app-push-ready' && event.source) {
       // A page has set up its push messages: the tap kept for it, if any, once.
       event.waitUntil(
