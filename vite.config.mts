@@ -4,7 +4,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { appBundlePlugin } from './scripts/vite-app-bundle.mts';
 import { liveReloadPlugin } from './scripts/vite-live-reload.mts';
 import { allowedHostsOf, hostCheckPlugin } from './scripts/vite-host-check.mts';
-import { messagingWorkerPlugin } from './scripts/vite-messaging-worker.mts';
+import { MESSAGING_WORKER_FILE, messagingWorkerPlugin } from './scripts/vite-messaging-worker.mts';
 import { pageShellPlugin } from './scripts/vite-page-shell.mts';
 import { reactNativeOptimizeDeps, reactNativePackages } from './scripts/vite-react-native-packages.mts';
 import {
@@ -13,6 +13,7 @@ import {
   type RuntimeConfigOptions,
   runtimeConfigPlugin,
 } from './scripts/vite-runtime-config.mts';
+import { SHELL_WORKER_FILE, shellWorkerPlugin } from './scripts/vite-shell-worker.mts';
 import { browserGlobals, optimizerResolve, webResolve } from './vite.shared.mts';
 
 const APP_HOST = '127.0.0.1';
@@ -80,7 +81,14 @@ function reactNativeForPackages(): Plugin {
   };
 }
 
-const runtimeOptions: RuntimeConfigOptions = {
+/**
+ * The shell's service worker: production builds only (never the dev server, nor development builds,
+ * whose files change under a running page).
+ */
+const withShellWorker = (command: string, mode: string) =>
+  command === 'build' && mode === 'production' && process.env.APP_RENDERER !== '1';
+
+const runtimeOptions = (shellWorkerUrl?: string): RuntimeConfigOptions => ({
   backendUrl: process.env.APP_BACKEND_URL,
   firebaseConfigFile: process.env.APP_FIREBASE_CONFIG,
   isRenderer: process.env.APP_RENDERER === '1',
@@ -89,9 +97,10 @@ const runtimeOptions: RuntimeConfigOptions = {
   mapsUrl: process.env.APP_MAPS_URL,
   mapTilesUrl: process.env.APP_MAP_TILES_URL,
   mapsViaServer: mapsViaServerOf(process.env.APP_MAPS_VIA_SERVER),
-};
+  shellWorkerUrl,
+});
 
-export default defineConfig(({ mode }) => ({
+export default defineConfig(({ command, mode }) => ({
   ...webResolve,
   // The start command gives each running app a cache of its own (APP_CACHE_DIR).
   cacheDir: process.env.APP_CACHE_DIR || undefined,
@@ -112,7 +121,7 @@ export default defineConfig(({ mode }) => ({
     react(),
     preloadStartupChunks(/[\\/]src[\\/](app[\\/]boot[\\/]runBuild|platform[\\/]database\.firebase)\.ts$/),
     appBundlePlugin(process.env.APP_BUNDLE ?? path.resolve('apps/sample/bundle.json'), {
-      withoutMapsKey: mapsThroughServer(runtimeOptions),
+      withoutMapsKey: mapsThroughServer(runtimeOptions()),
     }),
     // The development server sends every save of the bundle to the open tabs (APP_BUNDLE_SOURCES:
     // folders of the code the bundle is written from, comma-separated).
@@ -121,8 +130,10 @@ export default defineConfig(({ mode }) => ({
       sources: process.env.APP_BUNDLE_SOURCES?.split(',').filter(Boolean),
     }),
     pageShellPlugin(process.env.APP_BUNDLE ?? path.resolve('apps/sample/bundle.json')),
-    runtimeConfigPlugin(runtimeOptions),
+    // The messaging part of the service worker joins the shell's (one worker, one scope).
+    ...(withShellWorker(command, mode) ? [shellWorkerPlugin({ imports: [MESSAGING_WORKER_FILE] })] : []),
     messagingWorkerPlugin(),
+    runtimeConfigPlugin(runtimeOptions(withShellWorker(command, mode) ? SHELL_WORKER_FILE : undefined)),
   ],
   build: {
     outDir: 'dist',

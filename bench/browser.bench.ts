@@ -70,7 +70,7 @@ export function generatedBundle(groups: number) {
   return bundle;
 }
 
-function vite(args: string[], env: Record<string, string> = {}): Promise<void> {
+export function vite(args: string[], env: Record<string, string> = {}): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), ...args], {
       cwd: root,
@@ -88,7 +88,7 @@ function vite(args: string[], env: Record<string, string> = {}): Promise<void> {
   });
 }
 
-const buildArgs = (outDir: string) => [
+export const buildArgs = (outDir: string) => [
   'build',
   '--outDir',
   outDir,
@@ -133,7 +133,7 @@ function bundleSizes(outDir: string) {
  * gzip bytes of the built files: for a first visit, and for a device that may keep a sign-in (the
  * sign-in SDK then loads at start). The page document itself is counted apart.
  */
-async function downloadBeforeInitialPage(
+export async function downloadBeforeInitialPage(
   browser: import('playwright-core').Browser,
   url: string,
   outDir: string,
@@ -184,7 +184,7 @@ async function downloadBeforeInitialPage(
   }
 }
 
-const median = (values: number[]) => {
+export const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
@@ -196,7 +196,7 @@ const median = (values: number[]) => {
 // without that mark is seen by its last control entering the document. The mark is caught as it is
 // set: a PerformanceObserver hears of it only in a later task, after that frame has been drawn.
 // Written as text: functions compiled here carry helpers that do not exist in the page.
-const watchScript = (testId: string) => `
+export const watchScript = (testId: string) => `
   window.__drawn = new Promise((resolve) => {
     let done = false;
     const drawn = (by) => {

@@ -217,7 +217,8 @@ describe('signing in on the sample', () => {
     await expect.poll(textOf('Profile bio')).toBe('About me: Likes long novels');
     await app.control('Profile members button').click();
     await app.waitForPage('Members');
-    await expect.poll(textOf('Members names')).toContain('Pia P.');
+    // A list of the names, one item each.
+    await app.page.getByTestId(app.controlId('Members names')).getByText('Pia P.', { exact: true }).waitFor();
     await expect.poll(textOf('Members count')).toMatch(/^\d+ members$/);
   });
 });

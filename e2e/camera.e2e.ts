@@ -167,6 +167,40 @@ describe('the camera overlay', () => {
     expect(await videoFacts(address)).toEqual({ width: 640, playable: true });
   });
 
+  it('closing the camera while recording hands no video to the app; the next recording arrives alone', async () => {
+    await openCard();
+    // Every text the video line shows, in order.
+    await app.control('Video status').evaluate((element) => {
+      const seen: string[] = [];
+      (window as unknown as { videoTexts: string[] }).videoTexts = seen;
+      new MutationObserver(() => seen.push(element.textContent ?? '')).observe(element, {
+        childList: true,
+        characterData: true,
+        subtree: true,
+      });
+    });
+    await app.control('Record a video').click();
+    await cameraShowing();
+    await app.page.getByTestId('camera-overlay-record').click();
+    await app.page.getByTestId('camera-overlay-stop').waitFor();
+    // Long enough that the recording holds pictures (as in the test above).
+    await app.page.waitForTimeout(1500);
+    await app.page.getByTestId('camera-overlay-close').click();
+    await expect.poll(() => app.page.getByTestId('camera-overlay').count()).toBe(0);
+
+    // A second recording, stopped: its video is the only one the app ever receives.
+    await app.control('Record a video').click();
+    await cameraShowing();
+    await app.page.getByTestId('camera-overlay-record').click();
+    await app.page.getByTestId('camera-overlay-stop').waitFor();
+    await app.page.waitForTimeout(1500);
+    await app.page.getByTestId('camera-overlay-stop').click();
+    await expect.poll(textOf('Video status'), { timeout: 10000 }).toMatch(/^blob:/);
+    const texts = await app.page.evaluate(() => (window as unknown as { videoTexts: string[] }).videoTexts);
+    expect(texts.filter((text) => text.startsWith('blob:'))).toEqual([await textOf('Video status')()]);
+    expect(texts.filter((text) => text === 'Finishing the video…')).toHaveLength(1);
+  });
+
   it('reads the QR code with "readQRCode"', async () => {
     await openCard();
     await app.control('Read a QR code').click();

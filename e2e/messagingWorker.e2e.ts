@@ -1,5 +1,5 @@
-// The service worker's push messages in a production build: a message delivered to the worker
-// through the DevTools protocol while no page of the app is open is shown as a notification (only
+// The service worker's push messages in a production build, with no network: a message delivered to
+// the worker through the DevTools protocol while no page of the app is open is shown as a notification (only
 // for the user signed in on the device), and a notificationclick dispatched in the worker reaches
 // the app's page, which runs the app process the message names.
 import type { CDPSession, Worker } from 'playwright-core';
@@ -72,7 +72,8 @@ it('shows a background message as a notification; a tap reaches the page, which 
   await context.grantPermissions(['notifications'], { origin });
   const uid = (await signInUser(email)).uid;
   const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
-  expect(new URL(worker.url()).pathname).toBe('/firebase-messaging-sw.js');
+  // One worker: the application shell's, which loads the messaging part.
+  expect(new URL(worker.url()).pathname).toBe('/sw.js');
   // The protocol session lives on a page of no origin, so that closing the app's page leaves the
   // worker with no page of the app.
   const blank = await context.newPage();
@@ -98,6 +99,8 @@ it('shows a background message as a notification; a tap reaches the page, which 
     )
     .toBe(uid);
 
+  // No network from here on: the page that the tap reaches opens from the shell's offline copy.
+  await context.setOffline(true);
   const deliver = (data: string) =>
     cdp.send('ServiceWorker.deliverPushMessage', { origin: `${origin}/`, registrationId, data });
   // For someone else (a user who signed out on this device): never shown.

@@ -88,6 +88,21 @@ describe('Reading stats and help', () => {
         );
     await expect.poll(bars, { timeout: 10000 }).toBe(6);
     expect(await app.control('Books per month').getByText('Dec').count()).toBe(1);
+    // Every month's bar shows (the axis starts at 0), and the whole-number axis has no decimals.
+    const heights = await app
+      .control('Books per month')
+      .evaluate((el) =>
+        [...el.querySelectorAll('rect')]
+          .filter((r) => (r.getAttribute('fill') ?? '').includes('fillShadowGradient'))
+          .map((r) => Number(r.getAttribute('height'))),
+      );
+    expect(heights.every((height) => height > 0)).toBe(true);
+    expect(
+      await app
+        .control('Books per month')
+        .getByText(/\.\d\d$/)
+        .count(),
+    ).toBe(0);
     await expect.poll(() => app.control('Genres').locator('path').count()).toBe(4);
     await app.control('Meetings calendar').getByText('December 2026').waitFor();
     await screenshot(app.page, 'sample-reading-stats');

@@ -1,6 +1,6 @@
 // React Native's own preset. It reads TypeScript in .ts and .tsx only, so .mts gets the same plugin;
 // `import.meta.env` (which the web's bundler fills in, and Hermes does not know) becomes the same
-// values the web build has: the mode and the build's VITE_ variables.
+// values the web build has: the mode and the build's VITE_ variables; the build constants likewise.
 function importMetaEnv({ types: t }) {
   const env = { MODE: 'production', DEV: false, PROD: true };
   for (const [name, value] of Object.entries(process.env)) if (name.startsWith('VITE_')) env[name] = value;
@@ -9,6 +9,15 @@ function importMetaEnv({ types: t }) {
       MetaProperty(path) {
         if (path.node.meta.name !== 'import' || path.node.property.name !== 'meta') return;
         path.replaceWith(t.valueToNode({ env }));
+      },
+      // The web build's constant for its developer tools (trace, inspector): the native build has none.
+      Identifier(path) {
+        if (
+          path.node.name === '__APP_DEVTOOLS__' &&
+          path.isReferencedIdentifier() &&
+          !path.scope.hasBinding('__APP_DEVTOOLS__')
+        )
+          path.replaceWith(t.booleanLiteral(false));
       },
     },
   };

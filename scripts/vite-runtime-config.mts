@@ -22,6 +22,8 @@ export interface RuntimeConfigOptions {
   mapTilesUrl?: string;
   /** Maps web services through the backend's callable (default: on for a real project, off otherwise). */
   mapsViaServer?: boolean;
+  /** The service worker of the application shell (production builds only). */
+  shellWorkerUrl?: string;
 }
 
 /** `APP_MAPS_VIA_SERVER`: "1" or "0", or unset for the default. */
@@ -59,6 +61,7 @@ export function resolveRuntimeConfig(opts: RuntimeConfigOptions): RuntimeConfig 
       pushVapidKey: opts.pushVapidKey,
       apiTimeoutMs: opts.apiTimeoutMs,
       maps: mapsSettings(opts, undefined),
+      shellWorkerUrl: opts.shellWorkerUrl,
     };
   }
   const backendUrl = opts.backendUrl ?? 'http://127.0.0.1:9000';
@@ -67,6 +70,7 @@ export function resolveRuntimeConfig(opts: RuntimeConfigOptions): RuntimeConfig 
     isRenderer: !!opts.isRenderer,
     apiTimeoutMs: opts.apiTimeoutMs,
     maps: mapsSettings(opts, backendUrl),
+    shellWorkerUrl: opts.shellWorkerUrl,
   };
 }
 

@@ -3,10 +3,15 @@
 // application's SDK settings, which boot waits for) is under way while the rest is still being read.
 import embedded from 'virtual:app-bundle';
 import config from 'virtual:runtime-config';
-import { BOOT_MARKS, markBoot } from './platform/startupMarks';
+import { shippedText } from './platform/shippedText';
+import { BOOT_MARKS, markBoot, whenInitialPageDrawn } from './platform/startupMarks';
 import { startEarlyServices } from './app/boot/earlyServices';
 
 markBoot(BOOT_MARKS.entry);
+// The document's other pages travel beside the scripts: fetched once the first page is drawn, so that
+// the first page shares the network with none of them (a page read before is fetched on the spot).
+const shippedPages = (embedded as { deferredPages?: { url?: unknown } }).deferredPages?.url;
+if (typeof shippedPages === 'string') whenInitialPageDrawn(() => shippedText(shippedPages));
 const early = startEarlyServices(config, embedded);
 
 // The SDK opens its connection a few turns of the event loop after it is loaded; evaluating the

@@ -183,40 +183,43 @@ export function buildOutside(): ReturnType<AppBuilder['bundle']> {
   app.page(
     'Outside',
     [
-      app.button('Go to frames', 'Frames', {
-        events: {
-          onPress: [
-            app.fn('Open the frames', 'pushWindow', {
-              pageTransition: transition({ id: app.pageRef('Frames') }),
-            }),
-          ],
-        },
-      }),
-      result,
-      app.button('Move', 'Move the map', { events: { onPress: [moveMap] } }),
-      app.button('Show region', 'Show the region', { events: { onPress: showRegion } }),
-      map,
-      lineMap,
-      ...charts,
-      app.button('Go to bad data', 'Bad data', {
-        events: {
-          onPress: [
-            app.fn('Open bad data', 'pushWindow', {
-              pageTransition: transition({ id: app.pageRef('Bad data') }),
-            }),
-          ],
-        },
-      }),
-      calendar,
-      web,
-      pdf,
-      video,
-      noVideo,
+      // Taller than the window, which never scrolls itself: the content scrolls.
+      app.scrollingBox('Outside content', [
+        app.button('Go to frames', 'Frames', {
+          events: {
+            onPress: [
+              app.fn('Open the frames', 'pushWindow', {
+                pageTransition: transition({ id: app.pageRef('Frames') }),
+              }),
+            ],
+          },
+        }),
+        result,
+        app.button('Move', 'Move the map', { events: { onPress: [moveMap] } }),
+        app.button('Show region', 'Show the region', { events: { onPress: showRegion } }),
+        map,
+        lineMap,
+        ...charts,
+        app.button('Go to bad data', 'Bad data', {
+          events: {
+            onPress: [
+              app.fn('Open bad data', 'pushWindow', {
+                pageTransition: transition({ id: app.pageRef('Bad data') }),
+              }),
+            ],
+          },
+        }),
+        calendar,
+        web,
+        pdf,
+        video,
+        noVideo,
+      ]),
     ],
     { initialPage: true, style: { flexDirection: 'column' } },
   );
   // On a page of its own: its alert covers the page.
   app.page('Bad data', [badChart], { style: { flexDirection: 'column' } });
-  app.page('Frames', frames, { style: { flexDirection: 'column' } });
+  app.page('Frames', [app.scrollingBox('Frames content', frames)], { style: { flexDirection: 'column' } });
   return app.bundle();
 }

@@ -5,10 +5,13 @@ import {
   type AppBuilder,
   type Definition,
   font,
+  itemData,
+  listInstructions,
   margin,
   out,
   pageParam,
   palette,
+  pct,
   px,
   radius,
   str,
@@ -301,9 +304,19 @@ export function addAccountPages(app: AppBuilder, styles: AccountStyles): Fn {
     { style: pageStyle, ...topBar('Profile'), events: { onLoad: [mustBeSignedIn] } },
   );
 
-  // ---- Members page (count and names until lists exist) ------------------------------------------
+  // ---- Members page: the count and a list of the names ---------------------------------------------
   const count = app.text('Members count', 'Loading members…', { style: { ...bodyText, fontWeight: 'bold' } });
-  const names = app.text('Members names', '', { style: bodyText });
+  const memberName = app.text('Member name', '', { style: bodyText });
+  // The list pages its items by their height: every item has one.
+  const memberItem = app.box('Member item', [memberName], { style: { width: pct(100), height: px(36) } });
+  const memberRow = app.control('View', 'Member row', {
+    controls: [memberItem.record],
+    style: { flexDirection: 'column' },
+  });
+  const names = app.control('flatList', 'Members names', {
+    controls: [memberRow.record],
+    style: { width: pct(100), height: px(360) },
+  });
   const nameList = app.fn('Members: names', 'arrayFromObject', {
     object: out(app.ref('Members: read')),
     propName: str('name'),
@@ -321,7 +334,14 @@ export function addAccountPages(app: AppBuilder, styles: AccountStyles): Fn {
         nameList,
         countText,
         setText('Members: show the count', count, out(countText)),
-        setText('Members: show the names', names, out(nameList)),
+        app.fn('Members: list the names', 'pushCollectionDOM', {
+          listData: out(app.ref('Members: read')),
+          listInstructions: listInstructions({
+            listControlId: names.id,
+            listOptions: { orderByEnabled: true, orderByField: str('name') },
+            modifications: { [memberName.id]: { props: { text: itemData('name') } } },
+          }),
+        }),
       ],
       errorProcess: [setText('Members: failed', count, str('Could not read the members'))],
     },

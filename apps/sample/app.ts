@@ -353,57 +353,63 @@ export function buildSample(): ReturnType<AppBuilder['bundle']> {
   app.page(
     'Home',
     [
-      // Low, so that the covers and the books button below fit the window (the page does not scroll).
-      app.image('Shelf picture', SHELF_PICTURE, { style: { width: pct(100), height: px(70) } }),
-      greeting,
-      app.text('Intro', 'Pick a book to see what the club thinks of it.', { style: bodyText }),
-      app.box(
-        'Shelf icons',
-        [
-          familyIcon('Book icon (material)', 'menu-book', 'material', '#3f51b5'),
-          familyIcon('Book icon (FontAwesome)', 'book', 'FontAwesome', '#ff9800'),
-          familyIcon('Library icon (Ionicons)', 'library', 'Ionicons', '#009688'),
-          familyIcon('Bookmark icon (Feather)', 'bookmark', 'Feather', '#e91e63'),
-          familyIcon(
-            'Bookshelf icon (MaterialCommunityIcons)',
-            'bookshelf',
-            'MaterialCommunityIcons',
-            '#673ab7',
-          ),
-        ],
-        { style: { ...margin(8, 16) }, inner: { flexDirection: 'row', justifyContent: 'center' } },
-      ),
-      app.button('Dune button', 'Dune', { style: buttonStyle, events: { onPress: [openDune] } }),
-      app.button('Emma button', 'Emma', { style: buttonStyle, events: { onPress: [openEmma] } }),
-      app.button('Set your name', 'Set your name', { style: quietButton, events: { onPress: [askName] } }),
-      app.button('Club stats button', 'Club stats', {
-        style: quietButton,
-        events: { onPress: [showLoader, waitForStats] },
-      }),
-      stats,
-      app.button('Account home button', 'Your account', {
-        style: buttonStyle,
-        events: { onPress: [openAccount] },
-      }),
-      app.button('Messages home button', 'Messages', {
-        style: buttonStyle,
-        events: { onPress: [openMessages.messages] },
-      }),
-      app.button('Quotes home button', 'Quotes', {
-        style: quietButton,
-        events: { onPress: [openMessages.quotes] },
-      }),
-      app.button('More button', 'More…', {
-        style: { ...buttonStyle, background: palette('black', 500) },
-        events: { onPress: [openSheet] },
-      }),
-      covers.swiper,
-      app.button('Books button', 'All the books', {
-        style: buttonStyle,
-        events: {
-          onPress: [app.fn('Open the books', 'pushWindow', { pageTransition: transition(booksPage) })],
-        },
-      }),
+      // The page itself never scrolls: its content does, in a scrolling box under the top bar, so
+      // that a short window reaches every button too.
+      app.scrollingBox('Home content', [
+        app.image('Shelf picture', SHELF_PICTURE, { style: { width: pct(100), height: px(70) } }),
+        greeting,
+        app.text('Intro', 'Pick a book to see what the club thinks of it.', { style: bodyText }),
+        app.box(
+          'Shelf icons',
+          [
+            familyIcon('Book icon (material)', 'menu-book', 'material', '#3f51b5'),
+            familyIcon('Book icon (FontAwesome)', 'book', 'FontAwesome', '#ff9800'),
+            familyIcon('Library icon (Ionicons)', 'library', 'Ionicons', '#009688'),
+            familyIcon('Bookmark icon (Feather)', 'bookmark', 'Feather', '#e91e63'),
+            familyIcon(
+              'Bookshelf icon (MaterialCommunityIcons)',
+              'bookshelf',
+              'MaterialCommunityIcons',
+              '#673ab7',
+            ),
+          ],
+          { style: { ...margin(8, 16) }, inner: { flexDirection: 'row', justifyContent: 'center' } },
+        ),
+        app.button('Dune button', 'Dune', { style: buttonStyle, events: { onPress: [openDune] } }),
+        app.button('Emma button', 'Emma', { style: buttonStyle, events: { onPress: [openEmma] } }),
+        app.button('Set your name', 'Set your name', {
+          style: quietButton,
+          events: { onPress: [askName] },
+        }),
+        app.button('Club stats button', 'Club stats', {
+          style: quietButton,
+          events: { onPress: [showLoader, waitForStats] },
+        }),
+        stats,
+        app.button('Account home button', 'Your account', {
+          style: buttonStyle,
+          events: { onPress: [openAccount] },
+        }),
+        app.button('Messages home button', 'Messages', {
+          style: buttonStyle,
+          events: { onPress: [openMessages.messages] },
+        }),
+        app.button('Quotes home button', 'Quotes', {
+          style: quietButton,
+          events: { onPress: [openMessages.quotes] },
+        }),
+        app.button('More button', 'More…', {
+          style: { ...buttonStyle, background: palette('black', 500) },
+          events: { onPress: [openSheet] },
+        }),
+        covers.swiper,
+        app.button('Books button', 'All the books', {
+          style: buttonStyle,
+          events: {
+            onPress: [app.fn('Open the books', 'pushWindow', { pageTransition: transition(booksPage) })],
+          },
+        }),
+      ]),
     ],
     {
       initialPage: true,
@@ -505,7 +511,11 @@ function addBooksPage(app: AppBuilder, book: { id: string; tag: 'page' }) {
   });
   const item = app.box(
     'Book item',
-    [cover, app.box('Book item texts', [title, author], { style: { marginLeft: 12 } })],
+    [
+      cover, // Narrower than what is left beside the cover, so that a long title wraps between words
+      // (in the grid's narrow cells too) instead of running out of the item.
+      app.box('Book item texts', [title, author], { style: { marginLeft: 12, width: pct(68) } }),
+    ],
     {
       style: { width: pct(100), height: px(72), background: white, ...pad(6) },
       inner: { flexDirection: 'row', alignItems: 'center' },
@@ -518,7 +528,8 @@ function addBooksPage(app: AppBuilder, book: { id: string; tag: 'page' }) {
   });
   const list = app.control('flatList', 'Book list', {
     controls: [holder.record],
-    style: { width: pct(100), height: px(600) },
+    // Leaves room for the bar, the search field and the status in a short window.
+    style: { width: pct(100), height: px(540) },
   });
   const status = app.text('Books status', '', { style: { ...bodyText, marginTop: 2, marginBottom: 2 } });
 
@@ -628,7 +639,8 @@ function addCoversSwiper(app: AppBuilder) {
   const load = app.fn(
     'Read the featured covers',
     'getDataDB',
-    { pathOnDb: dbPath('featured') },
+    // The covers change seldom: kept on the device for an hour (they show offline too).
+    { pathOnDb: dbPath('featured'), timeToRefresh: self(3600) },
     {
       successProcess: [
         app.fn('Fill the covers', 'generateSwiperContent', {

@@ -98,14 +98,15 @@ export function addJoinClubPage(app: AppBuilder, looks: SampleLooks): { id: stri
     max: 52,
     step: 1,
     style: {
-      width: pct(90),
+      width: pct(100),
       height: px(40),
       thumbColor: palette('primary', 500),
       selectionColor: palette('primary', 300),
       blankColor: color('#cccccc'),
-      ...margin(0, 16),
     },
   });
+  // A slider is sized by its width and height alone: the page's margin comes from a box around it.
+  const goalBox = app.box('Join: goal box', [goal], { style: { ...margin(0, 16) } });
   const goalText = app.text('Join: goal text', 'Books a year: 1', { style: looks.bodyText });
   const birthday = app.control('datePicker', 'Join: birthday', {
     modeDate: 'date',
@@ -119,7 +120,7 @@ export function addJoinClubPage(app: AppBuilder, looks: SampleLooks): { id: stri
   const newsletter = app.control('switch', 'Join: newsletter', { value: false, style: { ...margin(4, 16) } });
   const rules = app.control('checkbox', 'Join: accept the rules', {
     value: false,
-    style: { color: palette('primary', 500), ...margin(4, 16) },
+    style: { color: palette('primary', 500) },
   });
 
   // The goal's text follows the slider (its event output is the new number).
@@ -214,9 +215,8 @@ export function addJoinClubPage(app: AppBuilder, looks: SampleLooks): { id: stri
   const rulesRow = app.box(
     'Join: rules row',
     [rules, app.text('Join: rules text', 'I accept the club rules', { style: looks.bodyText })],
-    {
-      inner: { flexDirection: 'row', alignItems: 'center' },
-    },
+    // The check box takes no margin of its own: the row keeps it off the page's edge.
+    { style: { ...margin(4, 16) }, inner: { flexDirection: 'row', alignItems: 'center' } },
   );
   const newsletterRow = app.box(
     'Join: newsletter row',
@@ -227,24 +227,27 @@ export function addJoinClubPage(app: AppBuilder, looks: SampleLooks): { id: stri
   return app.page(
     'Join the club',
     [
-      label('Join: name label', 'Name'),
-      name,
-      label('Join: e-mail label', 'E-mail'),
-      email,
-      label('Join: phone label', 'Phone'),
-      phone,
-      label('Join: genre label', 'Favourite genre'),
-      genre,
-      label('Join: meetings label', 'Meetings'),
-      meetings,
-      label('Join: goal label', 'Reading goal'),
-      goal,
-      goalText,
-      label('Join: birthday label', 'Birthday'),
-      birthday,
-      newsletterRow,
-      rulesRow,
-      app.button('Join: save', 'Join', { style: looks.buttonStyle, events: { onPress: [checkName] } }),
+      // Taller than a short window: the form scrolls under the top bar.
+      app.scrollingBox('Join: form', [
+        label('Join: name label', 'Name'),
+        name,
+        label('Join: e-mail label', 'E-mail'),
+        email,
+        label('Join: phone label', 'Phone'),
+        phone,
+        label('Join: genre label', 'Favourite genre'),
+        genre,
+        label('Join: meetings label', 'Meetings'),
+        meetings,
+        label('Join: goal label', 'Reading goal'),
+        goalBox,
+        goalText,
+        label('Join: birthday label', 'Birthday'),
+        birthday,
+        newsletterRow,
+        rulesRow,
+        app.button('Join: save', 'Join', { style: looks.buttonStyle, events: { onPress: [checkName] } }),
+      ]),
     ],
     {
       sideMenu: false,

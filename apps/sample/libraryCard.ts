@@ -9,6 +9,7 @@ import {
   margin,
   out,
   palette,
+  self,
   px,
   str,
   transition,
@@ -138,21 +139,46 @@ export function addLibraryCardPages(app: AppBuilder, styles: LibraryCardStyles):
   );
 
   // ---- Share, shop, device facts -----------------------------------------------------------
-  const share = app.fn('Share Dune', 'share', {
-    url: str(DUNE_SHOP),
-    title: str('Dune'),
-    message: str('Dune, read with the Reading Club'),
-  });
+  const share = app.fn(
+    'Share Dune',
+    'share',
+    { url: str(DUNE_SHOP), title: str('Dune'), message: str('Dune, read with the Reading Club') },
+    {
+      // No share sheet and the clipboard refused (or the sheet closed): the user hears of it.
+      shareWasCancel: [
+        app.fn('Say Dune was not shared', 'toastNotification', {
+          message: str('Dune was not shared'),
+        }),
+      ],
+    },
+  );
   const openShop = app.fn('Open the Dune shop', 'openURL', { url: str(DUNE_SHOP) });
   const facts = line('Device facts', '');
   const brand = app.ref('Read the device brand');
-  const brandText = app.fn('Brand as text', 'concat', { value1: str('Brand: '), value2: out(brand) });
-  const showFacts = (name: string, connectionText: string): Fn[] => {
-    const text = app.fn(`${name} (text)`, 'concat', {
-      value1: out(brandText),
-      value2: str(` · ${connectionText}`),
-    });
-    return [text, setText(name, facts, out(text))];
+  // A web page is not told the device's brand: the facts then leave it out rather than show
+  // "Brand:" with nothing after it.
+  const showConnection = (withBrand: boolean, why = '') => {
+    const factsOf = (name: string, connectionText: string): Fn[] => {
+      const text = withBrand
+        ? app.fn(`${name} (text)`, 'concat', {
+            value1: str('Brand: '),
+            value2: out(brand),
+            value3: str(` · ${connectionText}`),
+          })
+        : undefined;
+      return text ? [text, setText(name, facts, out(text))] : [setText(name, facts, str(connectionText))];
+    };
+    const which = withBrand ? 'with the brand' : `no brand${why}`;
+    return app.fn(
+      `Read the connection (${which})`,
+      'getConnectionType',
+      {},
+      {
+        wifi: factsOf(`Say the connection is wifi (${which})`, 'On wifi'),
+        data: factsOf(`Say the connection is data (${which})`, 'On mobile data'),
+        offline: factsOf(`Say the connection is offline (${which})`, 'Offline'),
+      },
+    );
   };
   app.fn(
     'Read the device brand',
@@ -160,16 +186,20 @@ export function addLibraryCardPages(app: AppBuilder, styles: LibraryCardStyles):
     { propName: str('brand') },
     {
       onComputed: [
-        brandText,
-        setText('Show the brand', facts, out(brandText)),
         app.fn(
-          'Read the connection',
-          'getConnectionType',
-          {},
+          'Is the brand missing?',
+          'conditional',
+          { a: out(brand), b: self(null), operator: str('==') },
           {
-            wifi: showFacts('Say the connection is wifi', 'On wifi'),
-            data: showFacts('Say the connection is data', 'On mobile data'),
-            offline: showFacts('Say the connection is offline', 'Offline'),
+            successProcess: [showConnection(false)],
+            errorProcess: [
+              app.fn(
+                'Is the brand empty?',
+                'conditional',
+                { a: out(brand), b: str(''), operator: str('===') },
+                { successProcess: [showConnection(false, ', empty')], errorProcess: [showConnection(true)] },
+              ),
+            ],
           },
         ),
       ],

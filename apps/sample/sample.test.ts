@@ -210,7 +210,11 @@ describe('the sample account pages', () => {
 
     await load(app, 'Members');
     expect(textOf(app, 'Members count')).toMatch(/^\d+ members$/);
-    expect(textOf(app, 'Members names')).toContain('Sam S.');
+    // One list item per member, each showing a name (not the names as one text).
+    const items = (app.processor.root.getControlById(id('Members names'))?.controls ?? []) as unknown[];
+    const shown = items.map((item) => JSON.stringify(item).match(/"text":"([^"]*)"/)?.[1]);
+    expect(shown).toContain('Sam S.');
+    expect(shown.every((name) => name !== undefined && !name.startsWith('['))).toBe(true);
 
     await press(app, 'Profile sign out button');
     await new Promise((resolve) => setTimeout(resolve, 50));

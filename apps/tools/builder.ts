@@ -290,6 +290,17 @@ export class AppBuilder {
     return this.control('View', name, { containerType: 'wrapper', controls: [content.record], ...wrapper });
   }
 
+  /**
+   * A box that fills what is left of the page and scrolls its content vertically: pages never
+   * scroll themselves, so a page that may be taller than a short window holds its content in one.
+   */
+  scrollingBox(name: string, children: Control[]): Control {
+    return this.box(name, children, {
+      scroll: { vertical: true, horizontal: false },
+      style: { width: pct(100), height: pct(100) },
+    });
+  }
+
   page(
     name: string,
     controls: Control[],

@@ -27,8 +27,10 @@ export async function openApp(
   initialPage: string,
   /** Another server of the same application (the built runtime of the test run by default). */
   url = inject('appUrls')[name],
+  /** A context of the test's own making (routes, service workers); a fresh one by default. */
+  context?: BrowserContext,
 ): Promise<OpenedApp> {
-  const context = await browser.newContext({ viewport: VIEWPORT });
+  context ??= await browser.newContext({ viewport: VIEWPORT });
   const page = await context.newPage();
   const { bundle } = E2E_APPS[name];
   const errors: string[] = [];

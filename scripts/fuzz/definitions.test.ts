@@ -19,6 +19,18 @@ it('finds nothing in 120 mutated bundles (seed 1)', async () => {
   expect(report.findings).toEqual([]);
 }, 120_000);
 
+it('finds nothing in 12 mutated bundles of 100,000 controls run as a build ships them', async () => {
+  const report = await runDefinitionFuzz(path.resolve(__dirname, '../..'), {
+    seed: 3,
+    cases: 12,
+    backend: backend.backend,
+    settleMs: 2000,
+    shippedControls: 100_000,
+  });
+  expect(report.cases).toBe(12);
+  expect(report.findings).toEqual([]);
+}, 240_000);
+
 it('the checker answers every one of 800 mutated bundles without throwing or giving up', async () => {
   const { checkBundle } = await import('../../src/definition/checker');
   const { FUNCTION_TYPE_NAMES } = await import('../../src/functions/families');

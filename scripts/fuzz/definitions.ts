@@ -24,6 +24,27 @@ export interface FuzzOptions {
   settleMs?: number;
   /** Heap growth during one case that counts as a finding. */
   memoryBoundBytes?: number;
+  /**
+   * Each bundle padded with pages of texts to this many controls and run as a build ships it: the
+   * pages other than the initial one as texts read on first use.
+   */
+  shippedControls?: number;
+}
+
+/** `bundle` with pages of 100 texts added until it holds about `controls` controls. */
+function padded(bundle: JsonRecord, controls: number): JsonRecord {
+  const orders = bundle.buildOrders as JsonRecord | undefined;
+  const pages = orders && typeof orders === 'object' ? (orders.pages as JsonRecord | undefined) : undefined;
+  if (!pages || typeof pages !== 'object' || Array.isArray(pages)) return bundle;
+  for (let p = 0; p * 100 < controls; p++) {
+    const texts = Array.from({ length: 99 }, (_, k) => ({
+      id: `filler_${p}_${k}`,
+      tag: 'text',
+      text: `${p}.${k}`,
+    }));
+    pages[`page_filler_${p}`] = { id: `page_filler_${p}`, tag: 'page', name: `Filler ${p}`, controls: texts };
+  }
+  return bundle;
 }
 
 export interface Finding {
@@ -606,7 +627,13 @@ export async function runCase(
   caseNumber: number,
   types: readonly string[],
 ): Promise<CaseResult> {
-  const { baseName, bundle, mutations } = mutatedBundle(root, options.seed, caseNumber, types);
+  const mutated = mutatedBundle(root, options.seed, caseNumber, types);
+  const { baseName, mutations } = mutated;
+  const { shippedBundle } = await import('../vite-app-bundle.mts');
+  const { withShippedPages } = await import('../../src/definition/bundle');
+  const bundle = options.shippedControls
+    ? shippedBundle(padded(mutated.bundle, options.shippedControls))
+    : mutated.bundle;
   options.onStart?.(caseNumber, baseName, mutations);
   const findings: Finding[] = [];
   const contained: string[] = [];
@@ -634,7 +661,7 @@ export async function runCase(
   // The designer's check reads every mutated bundle too: it must answer, never throw or give up.
   const { checkBundle } = await import('../../src/definition/checker');
   try {
-    for (const finding of checkBundle(bundle)) {
+    for (const finding of checkBundle(withShippedPages(bundle))) {
       if (finding.message.startsWith('The check stopped early')) add('checker', finding.message);
     }
   } catch (error) {

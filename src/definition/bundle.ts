@@ -4,6 +4,7 @@
 
 import type { BuildOrdersShape } from './buildOrders';
 import { type FlattedControls, flattenBuildOrders } from './controlIndex';
+import { withDeferredPages } from './deferredPages';
 
 export interface AppBundle {
   projectId: string;
@@ -11,6 +12,11 @@ export interface AppBundle {
   buildOrders: BuildOrdersShape;
   /** The index in its plain JSON form, when the build shipped it (rebuilt at load; see below). */
   flattedControls?: Record<string, unknown>;
+  /**
+   * Pages the build shipped as JSON texts, `[pageId, text]` (their places in `buildOrders.pages`
+   * hold placeholders): parsed when first read, so that start-up parses only what it draws.
+   */
+  deferredPages?: [string, string][];
 }
 
 export interface LoadedBundle {
@@ -34,6 +40,18 @@ function requireId(bundle: Record<string, unknown>, key: 'projectId' | 'appId'):
   return value;
 }
 
+/**
+ * The bundle as one document: pages the build shipped as texts put back in their places (as
+ * properties parsed on first read). Anything else is returned as it is.
+ */
+export function withShippedPages<T>(bundle: T): T {
+  if (!isRecord(bundle) || bundle.deferredPages === undefined) return bundle;
+  const { deferredPages, ...rest } = bundle;
+  const orders = bundle.buildOrders;
+  if (!isRecord(orders) || !isRecord(orders.pages)) return rest as T;
+  return { ...rest, buildOrders: { ...orders, pages: withDeferredPages(orders.pages, deferredPages) } } as T;
+}
+
 export function loadBundle(json: unknown): LoadedBundle {
   if (!isRecord(json)) throw new Error('Invalid application bundle: expected an object');
   const projectId = requireId(json, 'projectId');
@@ -42,7 +60,7 @@ export function loadBundle(json: unknown): LoadedBundle {
 
   let buildOrders: BuildOrdersShape;
   if (isRecord(json.buildOrders)) {
-    buildOrders = json.buildOrders as BuildOrdersShape;
+    buildOrders = withShippedPages(json).buildOrders as BuildOrdersShape;
   } else {
     warnings.push('The bundle has no build orders object; the application starts empty');
     buildOrders = {};

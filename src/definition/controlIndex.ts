@@ -3,7 +3,8 @@
 // It is a persistent map so that an edit of one control shares everything else with the old index.
 
 import type { AnyControlShape } from './buildOrders';
-import { emptyPersistentMap, isPersistentMap, type PersistentMap } from './persistentMap';
+import { deferredPageText, isShippedPage, samePage } from './deferredPages';
+import { type Deferred, emptyPersistentMap, isPersistentMap, type PersistentMap } from './persistentMap';
 
 export type EntryContext =
   | { type: 'isPage'; id: string }
@@ -29,7 +30,10 @@ export interface FlattedControlEntry {
 
 export type FlattedControls = PersistentMap<FlattedControlEntry>;
 
-type MutableIndex = FlattedControls;
+/** Where the walkers put entries: a map in mutation mode, or a collection of deferred entries. */
+interface MutableIndex {
+  set(key: string, value: FlattedControlEntry): unknown;
+}
 
 const EMPTY: FlattedControls = emptyPersistentMap<FlattedControlEntry>();
 
@@ -183,17 +187,70 @@ function walkSideMenu(index: MutableIndex, sideMenu: Record<string, unknown>): v
   walkControls(index, sideMenu.controls, id, [], { type: 'pageSideMenuControl' });
 }
 
-function walkBuildOrders(index: MutableIndex, buildOrders: unknown): void {
-  if (!isRecord(buildOrders)) return;
+/**
+ * The entries of pages the build shipped as texts, made when one of their ids is asked for: the page
+ * of that id (found in the texts), or every such page when the texts do not show it. Pages keep their
+ * document order among themselves; an entry made before (the side menu's, an edit's) wins.
+ */
+class DeferredPageEntries implements Deferred<FlattedControlEntry> {
+  constructor(
+    private readonly pages: Record<string, unknown>,
+    readonly ids: readonly string[],
+  ) {}
+
+  take(key: string) {
+    let hit = this.ids.includes(key) ? [key] : [];
+    if (hit.length === 0) {
+      const needle = `"id":${JSON.stringify(key)}`;
+      hit = this.ids.filter((id) => deferredPageText(this.pages, id)?.includes(needle));
+    }
+    if (hit.length === 0) hit = [...this.ids];
+    const rest = this.ids.filter((id) => !hit.includes(id));
+    return { entries: this.entriesOf(hit), rest: deferPages(this.pages, rest) };
+  }
+
+  all() {
+    return this.entriesOf(this.ids);
+  }
+
+  private entriesOf(ids: readonly string[]): Map<string, FlattedControlEntry> {
+    // A map, so that an id met twice keeps its last entry, as a walk of the whole document does.
+    const entries = new Map<string, FlattedControlEntry>();
+    for (const pageId of ids) {
+      const page = this.pages[pageId];
+      if (isRecord(page)) walkPage(entries, pageId, page);
+    }
+    return entries;
+  }
+}
+
+function deferPages(pages: Record<string, unknown>, ids: string[]): DeferredPageEntries | undefined {
+  return ids.length > 0 ? new DeferredPageEntries(pages, ids) : undefined;
+}
+
+function pendingPagesOf(index: FlattedControls): readonly string[] {
+  const later = index.deferred;
+  return later instanceof DeferredPageEntries ? later.ids : [];
+}
+
+/** Walks the document into `index`; returns the pages shipped as texts, left for later. */
+function walkBuildOrders(index: MutableIndex, buildOrders: unknown): string[] {
+  const deferred: string[] = [];
+  if (!isRecord(buildOrders)) return deferred;
   const pages = buildOrders.pages;
   if (isRecord(pages)) {
     for (const pageId of Object.keys(pages)) {
+      if (isShippedPage(pages, pageId)) {
+        deferred.push(pageId);
+        continue;
+      }
       const page = pages[pageId];
       if (isRecord(page)) walkPage(index, pageId, page);
     }
   }
   const sideMenu = sideMenuOf(buildOrders);
   if (sideMenu) walkSideMenu(index, sideMenu);
+  return deferred;
 }
 
 /** The ids of a container and of every control below it (sheets and bars of a page included). */
@@ -225,32 +282,46 @@ export function reindexBuildOrders(
   const newPages = isRecord(after.pages) ? after.pages : {};
   const changedPages = new Set<string>();
   for (const pageId of new Set([...Object.keys(oldPages), ...Object.keys(newPages)])) {
-    if (oldPages[pageId] !== newPages[pageId]) changedPages.add(pageId);
+    if (!samePage(oldPages, newPages, pageId)) changedPages.add(pageId);
   }
   const oldMenu = sideMenuOf(before);
   const newMenu = sideMenuOf(after);
   if (changedPages.size === 0 && oldMenu === newMenu) return index;
+  const pending = pendingPagesOf(index);
   return index.withMutations((mutable) => {
     const dropped = new Set<string>();
     for (const pageId of changedPages) {
-      if (Object.hasOwn(oldPages, pageId)) {
+      // A page still deferred has no entries to drop.
+      if (Object.hasOwn(oldPages, pageId) && !pending.includes(pageId)) {
         dropped.add(pageId);
         idsOfTree(oldPages[pageId], dropped);
       }
     }
     if (oldMenu !== newMenu) idsOfTree(oldMenu, dropped);
     for (const id of dropped) mutable.delete(id);
+    // Pages unchanged stay deferred (the same property in both maps); new pages shipped as texts
+    // are deferred in turn.
+    const stillDeferred = pending.filter((id) => !changedPages.has(id));
     for (const pageId of changedPages) {
+      if (isShippedPage(newPages, pageId)) {
+        stillDeferred.push(pageId);
+        continue;
+      }
       const page = newPages[pageId];
       if (isRecord(page)) walkPage(mutable, pageId, page);
     }
     if (oldMenu !== newMenu && newMenu) walkSideMenu(mutable, newMenu);
+    mutable.withDeferred(deferPages(newPages, stillDeferred));
   });
 }
 
 /** A new index of the whole document. Never throws: damaged parts are left out. */
 export function flattenBuildOrders(buildOrders: unknown): FlattedControls {
-  return EMPTY.withMutations((index) => walkBuildOrders(index, buildOrders));
+  return EMPTY.withMutations((index) => {
+    const deferred = walkBuildOrders(index, buildOrders);
+    const pages = isRecord(buildOrders) && isRecord(buildOrders.pages) ? buildOrders.pages : {};
+    index.withDeferred(deferPages(pages, deferred));
+  });
 }
 
 /** `initialObject` plus the entries of `control` and its whole subtree. */

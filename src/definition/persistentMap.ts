@@ -322,27 +322,89 @@ function pair<V>(
   return new TrieNode<V>(owner, bit1 | bit2, 0, content);
 }
 
+/**
+ * Entries a map holds without having made them yet: made when a key the map lacks is asked for, or
+ * all at once when the map is listed. Each map keeps its own (immutable) deferral.
+ */
+export interface Deferred<V> {
+  /** The entries that may hold `key` (or every one left), and what stays deferred after them. */
+  take(key: string): { entries: Iterable<readonly [string, V]>; rest: Deferred<V> | undefined };
+  /** Every entry still deferred. */
+  all(): Iterable<readonly [string, V]>;
+}
+
 export class PersistentMap<V> implements Iterable<[string, V]> {
   /** @internal Use `emptyPersistentMap` or `persistentMap`. */
   constructor(
     private root: TrieNode<V>,
     private count: number,
     private owner: Owner | undefined,
+    private later: Deferred<V> | undefined = undefined,
   ) {}
 
   get size(): number {
+    this.settle();
     return this.count;
   }
 
   // Readers look up ids straight from documents, so a key that is not a text is simply absent.
   get(key: string): V | undefined {
     if (typeof key !== 'string') return undefined;
-    const found = lookup(this.root, key);
+    let found = lookup(this.root, key);
+    if (found === NOT_FOUND && this.later) found = this.takeDeferred(key);
     return found === NOT_FOUND ? undefined : (found as V);
   }
 
   has(key: string): boolean {
-    return typeof key === 'string' && lookup(this.root, key) !== NOT_FOUND;
+    if (typeof key !== 'string') return false;
+    if (lookup(this.root, key) !== NOT_FOUND) return true;
+    return this.later !== undefined && this.takeDeferred(key) !== NOT_FOUND;
+  }
+
+  /** What this map still defers. */
+  get deferred(): Deferred<V> | undefined {
+    return this.later;
+  }
+
+  /** This map deferring `later` instead of what it deferred (in place inside a batch). */
+  withDeferred(later: Deferred<V> | undefined): PersistentMap<V> {
+    if (this.owner) {
+      this.later = later;
+      return this;
+    }
+    if (later === this.later) return this;
+    return new PersistentMap<V>(this.root, this.count, undefined, later);
+  }
+
+  // Making deferred entries changes how the map is stored, not what it holds: the new root is built
+  // persistently (never in place), so maps sharing nodes with this one are not touched. Entries the
+  // map already has were set after the deferral and win over deferred ones.
+  private absorb(entries: Iterable<readonly [string, V]>, later: Deferred<V> | undefined): void {
+    let root = this.root;
+    let count = this.count;
+    const owner = this.owner ?? { batch: true };
+    for (const [key, value] of entries) {
+      if (lookup(root, key) !== NOT_FOUND) continue;
+      sizeDelta = 0;
+      root = root.set(owner, key, hashKey(key), 0, value);
+      count += sizeDelta;
+    }
+    this.root = root;
+    this.count = count;
+    this.later = later;
+  }
+
+  private takeDeferred(key: string): unknown {
+    const { entries, rest } = (this.later as Deferred<V>).take(key);
+    this.absorb(entries, rest);
+    const found = lookup(this.root, key);
+    if (found !== NOT_FOUND || !this.later) return found;
+    this.settle();
+    return lookup(this.root, key);
+  }
+
+  private settle(): void {
+    if (this.later) this.absorb(this.later.all(), undefined);
   }
 
   /** The map with `key` set to `value`; this very map if the key already holds that value. */
@@ -363,25 +425,30 @@ export class PersistentMap<V> implements Iterable<[string, V]> {
 
   /** The empty map (emptied in place inside a batch). */
   clear(): PersistentMap<V> {
-    if (this.count === 0) return this;
-    return this.update(new TrieNode<V>(this.owner, 0, 0, []), -this.count);
+    if (this.count === 0 && !this.later) return this;
+    if (this.owner) this.later = undefined;
+    else if (this.count === 0) return emptyPersistentMap<V>();
+    return this.update(new TrieNode<V>(this.owner, 0, 0, []), -this.count, undefined);
   }
 
-  private update(root: TrieNode<V>, delta = sizeDelta): PersistentMap<V> {
+  private update(root: TrieNode<V>, delta = sizeDelta, later = this.later): PersistentMap<V> {
     if (this.owner) {
       // Inside a batch the root may have been changed in place: the count is kept in step regardless.
       this.root = root;
       this.count += delta;
       return this;
     }
-    if (root === this.root) return this;
+    if (root === this.root && later === this.later) return this;
     const count = this.count + delta;
-    return count === 0 ? emptyPersistentMap<V>() : new PersistentMap<V>(root, count, undefined);
+    return count === 0 && !later
+      ? emptyPersistentMap<V>()
+      : new PersistentMap<V>(root, count, undefined, later);
   }
 
   /** This map with every entry of `other` stored over it. */
   merge(other: PersistentMap<V> | Iterable<readonly [string, V]>): PersistentMap<V> {
-    if (this.count === 0 && !this.owner && isPersistentMap(other)) return other as PersistentMap<V>;
+    if (this.count === 0 && !this.owner && !this.later && isPersistentMap(other))
+      return other as PersistentMap<V>;
     return this.withMutations((map) => {
       for (const [key, value] of other) map.set(key, value);
     });
@@ -397,33 +464,35 @@ export class PersistentMap<V> implements Iterable<[string, V]> {
       fn(this);
       return this;
     }
-    const mutable = new PersistentMap<V>(this.root, this.count, { batch: true });
+    const mutable = new PersistentMap<V>(this.root, this.count, { batch: true }, this.later);
     fn(mutable);
     mutable.owner = undefined;
-    if (mutable.root === this.root) return this;
-    return mutable.count === 0 ? emptyPersistentMap<V>() : mutable;
+    if (mutable.root === this.root && mutable.later === this.later) return this;
+    return mutable.count === 0 && !mutable.later ? emptyPersistentMap<V>() : mutable;
   }
 
   forEach(fn: (value: V, key: string, map: PersistentMap<V>) => void): void {
+    this.settle();
     this.root.forEach((value, key) => {
       fn(value, key, this);
     });
   }
 
   entries(): IterableIterator<[string, V]> {
+    this.settle();
     return this.root.entries();
   }
 
   [Symbol.iterator](): IterableIterator<[string, V]> {
-    return this.root.entries();
+    return this.entries();
   }
 
   *keys(): IterableIterator<string> {
-    for (const [key] of this.root.entries()) yield key;
+    for (const [key] of this.entries()) yield key;
   }
 
   *values(): IterableIterator<V> {
-    for (const [, value] of this.root.entries()) yield value;
+    for (const [, value] of this.entries()) yield value;
   }
 
   /** A plain record of the entries (for tests and debugging). */

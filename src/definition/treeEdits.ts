@@ -3,6 +3,7 @@
 // touched. Failures raise errors with fixed texts and leave the inputs as they were.
 
 import type { AnyControlShape, BuildOrdersShape } from './buildOrders';
+import { withPage } from './deferredPages';
 import {
   type FlattedControlEntry,
   type FlattedControls,
@@ -120,7 +121,7 @@ export function updateControlInBuildOrders(args: {
   switch (entry.context?.type) {
     case 'isPage': {
       const page = layOverTopLevel(entry.control, changes);
-      doc.pages = { ...pages, [controlId]: page };
+      doc.pages = withPage(pages, controlId, page);
       return done(withControl(flattedControls, controlId, page));
     }
 
@@ -129,7 +130,7 @@ export function updateControlInBuildOrders(args: {
       if (!isRecord(page)) throw new Error('No updated page found');
       const { controls, records } = replaceAlongPath(page.controls, entry.path, controlId, changes);
       const newPage = { ...page, controls };
-      doc.pages = { ...pages, [pageId]: newPage };
+      doc.pages = withPage(pages, pageId, newPage);
       const index = refreshIndex(flattedControls, records);
       if (!index.has(pageId)) throw new Error('No page found');
       return done(withControl(index, pageId, newPage));
@@ -149,7 +150,7 @@ export function updateControlInBuildOrders(args: {
       if (!flattedControls.has(pageId)) throw new Error(`No page info found [${pageId}]`);
       const sheet = layOverTopLevel(entry.control, changes);
       const newPage = { ...page, bottomMenuSheet: sheet };
-      doc.pages = { ...pages, [pageId]: newPage };
+      doc.pages = withPage(pages, pageId, newPage);
       return done(withControl(withControl(flattedControls, pageId, newPage), controlId, sheet));
     }
 
@@ -166,7 +167,7 @@ export function updateControlInBuildOrders(args: {
       const sheetId = sheet.id as string;
       if (!index.has(sheetId)) throw new Error('No new bottom menu info found');
       const newPage = { ...page, bottomMenuSheet: newSheet };
-      doc.pages = { ...pages, [pageId]: newPage };
+      doc.pages = withPage(pages, pageId, newPage);
       index = withControl(withControl(index, pageId, newPage), sheetId, newSheet);
       return done(index);
     }
@@ -177,7 +178,7 @@ export function updateControlInBuildOrders(args: {
       if (!flattedControls.has(pageId)) throw new Error('No page info found');
       const bar = layOverTopLevel(entry.control, changes);
       const newPage = { ...page, topNavigationBar: bar };
-      doc.pages = { ...pages, [pageId]: newPage };
+      doc.pages = withPage(pages, pageId, newPage);
       return done(withControl(withControl(flattedControls, pageId, newPage), controlId, bar));
     }
 
@@ -193,7 +194,7 @@ export function updateControlInBuildOrders(args: {
       const barId = bar.id as string;
       if (!index.has(barId)) throw new Error('No new top navbar info found');
       const newPage = { ...page, topNavigationBar: newBar };
-      doc.pages = { ...pages, [pageId]: newPage };
+      doc.pages = withPage(pages, pageId, newPage);
       index = withControl(withControl(index, pageId, newPage), barId, newBar);
       return done(index);
     }

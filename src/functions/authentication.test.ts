@@ -353,6 +353,9 @@ describe('changeMyPassword', () => {
 
     const app = await appRunning('changeMyPassword', { newPassword: 'brand-new-1' });
     await app.signIn(mine, PASSWORD);
+    // Tokens count time in whole seconds: a change in a later second than the sign-in ends the
+    // session's tokens, and the function must leave the user signed in all the same.
+    await new Promise((resolve) => setTimeout(resolve, 1005 - (Date.now() % 1000)));
     await press(app);
     await vi.waitFor(() => expect(outcome(app)).toEqual([['successProcess', undefined]]));
     // Sent straight to the operation with the other account's uid: still the caller's password.

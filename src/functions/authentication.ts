@@ -236,10 +236,19 @@ export function createAuthenticationFunctions(deps: RegistryDeps): Record<string
           appId: call.appId,
         })
       : Promise.reject(new CallableError('functions/unavailable', AUTH_SERVICE_MISSING));
+    const email = deps.auth.currentUser.email;
     answer.then(
-      (result) => {
-        if (result.success === true) startUnchanged(call, 'successProcess');
-        else startWithOwnOutput(call, 'errorProcess', result.message);
+      async (result) => {
+        if (result.success === true) {
+          // The change ends every session of the account that began before it, this one included
+          // (its tokens no longer act for the user): sign in again with the new password so the
+          // user stays signed in here. Should that fail, the password has still changed.
+          const auth = deps.auth;
+          const { newPassword } = call.entryVars;
+          if (isAuthService(auth) && typeof email === 'string' && typeof newPassword === 'string')
+            await auth.signInWithEmailAndPassword(email, newPassword).catch(() => undefined);
+          startUnchanged(call, 'successProcess');
+        } else startWithOwnOutput(call, 'errorProcess', result.message);
       },
       (error) => startWithOwnOutput(call, 'errorProcess', (error as Error)?.message),
     );

@@ -64,12 +64,24 @@ export function functionTypesOf(buildOrders: unknown): Set<string> {
   return types;
 }
 
-/** Asks for the code of the families behind these types; resolves once it is here (or failed). */
-export function preloadFunctionTypes(registry: FunctionDefinitions, types: Iterable<string>): Promise<void> {
-  const loads = new Set<Promise<unknown>>();
+/**
+ * Asks for the code of the families behind these types; resolves true once it is all here, false
+ * when some could not be fetched (a later call or use asks again).
+ */
+export function preloadFunctionTypes(
+  registry: FunctionDefinitions,
+  types: Iterable<string>,
+): Promise<boolean> {
+  const loads = new Set<Promise<boolean>>();
   for (const type of types) {
     const implementation = Object.hasOwn(registry, type) ? (registry[type] as Preloadable) : undefined;
-    if (implementation?.preload) loads.add(implementation.preload().catch(() => undefined));
+    if (implementation?.preload)
+      loads.add(
+        implementation.preload().then(
+          () => true,
+          () => false,
+        ),
+      );
   }
-  return Promise.all(loads).then(() => undefined);
+  return Promise.all(loads).then((arrived) => arrived.every(Boolean));
 }

@@ -35,12 +35,3 @@ export function tellWorkerTheUser(uid: string | null): void {
     () => {},
   );
 }
-
-/** The messaging worker beside the page (production builds), at the page's scope. */
-export const MESSAGING_WORKER_URL = 'firebase-messaging-sw.js';
-
-export function registerMessagingWorker(url = MESSAGING_WORKER_URL): void {
-  workers()
-    ?.register(url)
-    .catch((error) => console.warn('Push messages cannot reach this device in the background', error));
-}

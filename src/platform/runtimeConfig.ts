@@ -19,6 +19,8 @@ export interface RuntimeConfig {
   pushVapidKey?: string;
   /** The maps web services and map tiles: the real ones, or the embedded backend's stand-ins. */
   maps?: MapsBuildSettings;
+  /** The service worker that keeps the application shell (production builds); none when missing. */
+  shellWorkerUrl?: string;
 }
 
 export interface MapsBuildSettings {

@@ -98,12 +98,21 @@ export function viewOfTag(tag: unknown): ControlView | undefined {
   return Object.hasOwn(views, key) ? views[key] : undefined;
 }
 
-/** Fetches the code of the views of these tags that load on first use (those of a page to draw). */
-export function preloadViews(tags: Iterable<unknown>): Promise<void> {
-  const loads: Promise<void>[] = [];
+/**
+ * Fetches the code of the views of these tags that load on first use (those of a page to draw);
+ * resolves true once all of it is here, false when some could not be fetched (asked again later).
+ */
+export function preloadViews(tags: Iterable<unknown>): Promise<boolean> {
+  const loads: Promise<boolean>[] = [];
   for (const tag of new Set(tags)) {
     const view = viewOfTag(tag) as Partial<LazyControlView> | undefined;
-    if (typeof view?.preload === 'function') loads.push(view.preload().catch(() => {}));
+    if (typeof view?.preload === 'function')
+      loads.push(
+        view.preload().then(
+          () => true,
+          () => false,
+        ),
+      );
   }
-  return Promise.all(loads).then(() => undefined);
+  return Promise.all(loads).then((arrived) => arrived.every(Boolean));
 }

@@ -5,7 +5,8 @@ import { useEffect } from 'react';
 import { Provider } from 'react-redux';
 import { View } from 'react-native';
 import type { ApplicationStore } from '../../definition/store/createStore';
-import { AlertHost, PushBannerHost } from '../../renderer/overlays';
+import { AlertHost, ConnectionContext, OfflineNotice, PushBannerHost } from '../../renderer/overlays';
+import { ALWAYS_ONLINE } from '../../platform/connectionStatus';
 import { lazyCode, useLazyCode } from '../../renderer/lazyCode';
 import type { DeveloperToolsSources } from '../../renderer/inspector/types';
 import { ClientScreen } from './ClientScreen';
@@ -41,14 +42,17 @@ export function RootView({ store, services }: RootViewProps) {
   return (
     <Provider store={store}>
       <ShellServicesContext.Provider value={services}>
-        <View style={{ flex: 1, width: '100%', height: '100%' }}>
-          <ClientScreen />
-          <AlertHost dialogs={services.dialogs} />
-          {services.pushBanners && <PushBannerHost banners={services.pushBanners} />}
-          {inspectorCode && services.developerTools && (
-            <DeveloperInspector sources={services.developerTools} />
-          )}
-        </View>
+        <ConnectionContext.Provider value={services.connection ?? ALWAYS_ONLINE}>
+          <View style={{ flex: 1, width: '100%', height: '100%' }}>
+            <ClientScreen />
+            <AlertHost dialogs={services.dialogs} />
+            {services.pushBanners && <PushBannerHost banners={services.pushBanners} />}
+            <OfflineNotice />
+            {inspectorCode && services.developerTools && (
+              <DeveloperInspector sources={services.developerTools} />
+            )}
+          </View>
+        </ConnectionContext.Provider>
       </ShellServicesContext.Provider>
     </Provider>
   );

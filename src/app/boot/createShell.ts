@@ -35,6 +35,8 @@ import type { PushService, PushTokenSource } from '../../platform/push';
 import type { SecureStore } from '../../platform/secureStore';
 import type { SessionDeps } from '../../functions/completeSignIn';
 import { functionTypesOf, preloadFunctionTypes } from '../../functions/lazyFamily';
+import { preloadUntilArrived } from '../../platform/networkStatus';
+import type { ConnectionStatus } from '../../platform/connectionStatus';
 import { createNoopPush } from '../../platform/push.noop';
 import { type DeferredPush, deferPush } from '../../platform/push.deferred';
 import { getOrCreateFirebaseApp } from '../../platform/firebaseApp';
@@ -76,6 +78,8 @@ import { reportChainFailure } from './chainReport';
 
 export interface ShellOverrides {
   database?: DatabaseClient;
+  /** Whether the database connection is down (the offline notice); always online when missing. */
+  connection?: ConnectionStatus;
   auth?: AuthClient;
   callables?: CallablesClient;
   secureStore?: SecureStore;
@@ -245,9 +249,10 @@ export function createShell({
   };
   const functionDefinitions = createFunctionDefinitions(deps);
   // The families the document uses that load on first use are fetched once the first page is on
-  // screen (no program runs before it; one that needs a family sooner loads it itself).
+  // screen (no program runs before it; one that needs a family sooner loads it itself), and asked
+  // for again when the network comes back while some are missing.
   const usedTypes = functionTypesOf(loaded.buildOrders);
-  whenInitialPageDrawn(() => void preloadFunctionTypes(functionDefinitions, usedTypes));
+  whenInitialPageDrawn(() => preloadUntilArrived(() => preloadFunctionTypes(functionDefinitions, usedTypes)));
   const platformOS = overrides.platformOS ?? Platform.OS;
 
   let lastProcessor: Processor | undefined;
@@ -299,6 +304,7 @@ export function createShell({
     runAppProcess: (request) =>
       runApp({ ...request, trigger: { kind: 'push', appProcessId: request.appProcessId } }),
     database,
+    connection: overrides.connection,
     http,
     maps,
     mapTilesUrl: mapsSettings.tilesUrl,
@@ -363,7 +369,12 @@ function pushOfBuild(
     if (!pushVapidKey) return undefined;
     const app = getOrCreateFirebaseApp(config.firebase.firebaseConfig, config.firebase.appName);
     push = deferPush(async () =>
-      (await import('../../platform/push.fcm')).createFcmPush({ app, vapidKey: pushVapidKey, presentBanner }),
+      (await import('../../platform/push.fcm')).createFcmPush({
+        app,
+        vapidKey: pushVapidKey,
+        presentBanner,
+        shellWorkerUrl: config.shellWorkerUrl,
+      }),
     );
   }
   // Messages are listened for once the first page is on screen (a signed-in user's token, asked at

@@ -1,6 +1,7 @@
 // Development builds only: the designer's check of the embedded bundle, shown over the app once its
 // first page is on screen, and shown again for every bundle live reload lays over the running one.
 // Loaded as a chunk of its own; production builds leave it out.
+import { withShippedPages } from '../../definition/bundle';
 import { checkBundle, type Finding } from '../../definition/checker';
 import { whenInitialPageDrawn } from '../../platform/startupMarks';
 import { showFindingsOverlay } from '../../renderer/overlays/FindingsOverlay';
@@ -16,5 +17,5 @@ export function showFindings(findings: readonly Finding[]): void {
 }
 
 export function showDevFindings(bundle: unknown): void {
-  whenInitialPageDrawn(() => showFindings(checkBundle(bundle)));
+  whenInitialPageDrawn(() => showFindings(checkBundle(withShippedPages(bundle))));
 }

@@ -5,20 +5,33 @@ import type { RuntimeConfig } from '../../platform/runtimeConfig';
 import { BOOT_MARKS, markBoot, whenInitialPageDrawn } from '../../platform/startupMarks';
 import { FUNCTION_FAMILIES } from '../../functions/families';
 import { initialPageIdOf } from '../../definition/initialPage';
-import { registerMessagingWorker } from '../../platform/pushWorker';
 import { preloadViews } from '../../renderer/tagTable';
+import { preloadDocumentCode, walkControls } from '../../renderer/preloadDocument';
+import { preloadUntilArrived } from '../../platform/networkStatus';
+import { watchDatabaseConnection } from '../../platform/connectionStatus';
+import { keepLoadedFiles, registerShellWorker } from '../../platform/shellWorker';
+import { createWriteOutbox } from '../../platform/writeOutbox';
+import { appIdOf, type EarlyServices } from './earlyServices';
 import { createShell, type Shell } from './createShell';
-import type { EarlyServices } from './earlyServices';
 import { startApplication } from './start';
 
 export function runBuild(bundle: unknown, config: RuntimeConfig, early: EarlyServices): Shell {
   markBoot(BOOT_MARKS.modulesEvaluated);
+  // Writes stay on the device until the server has them; those an earlier visit left are sent again.
+  const outbox = createWriteOutbox(early.database, {
+    appId: appIdOf(bundle) ?? '',
+    currentUid: () => early.auth.currentUser?.uid ?? null,
+    userKnown: () => early.auth.ready(),
+    log: (message, detail) => console.warn('[developer]', message, detail ?? ''),
+  });
+  void outbox.deliverLeftOver();
   const shell = createShell({
     bundle,
     config,
     buildPush: true,
     overrides: {
-      database: early.database,
+      database: outbox.database,
+      connection: watchDatabaseConnection(early.database),
       keyValue: early.keyValue,
       sdkSettings: early.sdkSettings,
       auth: early.auth,
@@ -32,9 +45,16 @@ export function runBuild(bundle: unknown, config: RuntimeConfig, early: EarlySer
   const { buildOrders } = shell.store.getState().application;
   void preloadViews(tagsOfPage(buildOrders, initialPageIdOf(buildOrders)));
   startApplication(shell, document.getElementById('root'));
-  // The service worker that shows push messages while the page is out of view, once the first
-  // page is on screen (it costs start-up nothing).
-  if (import.meta.env.PROD) whenInitialPageDrawn(() => registerMessagingWorker());
+  // Then, with the first page on screen, what the other pages need: used once, the app works offline.
+  whenInitialPageDrawn(() => {
+    preloadUntilArrived(() =>
+      preloadDocumentCode(buildOrders).then((arrived) => {
+        if (arrived && config.shellWorkerUrl) keepLoadedFiles();
+        return arrived;
+      }),
+    );
+    if (config.shellWorkerUrl) registerShellWorker(config.shellWorkerUrl);
+  });
   // The designer's findings over the app (development builds only: the code is left out otherwise).
   if (import.meta.env.DEV) {
     void import('./devFindings').then(({ showDevFindings }) => showDevFindings(bundle)).catch(() => {});
@@ -47,24 +67,11 @@ export function runBuild(bundle: unknown, config: RuntimeConfig, early: EarlySer
   return shell;
 }
 
-/** The tags of every control on a page (menus included), walked without recursion. */
+/** The tags of every control on a page (menus included). */
 export function tagsOfPage(
   buildOrders: { pages?: unknown; menus?: unknown } | undefined,
   pageId: string | undefined,
 ): Set<unknown> {
-  const tags = new Set<unknown>();
   const pages = (buildOrders?.pages ?? {}) as Record<string, unknown>;
-  const stack: unknown[] = [pageId ? pages[pageId] : undefined, buildOrders?.menus];
-  while (stack.length > 0) {
-    const node = stack.pop();
-    if (!node || typeof node !== 'object') continue;
-    if (Array.isArray(node)) {
-      stack.push(...node);
-      continue;
-    }
-    const record = node as Record<string, unknown>;
-    if (typeof record.tag === 'string') tags.add(record.tag);
-    for (const value of Object.values(record)) if (value && typeof value === 'object') stack.push(value);
-  }
-  return tags;
+  return walkControls([pageId ? pages[pageId] : undefined, buildOrders?.menus]).tags;
 }

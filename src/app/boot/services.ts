@@ -2,6 +2,7 @@
 
 import { createContext, useContext } from 'react';
 import type { CameraDevice } from '../../platform/camera';
+import type { ConnectionStatus } from '../../platform/connectionStatus';
 import type { DatabaseClient } from '../../platform/database';
 import type { DialogService } from '../../platform/dialogs';
 import type { MapsWebServices } from '../../data/mapsWebServices';
@@ -22,6 +23,8 @@ export interface ShellServices {
   /** Runs an application process (a tapped push notification). */
   runAppProcess: (request: RunAppProcessRequest) => Promise<unknown>;
   database: DatabaseClient;
+  /** Whether the database connection is down (the offline notice); always online when missing. */
+  connection?: ConnectionStatus;
   http: HttpClient;
   /** The maps web services (routes, places); a build setting says where they are. */
   maps?: MapsWebServices;

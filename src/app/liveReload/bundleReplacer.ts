@@ -85,7 +85,9 @@ export function createBundleReplacer(options: BundleReplacerOptions): BundleRepl
           initialPageIdOf(buildOrders),
         );
       // Function types new to the programs load now rather than at their first run.
-      const ready = preloadFunctionTypes(options.functionDefinitions, functionTypesOf(buildOrders));
+      const ready = preloadFunctionTypes(options.functionDefinitions, functionTypesOf(buildOrders)).then(
+        () => undefined,
+      );
       return { applied: true, warnings: loaded.warnings, findings, ready };
     },
   };

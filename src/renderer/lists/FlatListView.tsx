@@ -24,12 +24,19 @@ import { useLatest, usePullToRefresh } from './listHooks';
 
 type Control = Record<string, unknown>;
 
+// The frame's full width less the margins (a width of 100% plus the margins would stick out of the
+// frame by 30), outlined so that it reads as a field.
 export const FILTER_FIELD_STYLE = {
   marginLeft: 15,
   marginRight: 15,
-  width: '100%',
+  alignSelf: 'stretch',
   height: 50,
   color: 'black',
+  borderWidth: 1,
+  borderColor: '#9e9e9e',
+  borderRadius: 4,
+  paddingHorizontal: 10,
+  backgroundColor: 'white',
 } as const;
 
 const keyOf = (item: Control, index: number) => (typeof item.id === 'string' ? item.id : `#${index}`);

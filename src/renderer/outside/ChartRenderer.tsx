@@ -1,13 +1,16 @@
 // The chart view: prepares values and labels from the record (an alert for data that is not
 // numbers) and draws the chart its `typeGraphic` names; the charts load on first use.
-import { lazy, Suspense, useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import type { ControlViewProps } from '../controlViewProps';
+import { lazyCode, useLazyCode } from '../lazyCode';
 import { useRenderContext } from '../renderContext';
 import { boxStyleOf } from '../dispatcher/viewStyle';
 import { CHART_TYPES, type ChartType, chartNumber, chartSize, prepareChartData } from './chartModel';
 import { alertOf } from './uiAlert';
 
-const ChartWidget = lazy(() => import('./ChartWidget'));
+const chartWidget = lazyCode(async () => (await import('./ChartWidget')).default);
+
+export const preloadChartWidget = () => chartWidget.preload();
 
 // Percent sizes are shares of the window as it was when the first chart was drawn.
 let measuredWindow: { width: number; height: number } | undefined;
@@ -32,6 +35,7 @@ export function ChartRenderer({ control, style, testID }: ControlViewProps<any>)
 
   const typeGraphic = control.typeGraphic as ChartType;
   const known = (CHART_TYPES as readonly string[]).includes(typeGraphic);
+  const ChartWidget = useLazyCode(chartWidget, known, 'The chart');
   const values = (prepared.values.length ? prepared.values : [0]).map(chartNumber) as number[];
   const shownLabels = (prepared.labels.length ? prepared.labels : ['Example 1']).map(String);
   const pieColors =
@@ -41,22 +45,20 @@ export function ChartRenderer({ control, style, testID }: ControlViewProps<any>)
   const height = chartSize(style.height, base.height, 160);
   return (
     <ui.View testID={testID} style={boxStyleOf(style)} data-chart-type={known ? typeGraphic : 'none'}>
-      {known ? (
-        <Suspense fallback={null}>
-          <ChartWidget
-            typeGraphic={typeGraphic}
-            values={values}
-            labels={shownLabels}
-            pieColors={pieColors.map(String)}
-            width={width}
-            height={height}
-            backgroundColor={(style.backgroundColor as string) || 'white'}
-            color={(style.color as string) || 'gray'}
-            colorLines={(style.colorLines as string) || 'gray'}
-            legendColor={(style.color as string) || 'black'}
-            ringBase={style.color}
-          />
-        </Suspense>
+      {known && ChartWidget ? (
+        <ChartWidget
+          typeGraphic={typeGraphic}
+          values={values}
+          labels={shownLabels}
+          pieColors={pieColors.map(String)}
+          width={width}
+          height={height}
+          backgroundColor={(style.backgroundColor as string) || 'white'}
+          color={(style.color as string) || 'gray'}
+          colorLines={(style.colorLines as string) || 'gray'}
+          legendColor={(style.color as string) || 'black'}
+          ringBase={style.color}
+        />
       ) : null}
     </ui.View>
   );

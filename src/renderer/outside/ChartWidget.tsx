@@ -47,12 +47,15 @@ export default function ChartWidget(props: ChartWidgetProps) {
         />
       );
     case 'barChart':
+      // Bars grow from 0: an axis starting at the smallest value would draw that bar empty. Whole
+      // numbers are labelled without decimals.
       return (
         <BarChart
           data={data}
           width={width}
           height={height}
-          chartConfig={chartConfig}
+          fromZero
+          chartConfig={{ ...chartConfig, decimalPlaces: values.every(Number.isInteger) ? 0 : 2 }}
           yAxisLabel=""
           yAxisSuffix=""
           style={FRAME}

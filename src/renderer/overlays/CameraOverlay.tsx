@@ -59,16 +59,29 @@ function CameraOverlayView({ context }: { context: CameraContextShape }) {
       () => undefined,
     );
   };
+  // The recording under way: closing the camera drops it (its video reaches nobody).
+  const underWay = useRef<{ dropped: boolean } | undefined>(undefined);
   const startRecording = () => {
     const session = camera.current.current;
     setRecording(true);
     if (!session) return;
     // The handler that started the video hears of it, even after the context was replaced at stop.
     const onStartRecord = latest.current.onStartRecord;
+    const recordingNow = { dropped: false };
+    underWay.current = recordingNow;
     session.startRecording().then(
-      (address) => call(onStartRecord, address),
+      (address) => {
+        if (!recordingNow.dropped) call(onStartRecord, address);
+      },
       () => undefined,
     );
+  };
+  const close = () => {
+    if (underWay.current && recording) {
+      underWay.current.dropped = true;
+      camera.current.current?.stopRecording();
+    }
+    call(latest.current.onClose);
   };
   const stopRecording = () => {
     if (!recording) return;
@@ -101,7 +114,7 @@ function CameraOverlayView({ context }: { context: CameraContextShape }) {
   }
 
   return (
-    <ui.Modal visible animationType="slide" onRequestClose={() => call(latest.current.onClose)}>
+    <ui.Modal visible animationType="slide" onRequestClose={close}>
       <ui.View testID="camera-overlay" style={styles.screen}>
         <CameraSurface
           testID="camera-overlay-surface"
@@ -113,9 +126,7 @@ function CameraOverlayView({ context }: { context: CameraContextShape }) {
           style={styles.surface}
         />
         <ui.View style={styles.close}>
-          {glyph('camera-overlay-close', 'FontAwesome', 'close', 25, accent, () =>
-            call(latest.current.onClose),
-          )}
+          {glyph('camera-overlay-close', 'FontAwesome', 'close', 25, accent, close)}
         </ui.View>
         <ui.View style={styles.bar}>
           {glyph('camera-overlay-zoom-out', 'FontAwesome', 'minus', 25, WHITE, () =>

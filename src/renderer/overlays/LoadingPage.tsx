@@ -7,6 +7,7 @@ import type { ViewStyle } from 'react-native';
 import { useRenderContext } from '../renderContext';
 import type { AnimationViewProps } from '../views/AnimationView';
 import { OVERLAY_DIM } from './overlayStyles';
+import { useOffline } from './connection';
 
 export interface LoadingPageProps {
   /** `buildOrders.configurations.currentLottieId`; missing: the built-in animation. */
@@ -21,6 +22,8 @@ export function LoadingPage({ lottieId, testID = 'loading-page' }: LoadingPagePr
   const { height } = ui.useWindowMetrics();
   const Animation = ui.AnimationView as ComponentType<AnimationViewProps> | undefined;
   const cover: ViewStyle = { ...styles.cover, height: height > 0 ? height : '100%' };
+  // Offline, a read may wait for the network as long as it is gone: the page is not held meanwhile.
+  if (useOffline()) return null;
   return (
     <ui.View
       testID={testID}

@@ -15,12 +15,16 @@
 //   to the function registry and to AlertHost. Its `handleBack()` takes a back press while a dialog
 //   is on screen (true when it did). createWebDialogs() gives it with a bound `DialogHost`.
 //
-// Test ids: `input-dialog` (`-input`, `-ok`, `-cancel`), `loading-page`; the service's alerts
+// - OfflineNotice: drawn once at the top of the application; a small notice while the database
+//   connection is down (`ConnectionContext` gives the status; the loading page steps aside meanwhile).
+//
+// Test ids: `offline-notice`, `input-dialog` (`-input`, `-ok`, `-cancel`), `loading-page`; the service's alerts
 // `alert` (`-title`, `-message`, `-button-{index}`, `-backdrop`), its input dialog
 // `service-input-dialog`, and `toast`.
 
 export { AlertHost, type AlertHostProps, preloadDialogViews } from './AlertHost';
 export { applyMask } from '../inputs/inputMask';
+export { ConnectionContext, OfflineNotice, useOffline } from './connection';
 export { LoadingPage } from './LoadingPage';
 export { OverlayLayer, type OverlayLayerProps, preloadOverlays } from './OverlayLayer';
 export { createScreenDialogs, createWebDialogs, type WebDialogs } from './screenDialogs';

@@ -1,11 +1,14 @@
 // The animation view: the built-in spinner or one of the application's Lottie animations.
 
-import { lazy, Suspense } from 'react';
 import { type StyleProp, View, type ViewStyle } from 'react-native';
+import { lazyCode, useLazyCode } from '../lazyCode';
 import { animationFor } from './defaultAnimation';
 import { useApplicationLotties } from './useApplicationLotties';
 
-const LottiePlayer = lazy(() => import('./LottiePlayer'));
+// Loaded on first use; until it is here (or while the network keeps it away) nothing plays.
+const lottiePlayer = lazyCode(async () => (await import('./LottiePlayer')).default);
+
+export const preloadAnimationPlayer = () => lottiePlayer.preload();
 
 export interface AnimationViewProps {
   /** Missing or "default": the built-in spinner. */
@@ -28,10 +31,11 @@ export function AnimationView({
 }: AnimationViewProps) {
   const lotties = useApplicationLotties();
   const animation = animationFor(lottieId, lotties);
+  const LottiePlayer = useLazyCode(lottiePlayer, animation !== undefined, 'The animation player');
   if (!animation) return null;
   return (
     <View testID={testID} style={style}>
-      <Suspense fallback={null}>
+      {LottiePlayer ? (
         <LottiePlayer
           // `autoplay` is read when the animation loads: a change of visibility reloads it.
           key={visible ? 'playing' : 'still'}
@@ -40,7 +44,7 @@ export function AnimationView({
           loop={loop}
           speed={typeof speed === 'number' && Number.isFinite(speed) ? speed : 1}
         />
-      </Suspense>
+      ) : null}
     </View>
   );
 }
