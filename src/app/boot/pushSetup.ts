@@ -117,17 +117,32 @@ export function setUpPushMessages(inputs: PushSetupInputs): () => void {
   );
   const { worker } = inputs;
   if (!worker) return remove;
-  const stopWorker = worker.follow((data, tapped) => {
-    if (!tapped) return received(data);
-    // A tap on a notification the worker showed while the page was out of view (it may have
-    // opened the page): as a tap on one shown here.
+  // A tap that opened the page may arrive before the signed-in user is known again: it waits for
+  // the next user the sign-in service reports, and runs only if the message is theirs.
+  let waitingTap: Record<string, unknown> | undefined;
+  const runTap = (data: Record<string, unknown>) => {
     if (!isForSignedInUser(data, processor)) return;
     messageData.current = data;
     runNamedProcess(data);
-  });
+  };
   const auth = processor.auth;
+  const stopWorker = worker.follow((data, tapped) => {
+    if (!tapped) return received(data);
+    // A tap on a notification the worker showed while the page was out of view: as a tap on one
+    // shown here.
+    if (!auth.currentUser && isAuthService(auth)) waitingTap = data;
+    else runTap(data);
+  });
   let stopUser = () => {};
-  if (isAuthService(auth)) stopUser = auth.onAuthStateChanged((user) => worker.tellUser(user?.uid ?? null));
+  if (isAuthService(auth))
+    stopUser = auth.onAuthStateChanged((user) => {
+      worker.tellUser(user?.uid ?? null);
+      const tap = waitingTap;
+      if (tap && user) {
+        waitingTap = undefined;
+        runTap(tap);
+      }
+    });
   else worker.tellUser(auth.currentUser?.uid ?? null);
   return () => {
     remove();
