@@ -4,9 +4,15 @@ import { defineConfig, type Plugin } from 'vite';
 import { appBundlePlugin } from './scripts/vite-app-bundle.mts';
 import { liveReloadPlugin } from './scripts/vite-live-reload.mts';
 import { allowedHostsOf, hostCheckPlugin } from './scripts/vite-host-check.mts';
+import { MESSAGING_WORKER_FILE, messagingWorkerPlugin } from './scripts/vite-messaging-worker.mts';
 import { pageShellPlugin } from './scripts/vite-page-shell.mts';
 import { reactNativeOptimizeDeps, reactNativePackages } from './scripts/vite-react-native-packages.mts';
-import { runtimeConfigPlugin } from './scripts/vite-runtime-config.mts';
+import {
+  mapsThroughServer,
+  mapsViaServerOf,
+  type RuntimeConfigOptions,
+  runtimeConfigPlugin,
+} from './scripts/vite-runtime-config.mts';
 import { SHELL_WORKER_FILE, shellWorkerPlugin } from './scripts/vite-shell-worker.mts';
 import { browserGlobals, optimizerResolve, webResolve } from './vite.shared.mts';
 
@@ -82,6 +88,18 @@ function reactNativeForPackages(): Plugin {
 const withShellWorker = (command: string, mode: string) =>
   command === 'build' && mode === 'production' && process.env.APP_RENDERER !== '1';
 
+const runtimeOptions = (shellWorkerUrl?: string): RuntimeConfigOptions => ({
+  backendUrl: process.env.APP_BACKEND_URL,
+  firebaseConfigFile: process.env.APP_FIREBASE_CONFIG,
+  isRenderer: process.env.APP_RENDERER === '1',
+  pushVapidKey: process.env.APP_PUSH_VAPID_KEY,
+  apiTimeoutMs: process.env.APP_API_TIMEOUT_MS ? Number(process.env.APP_API_TIMEOUT_MS) : undefined,
+  mapsUrl: process.env.APP_MAPS_URL,
+  mapTilesUrl: process.env.APP_MAP_TILES_URL,
+  mapsViaServer: mapsViaServerOf(process.env.APP_MAPS_VIA_SERVER),
+  shellWorkerUrl,
+});
+
 export default defineConfig(({ command, mode }) => ({
   ...webResolve,
   // The start command gives each running app a cache of its own (APP_CACHE_DIR).
@@ -102,7 +120,9 @@ export default defineConfig(({ command, mode }) => ({
     reactNativePackages(),
     react(),
     preloadStartupChunks(/[\\/]src[\\/](app[\\/]boot[\\/]runBuild|platform[\\/]database\.firebase)\.ts$/),
-    appBundlePlugin(process.env.APP_BUNDLE ?? path.resolve('apps/sample/bundle.json')),
+    appBundlePlugin(process.env.APP_BUNDLE ?? path.resolve('apps/sample/bundle.json'), {
+      withoutMapsKey: mapsThroughServer(runtimeOptions()),
+    }),
     // The development server sends every save of the bundle to the open tabs (APP_BUNDLE_SOURCES:
     // folders of the code the bundle is written from, comma-separated).
     liveReloadPlugin(process.env.APP_BUNDLE ?? path.resolve('apps/sample/bundle.json'), {
@@ -110,17 +130,10 @@ export default defineConfig(({ command, mode }) => ({
       sources: process.env.APP_BUNDLE_SOURCES?.split(',').filter(Boolean),
     }),
     pageShellPlugin(process.env.APP_BUNDLE ?? path.resolve('apps/sample/bundle.json')),
-    ...(withShellWorker(command, mode) ? [shellWorkerPlugin()] : []),
-    runtimeConfigPlugin({
-      backendUrl: process.env.APP_BACKEND_URL,
-      firebaseConfigFile: process.env.APP_FIREBASE_CONFIG,
-      isRenderer: process.env.APP_RENDERER === '1',
-      pushVapidKey: process.env.APP_PUSH_VAPID_KEY,
-      apiTimeoutMs: process.env.APP_API_TIMEOUT_MS ? Number(process.env.APP_API_TIMEOUT_MS) : undefined,
-      mapsUrl: process.env.APP_MAPS_URL,
-      mapTilesUrl: process.env.APP_MAP_TILES_URL,
-      shellWorkerUrl: withShellWorker(command, mode) ? SHELL_WORKER_FILE : undefined,
-    }),
+    // The messaging part of the service worker joins the shell's (one worker, one scope).
+    ...(withShellWorker(command, mode) ? [shellWorkerPlugin({ imports: [MESSAGING_WORKER_FILE] })] : []),
+    messagingWorkerPlugin(),
+    runtimeConfigPlugin(runtimeOptions(withShellWorker(command, mode) ? SHELL_WORKER_FILE : undefined)),
   ],
   build: {
     outDir: 'dist',

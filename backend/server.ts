@@ -14,7 +14,7 @@ import { loadAuthKeys } from './auth/keys';
 import { registerAuthRoutes } from './auth/routes';
 import { TokenService } from './auth/tokens';
 import type { AuthHooks } from './auth/verify';
-import { createAppProcessHost } from './app-processes/host';
+import { createEmbeddedAppProcessHost } from './app-processes/host';
 import { publishedApps, registerPublishRoute, type PublishedApps } from './app-processes/published';
 import { registerCallableRoutes } from './callables/route';
 import { PushRelay, type RelayLimits } from './push/relay';
@@ -27,7 +27,8 @@ import { PrivateStore } from './private/store';
 import { Rules } from './rtdb/rules';
 import { DEFAULT_APP_RULES_FILE } from './rules/persist';
 import { rulesStore } from './rules/store';
-import { registerMapsRoutes } from './maps/service';
+import { registerMapsRoutes, standInMapsClient } from './maps/service';
+import { mapsForwarder } from './operations/maps';
 import { isRestPath, restHandler } from './rtdb/rest';
 import { DEFAULT_MAX_WRITE_BYTES, type QuotaOptions } from './rtdb/quotas';
 import { type RtdbMetrics, type RtdbOptions, RtdbService } from './rtdb/server';
@@ -120,6 +121,11 @@ export interface BackendOptions extends BackendLimits {
   /** File storage: who may do what (default: signed-in users inside an app's media folder), largest file. */
   storageRules?: StorageRules;
   maxFileBytes?: number;
+  /**
+   * The key the backend adds to maps requests asked through "mapsWebServices" (default "embedded";
+   * the stand-in refuses keys beginning with "denied" and "over-quota", for the error paths).
+   */
+  mapsKey?: string;
   /** The push relay's caps (sockets per address and in all, hello deadline, tokens kept). */
   pushRelayLimits?: RelayLimits;
 }
@@ -244,7 +250,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
           return { sent: delivery.delivered.length, unregistered: delivery.unregistered };
         },
       },
-      appProcesses: createAppProcessHost({
+      appProcesses: createEmbeddedAppProcessHost({
         backend: () => listening,
         namespace: appNamespace,
         accounts,
@@ -252,6 +258,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
         timeoutMs: opts.cloudAppProcessTimeoutMs,
         log,
       }),
+      maps: mapsForwarder(standInMapsClient(), () => opts.mapsKey ?? 'embedded'),
     },
     verify: verifyCaller,
     log,

@@ -5,9 +5,10 @@
 // process that runs on the backend.
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import sample from '../apps/sample/bundle.json';
-import { type OpenedApp, openApp } from './support/app';
+import type { OpenedApp } from './support/app';
 import { browserForFile } from './support/fileBrowser';
 import { callAs, deviceToken, signInUser, signUpMember, signUpUser } from './support/push';
+import { memberOfSample, typeInto } from './support/sampleMember';
 
 const browser = browserForFile();
 const opened: OpenedApp[] = [];
@@ -23,27 +24,10 @@ const noteProcessId = () =>
     ([, p]) => p.name === 'Show a note',
   )?.[0] as string;
 
-async function typeInto(app: OpenedApp, field: string, value: string) {
-  await app.control(field).click();
-  await app.page.getByPlaceholder('Write a value').fill(value);
-  await app.page.getByTestId('input-dialog-ok').click();
-}
-
 /** Opens the sample in a fresh context, signs up `email` and shows the messages page. */
 async function memberOnMessages(email: string): Promise<OpenedApp> {
-  const app = await openApp(browser(), 'sample', 'Home');
+  const app = await memberOfSample(browser(), email);
   opened.push(app);
-  await app.control('Account home button').click();
-  await app.waitForPage('Account');
-  await app.control('Sign up button').click();
-  await app.waitForPage('Sign up');
-  await typeInto(app, 'Sign-up email field', email);
-  await typeInto(app, 'Sign-up name field', email.split('@')[0]);
-  await typeInto(app, 'Sign-up password field', 'secret-1');
-  await app.control('Create account button').click();
-  await app.waitForPage('Profile');
-  await app.page.reload();
-  await app.waitForPage('Home');
   await app.control('Messages home button').click();
   await app.waitForPage('Messages');
   await deviceToken(app.page);

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
+import { SERVER_HELD_MAPS_KEY } from '../src/data/mapsWebServices/callable.ts';
 
 const ID = 'virtual:app-bundle';
 const RESOLVED = `\0${ID}`;
@@ -158,11 +159,23 @@ export function shippedBundle(bundle: unknown): unknown {
 const SPLIT_IN_DEVELOPMENT_CHARS = 256 * 1024;
 
 /**
+ * The bundle text with the document's maps key (`buildOrders.googleApis.googleApiKey`) replaced
+ * wherever its JSON text occurs, so that no script of the build holds it. Done on the text, for the
+ * reason `minifyJson` gives.
+ */
+export function withoutMapsKey(text: string): string {
+  const key = (JSON.parse(text) as { buildOrders?: { googleApis?: { googleApiKey?: unknown } } })?.buildOrders
+    ?.googleApis?.googleApiKey;
+  if (typeof key !== 'string' || key === '' || key === SERVER_HELD_MAPS_KEY) return text;
+  return text.split(JSON.stringify(key)).join(JSON.stringify(SERVER_HELD_MAPS_KEY));
+}
+
+/**
  * Serves the application bundle file as the module `virtual:app-bundle` (its default export). While
  * developing, a save that is not JSON keeps the last good text served (live reload refuses that save
  * and says why); a build, or a first load, fails on it.
  */
-export function appBundlePlugin(file: string): Plugin {
+export function appBundlePlugin(file: string, options: { withoutMapsKey?: boolean } = {}): Plugin {
   let lastGood: string | undefined;
   let serving = false;
   return {
@@ -179,8 +192,10 @@ export function appBundlePlugin(file: string): Plugin {
       try {
         // A damaged bundle fails the build here, with the parser's message. The page parses the text
         // with JSON.parse, which reads a large document much faster than the same object literal.
-        const minified = minifyJson(text);
-        const parsed = JSON.parse(text);
+        // A build that asks the maps through the server ships the document without its key.
+        const shipped = options.withoutMapsKey ? withoutMapsKey(text) : text;
+        const minified = minifyJson(shipped);
+        const parsed = JSON.parse(shipped);
         const shipApart = serving
           ? undefined
           : (pages: string) =>

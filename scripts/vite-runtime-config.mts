@@ -20,14 +20,28 @@ export interface RuntimeConfigOptions {
   mapsUrl?: string;
   /** Map tile address with {z}, {x} and {y}; default likewise. */
   mapTilesUrl?: string;
+  /** Maps web services through the backend's callable (default: on for a real project, off otherwise). */
+  mapsViaServer?: boolean;
   /** The service worker of the application shell (production builds only). */
   shellWorkerUrl?: string;
 }
+
+/** `APP_MAPS_VIA_SERVER`: "1" or "0", or unset for the default. */
+export function mapsViaServerOf(value: string | undefined): boolean | undefined {
+  if (value === undefined || value === '') return undefined;
+  if (value === '1' || value === '0') return value === '1';
+  throw new Error(`APP_MAPS_VIA_SERVER takes 1 or 0, not ${JSON.stringify(value)}`);
+}
+
+/** Whether a build with these settings asks the maps through the server (and ships no maps key). */
+export const mapsThroughServer = (opts: RuntimeConfigOptions): boolean =>
+  opts.mapsViaServer ?? !!opts.firebaseConfigFile;
 
 // Kept here as well as in runtimeConfig.ts: this file is loaded by the build, outside the bundler.
 function mapsSettings(opts: RuntimeConfigOptions, backendUrl: string | undefined): MapsBuildSettings {
   const base = backendUrl?.replace(/\/+$/, '');
   return {
+    viaServer: mapsThroughServer(opts),
     baseUrl: opts.mapsUrl ?? base ?? 'https://maps.googleapis.com',
     tilesUrl:
       opts.mapTilesUrl ??

@@ -10,7 +10,8 @@ import { loadFirebaseUserInfo } from '../../src/runtime/processor';
 import type { FunctionDefinitions, FunctionImplementation, ValueMap } from '../../src/runtime/types';
 import type { Accounts } from '../auth/accounts';
 import { type AppProcessHost, type CallerAuth, OperationError } from '../operations/types';
-import type { PublishedApps } from './published';
+import type { CallablesClient } from '../../src/platform/callables';
+import type { PublishedApps, PublishedBundle } from './published';
 
 export const DEFAULT_CLOUD_APP_PROCESS_TIMEOUT_MS = 60_000;
 /** App processes on the backend that start app processes on the backend, at most this deep. */
@@ -50,16 +51,65 @@ export function refusedOnBackend(type: string): boolean {
 export const refusalMessage = (type: string) =>
   `The function type ${type} needs a screen or a device and cannot run in an app process on the backend`;
 
+/** Where the headless app of one run gets its database, sign-in and callables. */
+export type OpenAppProcessApp = (open: {
+  bundle: PublishedBundle;
+  caller: CallerAuth | null;
+  isDevelopment: boolean;
+  /** The callables of the run: "executeAppProcess" runs here again, one level deeper. */
+  callables: CallablesClient;
+  functions: Record<string, FunctionImplementation>;
+}) => Promise<HeadlessApp>;
+
 export interface AppProcessHostOptions {
+  /** Opens the run's headless app, signed in as the caller. */
+  openApp: OpenAppProcessApp;
+  /** The published bundle of an application, or null when it has none. */
+  published: (projectId: string, appId: string) => Promise<PublishedBundle | null> | PublishedBundle | null;
+  /** Time limit of one run, in ms (default 60 s). */
+  timeoutMs?: number;
+  log?: (msg: string) => void;
+}
+
+export interface EmbeddedAppProcessHostOptions {
   /** Where this backend listens (the headless runs connect to it). */
   backend: () => { host: string; port: number };
   /** The database namespace of the application data. */
   namespace: string;
   accounts: Accounts;
   published: PublishedApps;
-  /** Time limit of one run, in ms (default 60 s). */
   timeoutMs?: number;
   log?: (msg: string) => void;
+}
+
+/** The host of this backend: each run connects to it over the SDKs, signed in with a custom token. */
+export function createEmbeddedAppProcessHost(options: EmbeddedAppProcessHostOptions): AppProcessHost {
+  return createAppProcessHost({
+    published: (projectId, appId) => options.published.get(projectId, appId),
+    timeoutMs: options.timeoutMs,
+    log: options.log,
+    openApp: async ({ bundle, caller, isDevelopment, callables, functions }) => {
+      const app = await createHeadlessApp({
+        bundle,
+        services: {
+          backend: options.backend(),
+          namespace: options.namespace,
+          isDevelopment,
+          callables: (own) => ({
+            call: (name, data) => (name === 'executeAppProcess' ? callables : own).call(name, data),
+          }),
+        },
+        functions,
+        // Other users' values must not stay in the backend's memory.
+        trace: false,
+      });
+      if (caller) {
+        const auth = app.auth as { signInWithCustomToken?: (t: string) => Promise<unknown> };
+        await auth.signInWithCustomToken?.(await options.accounts.createCustomToken(caller.uid));
+      }
+      return app;
+    },
+  });
 }
 
 class Stopped extends Error {}
@@ -89,7 +139,7 @@ export function createAppProcessHost(options: AppProcessHostOptions): AppProcess
     const appProcessId = String(request.appProcessId);
     if (depth > MAX_DEPTH)
       throw new OperationError('resource-exhausted', 'App processes on the backend are nested too deeply');
-    const bundle = options.published.get(projectId, appId);
+    const bundle = await options.published(projectId, appId);
     if (!bundle) throw new OperationError('not-found', `The application ${appId} is not published`);
     const processes = isRecord(bundle.buildOrders) ? bundle.buildOrders.appProcesses : undefined;
     const record =
@@ -114,28 +164,15 @@ export function createAppProcessHost(options: AppProcessHostOptions): AppProcess
     let app: HeadlessApp | undefined;
     const answer: Record<string, unknown> = {};
     const work = (async () => {
-      app = await createHeadlessApp({
+      app = await options.openApp({
         bundle,
-        services: {
-          backend: options.backend(),
-          namespace: options.namespace,
-          isDevelopment: request.isDevelopment === true,
-          callables: {
-            // A body that starts a process on the backend runs it here, as the same caller.
-            call: async (name, data) => {
-              if (name === 'executeAppProcess') return run(data, caller, depth + 1);
-              if (!app) throw new Error('not ready');
-              return app.callables.call(name, data);
-            },
-          },
-        },
+        caller,
+        isDevelopment: request.isDevelopment === true,
+        // A body that starts a process on the backend runs it here, as the same caller.
+        callables: { call: (_name, data) => run(data, caller, depth + 1) },
         functions: refused,
-        // Other users' values must not stay in the backend's memory.
-        trace: false,
       });
       if (caller) {
-        const auth = app.auth as { signInWithCustomToken?: (t: string) => Promise<unknown> };
-        await auth.signInWithCustomToken?.(await options.accounts.createCustomToken(caller.uid));
         // The caller's profile, as the device had it when it asked.
         await loadFirebaseUserInfo(
           app.database,

@@ -8,6 +8,7 @@
 // key) and "over-quota" (answered as an exhausted quota), so that clients can be tested on both.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createMapsWebServices, type MapsWebServices } from '../../src/data/mapsWebServices';
 import type { Router } from '../http/router';
 import { sendJson } from '../http/router';
 import { foldText, PLACES, type Place, placeById } from './gazetteer';
@@ -425,5 +426,19 @@ export function registerMapsRoutes(router: Router): void {
     'GET',
     (url) => TILE_PATH.test(url.pathname),
     (_req, res, url) => sendTile(res, url),
+  );
+}
+
+const STAND_IN_BASE = 'http://maps.stand-in';
+
+/** The maps web-services client over this stand-in, in process: what "mapsWebServices" forwards to here. */
+export function standInMapsClient(): MapsWebServices {
+  const answer = async (url: string) => answerMapsRequest(new URL(url));
+  return createMapsWebServices(
+    {
+      getJson: answer,
+      request: async ({ url }) => ({ status: 200, ok: true, headers: {}, data: await answer(url) }),
+    },
+    STAND_IN_BASE,
   );
 }

@@ -13,7 +13,8 @@ export function argsOf(data: unknown): Args {
 
 const KEY = /^[^.#$[\]/]{1,768}$/;
 
-function isKey(v: string): boolean {
+/** A text the database takes as one key. */
+export function isKey(v: string): boolean {
   if (!KEY.test(v)) return false;
   for (let i = 0; i < v.length; i++) {
     const c = v.charCodeAt(i);

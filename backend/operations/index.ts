@@ -2,6 +2,7 @@
 // and `executeAppProcess` join this table with the push relay and the cloud app processes.
 
 import { reportUserAppError } from './errors';
+import { mapsWebServices } from './maps';
 import { saveMemberData } from './members';
 import { generateCloudMessage } from './messages';
 import { executeAppProcess } from './app-processes';
@@ -18,6 +19,7 @@ export const operations: Record<string, Operation> = {
   reportUserAppError,
   generateCloudMessage,
   executeAppProcess,
+  mapsWebServices,
 };
 
 export * from './types';

@@ -37,9 +37,20 @@ export interface OperationLimits {
   messages: CallerLimiter;
   /** `reportUserAppError` calls per caller. */
   reports: CallerLimiter;
+  /** `mapsWebServices` calls per signed-in caller, and for all signed-out callers together. */
+  maps: CallerLimiter;
+  mapsSignedOut: CallerLimiter;
 }
 
-/** 30 messages and 20 error reports per caller per minute. */
+/**
+ * 30 messages and 20 error reports per caller per minute; 120 maps requests per signed-in caller
+ * and 600 for all signed-out callers together (each costs the key's owner).
+ */
 export function defaultOperationLimits(): OperationLimits {
-  return { messages: new CallerLimiter(30, 60_000), reports: new CallerLimiter(20, 60_000) };
+  return {
+    messages: new CallerLimiter(30, 60_000),
+    reports: new CallerLimiter(20, 60_000),
+    maps: new CallerLimiter(120, 60_000),
+    mapsSignedOut: new CallerLimiter(600, 60_000),
+  };
 }

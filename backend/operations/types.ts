@@ -52,6 +52,16 @@ export type AppProcessHost = (
   caller: CallerAuth | null,
 ) => Promise<Record<string, unknown>>;
 
+/** The maps web services a client may ask through the backend ("mapsWebServices"). */
+export type MapsServiceName =
+  'geocode' | 'distanceMatrix' | 'directions' | 'placesAutocomplete' | 'placeDetails';
+
+/** Asks one maps web service with the backend's key; answers the service's JSON as it came. */
+export type MapsForwarder = (
+  service: MapsServiceName,
+  request: Record<string, string | number>,
+) => Promise<unknown>;
+
 export interface Clock {
   now(): number;
 }
@@ -67,6 +77,8 @@ export interface OperationDeps {
   messaging?: MessagingAdmin;
   /** Runs app processes on the backend ("executeAppProcess"). */
   appProcesses?: AppProcessHost;
+  /** The maps web services with the key held here ("mapsWebServices"). */
+  maps?: MapsForwarder;
   /** Per-caller budgets (see limits.ts). */
   limits: OperationLimits;
 }

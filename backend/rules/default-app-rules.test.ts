@@ -95,6 +95,14 @@ const SHIPPED: Row[] = [
   ['SDK settings, write', 'alice', ['set', 'appExternalSdkSettings/A/x', 1], false],
   ['own user tree', 'alice', ['set', 'users/alice/y', 1], true],
   ["another's user tree", 'bob', ['read', 'users/alice'], false],
+  // The published build orders, which "executeAppProcess" runs on a real project: the admin's alone.
+  ['published build orders, a member', 'alice', ['read', 'projects/P/apps/A/buildOrders'], false],
+  [
+    'published build orders write, a member',
+    'alice',
+    ['set', 'projects/P/apps/A/buildOrders/appProcesses/p/runingOnCloud', true],
+    false,
+  ],
   ['anything else', 'alice', ['read', 'other'], false],
 ];
 

@@ -6,69 +6,11 @@
 import { deleteObject, getBytes, getMetadata, listAll, ref, uploadBytes } from 'firebase/storage';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { useEmbeddedBackend } from '../testing';
+import { ELSEWHERE, FOLDER, type Op, type Outcome, TABLE, type Who } from './policyTable';
 import { BUCKET, closeStorageClients, type StorageClient, storageClient } from './test-members';
 
 const embedded = useEmbeddedBackend();
 afterAll(closeStorageClients);
-
-const FOLDER = 'media/pA/aA/dataApplications';
-const ELSEWHERE = 'media/pOther/aOther/dataApplications/intruder';
-type Who = 'alice' | 'bob' | 'signedOut' | 'admin';
-type Outcome = 'ok' | 'denied';
-type Op =
-  | 'upload new'
-  | 'overwrite'
-  | 'delete'
-  | 'list'
-  | 'read metadata'
-  | 'read bytes with the token'
-  | 'read bytes without it'
-  | 'write into another project';
-
-// Objects stored by the admin have no uploader, as objects stored before uploaders were recorded.
-const TABLE: [Op, Record<Who, Outcome>, Record<Who, Outcome>][] = [
-  //                        Alice's object                                                    an object with no uploader
-  [
-    'upload new',
-    { alice: 'ok', bob: 'denied', signedOut: 'denied', admin: 'ok' },
-    { alice: 'ok', bob: 'denied', signedOut: 'denied', admin: 'ok' },
-  ],
-  [
-    'overwrite',
-    { alice: 'ok', bob: 'denied', signedOut: 'denied', admin: 'ok' },
-    { alice: 'denied', bob: 'denied', signedOut: 'denied', admin: 'ok' },
-  ],
-  [
-    'delete',
-    { alice: 'ok', bob: 'denied', signedOut: 'denied', admin: 'ok' },
-    { alice: 'denied', bob: 'denied', signedOut: 'denied', admin: 'ok' },
-  ],
-  [
-    'list',
-    { alice: 'denied', bob: 'denied', signedOut: 'denied', admin: 'ok' },
-    { alice: 'denied', bob: 'denied', signedOut: 'denied', admin: 'ok' },
-  ],
-  [
-    'read metadata',
-    { alice: 'ok', bob: 'denied', signedOut: 'denied', admin: 'ok' },
-    { alice: 'denied', bob: 'denied', signedOut: 'denied', admin: 'ok' },
-  ],
-  [
-    'read bytes with the token',
-    { alice: 'ok', bob: 'ok', signedOut: 'ok', admin: 'ok' },
-    { alice: 'ok', bob: 'ok', signedOut: 'ok', admin: 'ok' },
-  ],
-  [
-    'read bytes without it',
-    { alice: 'ok', bob: 'denied', signedOut: 'denied', admin: 'ok' },
-    { alice: 'denied', bob: 'denied', signedOut: 'denied', admin: 'ok' },
-  ],
-  [
-    'write into another project',
-    { alice: 'denied', bob: 'denied', signedOut: 'denied', admin: 'ok' },
-    { alice: 'denied', bob: 'denied', signedOut: 'denied', admin: 'ok' },
-  ],
-];
 
 const ORIGINAL = new TextEncoder().encode('the original bytes');
 const OTHER = new TextEncoder().encode('someone else');

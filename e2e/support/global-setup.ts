@@ -22,7 +22,13 @@ declare module 'vitest' {
 }
 
 /** Builds the production runtime with `bundle` into `outDir`, pointed at the backend. */
-export function buildRuntime(bundle: string, outDir: string, backendUrl: string): Promise<void> {
+export function buildRuntime(
+  bundle: string,
+  outDir: string,
+  backendUrl: string,
+  /** Further build settings (`APP_…`). */
+  settings: Record<string, string> = {},
+): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
@@ -47,6 +53,7 @@ export function buildRuntime(bundle: string, outDir: string, backendUrl: string)
           APP_BUNDLE: bundle,
           APP_BACKEND_URL: backendUrl,
           VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true',
+          ...settings,
         },
       },
     );

@@ -1,14 +1,15 @@
 // One operation as a callable Cloud Function: the verified caller as `auth`, operation errors as
 // the callable protocol's errors.
 
-import { type CallableFunction, HttpsError, onCall } from 'firebase-functions/v2/https';
+import { type CallableFunction, type CallableOptions, HttpsError, onCall } from 'firebase-functions/v2/https';
 import { type Operation, OperationError, type OperationDeps } from '../../backend/operations/types';
 
 export function callable(
   op: Operation,
   deps: () => OperationDeps,
+  options: CallableOptions = {},
 ): CallableFunction<unknown, Promise<unknown>> {
-  return onCall(async (request) => {
+  return onCall(options, async (request) => {
     const auth = request.auth
       ? { uid: request.auth.uid, token: request.auth.token as Record<string, unknown> }
       : null;

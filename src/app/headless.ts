@@ -91,7 +91,7 @@ export interface HeadlessServices {
    */
   auth?: AuthClient;
   /** The builder's backend operations; default: the callable functions of the backend (a recording stand-in that answers nothing without one). */
-  callables?: CallablesClient;
+  callables?: CallablesClient | ((own: CallablesClient) => CallablesClient);
   /** The secure credential store (session tokens); default: in memory. */
   secureStore?: SecureStore;
   /** Google and Facebook; default: scripted (see `identityProviders.choose`). */
@@ -296,7 +296,7 @@ async function connectFirebase(
     client: createDatabaseClientFromSdk(database),
     auth: createAuthServiceFromSdk(sdkAuth),
     callables: createCallablesFromSdk(getFirebaseFunctions(app, backend)),
-    fileStorage: createFileStorageFromSdk(getFirebaseStorage(app, backend)),
+    fileStorage: createFileStorageFromSdk(getFirebaseStorage(app, backend), () => sdkAuth.currentUser?.uid),
     close: async () => {
       goOffline(database);
       await deleteApp(app);
@@ -338,7 +338,10 @@ export async function createHeadlessApp(options: HeadlessOptions): Promise<Headl
       database = firebase.client;
     }
     const auth = services.auth ?? firebase?.auth ?? createStaticAuth(null);
-    const callables = services.callables ?? firebase?.callables ?? createCallablesStub();
+    const own = firebase?.callables ?? createCallablesStub();
+    // Given as a function, the host's callables are laid over the backend's own.
+    const callables =
+      typeof services.callables === 'function' ? services.callables(own) : (services.callables ?? own);
     const secureStore = services.secureStore ?? createMemoryKeyValueStore();
     const identityProviders = services.identityProviders ?? createScriptedIdentityProviders();
     const developerLog: string[] = [];

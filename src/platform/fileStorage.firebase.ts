@@ -2,6 +2,7 @@
 // or the embedded backend through the SDK's emulator connection. On the same Firebase app as the
 // auth SDK, so that uploads carry the signed-in user's ID token.
 import type { FirebaseApp } from 'firebase/app';
+import { getAuth } from 'firebase/auth';
 import {
   connectStorageEmulator,
   type FirebaseStorage,
@@ -38,17 +39,25 @@ const STORAGE_MESSAGES: Record<string, string> = {
   'storage/canceled': 'The upload was cancelled',
 };
 
-export function createFileStorageFromSdk(storage: FirebaseStorage): FileStorage {
+/**
+ * `uploader` names the signed-in user: the object records it as its `uploader` metadata, which a
+ * project's storage rules require to be the caller's own uid (the embedded backend records the
+ * uploader itself and ignores what a client says).
+ */
+export function createFileStorageFromSdk(
+  storage: FirebaseStorage,
+  uploader: () => string | undefined = () => undefined,
+): FileStorage {
   return {
     async upload(path, contents) {
       try {
         const target = ref(storage, path);
+        const uid = uploader();
         // Resumable: large files (videos) go up in chunks and resume after a lost connection.
-        await uploadBytesResumable(
-          target,
-          contents,
-          contents.type ? { contentType: contents.type } : undefined,
-        );
+        await uploadBytesResumable(target, contents, {
+          ...(contents.type ? { contentType: contents.type } : {}),
+          ...(uid ? { customMetadata: { uploader: uid } } : {}),
+        });
         return await getDownloadURL(target);
       } catch (error) {
         const { code, status } = error as { code?: unknown; status?: unknown };
@@ -64,5 +73,9 @@ export function createFileStorageFromSdk(storage: FirebaseStorage): FileStorage 
 /** The file storage of the build's Firebase settings. */
 export function createFirebaseFileStorage(settings: FirebaseBuildSettings): FileStorage {
   const app = getOrCreateFirebaseApp(settings.firebaseConfig, settings.appName);
-  return createFileStorageFromSdk(getFirebaseStorage(app, settings.emulator));
+  // Called once sign-in has loaded (the build's storage waits for it), so the instance exists.
+  return createFileStorageFromSdk(
+    getFirebaseStorage(app, settings.emulator),
+    () => getAuth(app).currentUser?.uid,
+  );
 }

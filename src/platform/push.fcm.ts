@@ -11,19 +11,24 @@ export interface FcmPushOptions {
   vapidKey: string;
   presentBanner: (request: BannerRequest) => void;
   serviceWorkerUrl?: string;
+  /** The application shell's service worker, which loads the messaging part (production builds). */
+  shellWorkerUrl?: string;
 }
 
 export function createFcmPush(options: FcmPushOptions): PushService & PushTokenSource {
   let onNotification: () => void = () => {};
   const messaging = isSupported().then((ok) => (ok ? getMessaging(options.app) : null));
-  const registration =
-    typeof navigator !== 'undefined' && navigator.serviceWorker
-      ? // A scope of its own (the messaging SDK's default one): at the page's scope it would replace
-        // the application shell's worker, and the shell's would replace it at the next start.
-        navigator.serviceWorker.register(options.serviceWorkerUrl ?? '/firebase-messaging-sw.js', {
+  const workers = typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined;
+  // The application shell's worker holds the messaging part (one worker, one scope): messages are
+  // subscribed on its registration. Without one (development builds), the messaging worker alone,
+  // at a scope of its own (the messaging SDK's default one).
+  const registration = !workers
+    ? Promise.resolve(undefined)
+    : options.shellWorkerUrl
+      ? workers.register(options.shellWorkerUrl)
+      : workers.register(options.serviceWorkerUrl ?? '/firebase-messaging-sw.js', {
           scope: '/firebase-cloud-messaging-push-scope',
-        })
-      : Promise.resolve(undefined);
+        });
   return {
     configureNotifications(handler) {
       onNotification = handler;

@@ -28,6 +28,11 @@ export interface MapsBuildSettings {
   baseUrl: string;
   /** Map tile address with {z}, {x} and {y}. */
   tilesUrl: string;
+  /**
+   * The services are asked through the backend's "mapsWebServices" callable, which holds the key;
+   * the build's document then holds none (a real project's builds, unless told otherwise).
+   */
+  viaServer?: boolean;
 }
 
 export const REAL_MAPS_SETTINGS: MapsBuildSettings = {

@@ -82,8 +82,9 @@ export function ApplicationRoot({ appId, projectId, processor, buildOrders }: Ap
         appId,
         runAppProcess,
         onProblem: (error) => onProblem?.('push message', error),
+        worker: services.pushWorker,
       }),
-    [push, pushMessages, processor, projectId, appId, runAppProcess, onProblem],
+    [push, pushMessages, processor, projectId, appId, runAppProcess, onProblem, services.pushWorker],
   );
 
   // Before the application view subscribes, so that page parameters are set before a page draws.

@@ -42,6 +42,7 @@ import { type DeferredPush, deferPush } from '../../platform/push.deferred';
 import { getOrCreateFirebaseApp } from '../../platform/firebaseApp';
 import { createPushBanners, type PushBanners } from '../../renderer/overlays';
 import { REAL_MAPS_SETTINGS, type RuntimeConfig } from '../../platform/runtimeConfig';
+import { callableMapsWebServices } from '../../data/mapsWebServices/callable';
 import { deferredMapsWebServices } from '../../data/mapsWebServices/deferred';
 import { createScreenDialogs } from '../../renderer/overlays';
 import { executeAppProcess } from '../../runtime/engine/appProcessRun';
@@ -57,6 +58,7 @@ import { type BootStep, createProcessorBooter, startableBoot } from './bootProce
 import { createBuildFileStorage } from './buildFileStorage';
 import { type EarlyServices, startEarlyServices } from './earlyServices';
 import { createPushMessageHolder } from './pushSetup';
+import { followWorkerPush, tellWorkerTheUser } from '../../platform/pushWorker';
 import {
   applySdkSettings,
   createPaymentModule,
@@ -206,7 +208,10 @@ export function createShell({
   const files = overrides.files ?? (browserFiles as BrowserFiles);
   const http = overrides.http ?? createFetchHttpClient();
   const mapsSettings = config.maps ?? REAL_MAPS_SETTINGS;
-  const maps = deferredMapsWebServices(http, mapsSettings.baseUrl);
+  // Through the backend's callable when the build says the key lives there.
+  const maps = mapsSettings.viaServer
+    ? callableMapsWebServices(callables)
+    : deferredMapsWebServices(http, mapsSettings.baseUrl);
   const payment = overrides.payment ?? createPaymentModule();
   const sdkSettings = overrides.sdkSettings ?? early?.sdkSettings ?? createSdkSettingsClient(database);
   // The settings are for members of the application: read again once a sign-in has made one.
@@ -306,6 +311,7 @@ export function createShell({
     push,
     pushBanners,
     pushMessages: createPushMessageHolder(),
+    pushWorker: builtPush ? { follow: followWorkerPush, tellUser: tellWorkerTheUser } : undefined,
     backButton: overrides.backButton ?? createBackButton(),
     dialogs,
     platformOS,
@@ -363,7 +369,12 @@ function pushOfBuild(
     if (!pushVapidKey) return undefined;
     const app = getOrCreateFirebaseApp(config.firebase.firebaseConfig, config.firebase.appName);
     push = deferPush(async () =>
-      (await import('../../platform/push.fcm')).createFcmPush({ app, vapidKey: pushVapidKey, presentBanner }),
+      (await import('../../platform/push.fcm')).createFcmPush({
+        app,
+        vapidKey: pushVapidKey,
+        presentBanner,
+        shellWorkerUrl: config.shellWorkerUrl,
+      }),
     );
   }
   // Messages are listened for once the first page is on screen (a signed-in user's token, asked at

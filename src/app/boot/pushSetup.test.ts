@@ -31,7 +31,26 @@ function fakePush() {
 const signedIn: { currentUser: { uid: string } | null } = { currentUser: { uid: 'uid_me' } };
 const processor = { id: 'proc', auth: signedIn } as unknown as Processor;
 
-function setUp() {
+function fakeWorker() {
+  let listener: ((data: Record<string, unknown>, tapped: boolean) => void) | undefined;
+  const users: (string | null)[] = [];
+  return {
+    worker: {
+      follow: (given: typeof listener) => {
+        listener = given;
+        return () => {
+          listener = undefined;
+        };
+      },
+      tellUser: (uid: string | null) => void users.push(uid),
+    },
+    users,
+    send: (data: Record<string, unknown>, tapped: boolean) => listener?.(data, tapped),
+    following: () => listener !== undefined,
+  };
+}
+
+function setUp(worker?: ReturnType<typeof fakeWorker>['worker']) {
   const push = fakePush();
   const messageData = createPushMessageHolder();
   const runs: RunAppProcessRequest[] = [];
@@ -46,6 +65,7 @@ function setUp() {
       runs.push(request);
     },
     onProblem: (error) => problems.push(error),
+    worker: worker as never,
   });
   return { push, messageData, runs, problems, teardown };
 }
@@ -156,5 +176,20 @@ describe('push messages', () => {
     expect(push.listenerCount()).toBe(1);
     teardown();
     expect(push.listenerCount()).toBe(0);
+  });
+
+  it("a tap on the worker's notification runs the process, only for the user signed in; its messages to a page in view count as foreground ones", () => {
+    const fake = fakeWorker();
+    const { push, runs, teardown } = setUp(fake.worker);
+    expect(fake.users).toEqual(['uid_me']);
+    fake.send({ ...ours, addressee: 'uid_carol' }, true);
+    expect(runs).toEqual([]);
+    fake.send(ours, true);
+    expect(runs.map((r) => r.appProcessId)).toEqual(['appp_greet']);
+    expect(push.shown).toEqual([]);
+    fake.send({ ...ours, title: 'Hello' }, false);
+    expect(push.shown.map((n) => n.title)).toEqual(['Hello']);
+    teardown();
+    expect(fake.following()).toBe(false);
   });
 });

@@ -4,6 +4,7 @@
 // names one runs it on arrival. Only messages addressed to the user signed in now count at all.
 
 import { isRecord, isTruthy, toText } from '../../definition/values';
+import { isAuthService } from '../../platform/auth';
 import type { PushService } from '../../platform/push';
 import type { Processor, ValueMap } from '../../runtime/types';
 
@@ -33,6 +34,14 @@ export interface PushSetupInputs {
   runAppProcess: (request: RunAppProcessRequest) => Promise<unknown> | unknown;
   /** Told of a message that could not be acted on (bad parameters, a failed process). */
   onProblem?: (error: unknown) => void;
+  /**
+   * The service worker's push messages (browser builds): taps on the notifications it showed while
+   * the page was out of view, and messages it hands the page in view; and who is signed in, for it.
+   */
+  worker?: {
+    follow(listener: (data: Record<string, unknown>, tapped: boolean) => void): () => void;
+    tellUser(uid: string | null): void;
+  };
 }
 
 /** The process inputs a message carries: its parameters' JSON ("" reads as "{}"), else an empty record. */
@@ -88,8 +97,7 @@ export function setUpPushMessages(inputs: PushSetupInputs): () => void {
 
   push.configureNotifications(() => runNamedProcess(messageData.current));
 
-  const remove = push.onForegroundMessage((message) => {
-    const data = message && isRecord(message.data) ? message.data : {};
+  const received = (data: Record<string, unknown>) => {
     if (!isForSignedInUser(data, processor)) return;
     messageData.current = data;
     if (isTruthy(data.displayNotification)) {
@@ -103,6 +111,42 @@ export function setUpPushMessages(inputs: PushSetupInputs): () => void {
       // A silent message that names an app process (what "triggerAppProcess" sends) runs on arrival.
       runNamedProcess(data);
     }
+  };
+  const remove = push.onForegroundMessage((message) =>
+    received(message && isRecord(message.data) ? message.data : {}),
+  );
+  const { worker } = inputs;
+  if (!worker) return remove;
+  // A tap that opened the page may arrive before the signed-in user is known again: it waits for
+  // the next user the sign-in service reports, and runs only if the message is theirs.
+  let waitingTap: Record<string, unknown> | undefined;
+  const runTap = (data: Record<string, unknown>) => {
+    if (!isForSignedInUser(data, processor)) return;
+    messageData.current = data;
+    runNamedProcess(data);
+  };
+  const auth = processor.auth;
+  const stopWorker = worker.follow((data, tapped) => {
+    if (!tapped) return received(data);
+    // A tap on a notification the worker showed while the page was out of view: as a tap on one
+    // shown here.
+    if (!auth.currentUser && isAuthService(auth)) waitingTap = data;
+    else runTap(data);
   });
-  return remove;
+  let stopUser = () => {};
+  if (isAuthService(auth))
+    stopUser = auth.onAuthStateChanged((user) => {
+      worker.tellUser(user?.uid ?? null);
+      const tap = waitingTap;
+      if (tap && user) {
+        waitingTap = undefined;
+        runTap(tap);
+      }
+    });
+  else worker.tellUser(auth.currentUser?.uid ?? null);
+  return () => {
+    remove();
+    stopWorker();
+    stopUser();
+  };
 }

@@ -12,7 +12,7 @@ import type { PushService } from '../../platform/push';
 import type { PushBanners } from '../../renderer/overlays';
 import type { BackButton } from './backButton';
 import type { BootProcessor } from './bootProcessor';
-import type { PushMessageHolder, RunAppProcessRequest } from './pushSetup';
+import type { PushMessageHolder, PushSetupInputs, RunAppProcessRequest } from './pushSetup';
 import type { CompleteSignIn } from './session';
 import type { DeveloperToolsSources } from '../../renderer/inspector/types';
 
@@ -32,6 +32,8 @@ export interface ShellServices {
   mapTilesUrl?: string;
   push: PushService;
   pushMessages: PushMessageHolder;
+  /** The service worker's push messages (builds with their own push messages). */
+  pushWorker?: PushSetupInputs['worker'];
   /** The in-app notification banners (drawn at the top of the screen). */
   pushBanners?: PushBanners;
   backButton: BackButton;
