@@ -57,3 +57,11 @@ beforeAll(() =>
     ),
   ]),
 );
+
+// lottie-web polls the document's readiness every 100 ms from the moment it loads, and that poll
+// throws if it first runs after the file's document is gone (a late load near a file's end did, on a
+// cold run): it is loaded before the tests and given one poll while the document is there.
+beforeAll(async () => {
+  await import('lottie-web/build/player/lottie_light');
+  await new Promise((resolve) => setTimeout(resolve, 150));
+});
