@@ -149,13 +149,18 @@ describe('the camera overlay', () => {
     await expect.poll(textOf('Card photo status')).toBe('No photo taken.');
   });
 
+  /** Starts a recording and lets it run a second and a half, as a user would, so that it holds pictures. */
+  async function recordAWhile() {
+    await app.page.getByTestId('camera-overlay-record').click();
+    await app.page.getByTestId('camera-overlay-stop').waitFor();
+    await app.page.waitForTimeout(1500);
+  }
+
   it('records a video with sound: stop runs first, then the playable file arrives', async () => {
     await openCard();
     await app.control('Record a video').click();
     await cameraShowing();
-    await app.page.getByTestId('camera-overlay-record').click();
-    await app.page.getByTestId('camera-overlay-stop').waitFor();
-    await app.page.waitForTimeout(1500);
+    await recordAWhile();
     await app.page.getByTestId('camera-overlay-stop').click();
     await expect.poll(() => app.page.getByTestId('camera-overlay').count()).toBe(0);
     await expect.poll(textOf('Video status'), { timeout: 10000 }).toMatch(/^blob:/);
@@ -181,19 +186,14 @@ describe('the camera overlay', () => {
     });
     await app.control('Record a video').click();
     await cameraShowing();
-    await app.page.getByTestId('camera-overlay-record').click();
-    await app.page.getByTestId('camera-overlay-stop').waitFor();
-    // Long enough that the recording holds pictures (as in the test above).
-    await app.page.waitForTimeout(1500);
+    await recordAWhile();
     await app.page.getByTestId('camera-overlay-close').click();
     await expect.poll(() => app.page.getByTestId('camera-overlay').count()).toBe(0);
 
     // A second recording, stopped: its video is the only one the app ever receives.
     await app.control('Record a video').click();
     await cameraShowing();
-    await app.page.getByTestId('camera-overlay-record').click();
-    await app.page.getByTestId('camera-overlay-stop').waitFor();
-    await app.page.waitForTimeout(1500);
+    await recordAWhile();
     await app.page.getByTestId('camera-overlay-stop').click();
     await expect.poll(textOf('Video status'), { timeout: 10000 }).toMatch(/^blob:/);
     const texts = await app.page.evaluate(() => (window as unknown as { videoTexts: string[] }).videoTexts);
