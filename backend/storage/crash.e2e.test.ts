@@ -78,6 +78,28 @@ function connect(port: number): { db: Database; close: () => Promise<void> } {
 
 const item = (round: number, i: number) => ({ round, i, text: `write ${i} of round ${round}` });
 
+/**
+ * Starts the server once more and checks that every acknowledged write of the rounds (kept under
+ * `<prefix><round>`) is there, and each round's `last` is at least its last acknowledged update.
+ */
+async function expectAcknowledgedKept(acked: { round: number; i: number }[], prefix: string): Promise<void> {
+  const { child, port } = await startServer();
+  const client = connect(port);
+  const data = (await get(ref(client.db))).val();
+  await client.close();
+  await kill(child, 'SIGTERM');
+
+  expect(acked.length).toBeGreaterThanOrEqual(1100);
+  const missing = acked.filter(
+    ({ round, i }) => data?.[`${prefix}${round}`]?.items?.[i]?.text !== item(round, i).text,
+  );
+  expect(missing).toEqual([]);
+  for (const round of [0, 1]) {
+    const lastAcked = Math.max(...acked.filter((a) => a.round === round && a.i % 2 === 1).map((a) => a.i));
+    expect(data[`${prefix}${round}`].last).toBeGreaterThanOrEqual(lastAcked);
+  }
+}
+
 describe('server killed mid-stream', () => {
   it.skipIf(!existsSync(cli))(
     'keeps every acknowledged write across SIGKILL and restart',
@@ -109,23 +131,7 @@ describe('server killed mid-stream', () => {
         await client.close();
       }
 
-      const { child, port } = await startServer();
-      const client = connect(port);
-      const data = (await get(ref(client.db))).val();
-      await client.close();
-      await kill(child, 'SIGTERM');
-
-      expect(acked.length).toBeGreaterThanOrEqual(1100);
-      const missing = acked.filter(
-        ({ round, i }) => data?.[`r${round}`]?.items?.[i]?.text !== item(round, i).text,
-      );
-      expect(missing).toEqual([]);
-      for (const round of [0, 1]) {
-        const lastAcked = Math.max(
-          ...acked.filter((a) => a.round === round && a.i % 2 === 1).map((a) => a.i),
-        );
-        expect(data[`r${round}`].last).toBeGreaterThanOrEqual(lastAcked);
-      }
+      await expectAcknowledgedKept(acked, 'r');
     },
     90000,
   );
@@ -167,23 +173,7 @@ describe('server killed mid-stream', () => {
         client.abandon();
       }
 
-      const { child, port } = await startServer();
-      const client = connect(port);
-      const data = (await get(ref(client.db))).val();
-      await client.close();
-      await kill(child, 'SIGTERM');
-
-      expect(acked.length).toBeGreaterThanOrEqual(1100);
-      const missing = acked.filter(
-        ({ round, i }) => data?.[`lp${round}`]?.items?.[i]?.text !== item(round, i).text,
-      );
-      expect(missing).toEqual([]);
-      for (const round of [0, 1]) {
-        const lastAcked = Math.max(
-          ...acked.filter((a) => a.round === round && a.i % 2 === 1).map((a) => a.i),
-        );
-        expect(data[`lp${round}`].last).toBeGreaterThanOrEqual(lastAcked);
-      }
+      await expectAcknowledgedKept(acked, 'lp');
     },
     90000,
   );
