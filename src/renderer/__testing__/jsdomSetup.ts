@@ -62,6 +62,11 @@ beforeAll(() =>
 // throws if it first runs after the file's document is gone (a late load near a file's end did, on a
 // cold run): it is loaded before the tests and given one poll while the document is there.
 beforeAll(async () => {
-  await import('lottie-web/build/player/lottie_light');
+  // The player's package loads both builds it may use; each polls on its own.
+  await Promise.all([
+    import('lottie-react'),
+    import('lottie-web/build/player/lottie_light'),
+    import('lottie-web/build/player/lottie_svg'),
+  ]);
   await new Promise((resolve) => setTimeout(resolve, 150));
 });
